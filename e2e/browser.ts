@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Finds chromium: the setting VOLTARO_CHROMIUM, else the PATH. */
+export function findChromium(): string {
+  const setting = process.env.VOLTARO_CHROMIUM;
+  if (setting) {
+    if (!existsSync(setting)) throw new Error(`VOLTARO_CHROMIUM=${setting} does not exist`);
+    return setting;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('chromium not found: install it or set VOLTARO_CHROMIUM');
+}
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+  close: () => Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Trust the development CA (default). Off: the browser trusts nothing extra. */
+  trustDevelopmentCa?: boolean;
+  colorScheme?: 'light' | 'dark';
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A fresh phone-sized browser (375 × 812, touch) that trusts exactly the development CA. */
+export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
+  const baseUrl = inject('baseUrl');
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-gl=angle',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+  ];
+  if (options.trustDevelopmentCa !== false)
+    args.push(`--ignore-certificate-errors-spki-list=${inject('spkiHash')}`);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    colorScheme: options.colorScheme ?? 'light',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    baseUrl,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}

@@ -1,0 +1,205 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { serviceSlot } from './platformKind';
+
+/**
+ * One HTTPS exchange. The callers (request executor, login calls, version check) each turn the
+ * two transport failures below into their own texts; every other error passes through unchanged.
+ */
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Lower-case names, sent in this order. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  /** The body as text; sent as its UTF-8 bytes. */
+  body?: string;
+  /** Time allowed until the response head has arrived. */
+  headTimeoutMs: number;
+  /** Time allowed for the body once the head is there (a stalled body must not hang a screen). */
+  bodyTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body bytes; fails with `TimeoutError` when they do not arrive in time. */
+  readBody(): Promise<Uint8Array>;
+  /** Drops the body without reading it. */
+  discard(): void;
+}
+
+/** The socket failed: cannot connect, refused, reset, host not resolved. */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+}
+
+/** The response head (or body) did not arrive within its limit. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Refuses header values that could split the request (CR, LF and other control characters). */
+export function assertSafeHeaderValue(name: string, value: string): void {
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(value)) {
+    throw new TypeError(`header "${name}" holds a control character`);
+  }
+}
+
+const TLS_ERROR_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+  'EPROTO',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth += 1) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/**
+ * Sorts a failed fetch into TLS errors (passed on), and socket failures. Browsers report both as
+ * the same TypeError, so there a certificate problem also reads as a socket failure; Node's fetch
+ * (tests) names the cause and keeps them apart.
+ */
+export function classifyFetchError(error: unknown): Error {
+  if (error instanceof TimeoutError) return error;
+  const code = errorCode(error);
+  if (code && (TLS_ERROR_CODES.has(code) || code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL'))) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? cause : (error as Error);
+  }
+  if (error instanceof TypeError) return new NetworkError(code ?? error.message, { cause: error });
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new TimeoutError(`no answer within ${ms} ms`));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** `fetch`: the browser build (and Node in tests). */
+export class FetchTransport implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    for (const [name, value] of request.headers) assertSafeHeaderValue(name, value);
+    const controller = new AbortController();
+    let response: Response;
+    try {
+      response = await withTimeout(
+        fetch(request.url, {
+          method: request.method,
+          headers: request.headers.map(([n, v]) => [n, v]),
+          body: request.body,
+          signal: controller.signal,
+          cache: 'no-store',
+          credentials: 'omit',
+          redirect: 'error',
+        }),
+        request.headTimeoutMs,
+        () => controller.abort(),
+      );
+    } catch (error) {
+      throw classifyFetchError(error);
+    }
+    return {
+      status: response.status,
+      readBody: async () => {
+        try {
+          const buffer = await withTimeout(response.arrayBuffer(), request.bodyTimeoutMs ?? 10_000, () =>
+            controller.abort(),
+          );
+          return new Uint8Array(buffer);
+        } catch (error) {
+          throw classifyFetchError(error);
+        }
+      },
+      discard: () => {
+        void response.body?.cancel().catch(() => undefined);
+      },
+    };
+  }
+}
+
+/**
+ * Android: Capacitor's native HTTP, which honours the network security config (the shipped CA)
+ * and is not bound by the WebView's same-origin rules. It hands back the whole reply at once.
+ */
+export class CapacitorTransport implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    for (const [name, value] of request.headers) assertSafeHeaderValue(name, value);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of request.headers) headers[name] = value;
+    let reply: { status: number; data: unknown };
+    try {
+      reply = await withTimeout(
+        CapacitorHttp.request({
+          method: request.method,
+          url: request.url,
+          headers,
+          // DELETE carries its body too: the plugin sends `data` for every method but GET.
+          data: request.body,
+          responseType: 'text',
+          connectTimeout: request.headTimeoutMs,
+          readTimeout: request.headTimeoutMs,
+        }),
+        request.headTimeoutMs + (request.bodyTimeoutMs ?? 10_000),
+        () => undefined,
+      );
+    } catch (error) {
+      if (error instanceof TimeoutError) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      if (/timed? ?out/i.test(message)) throw new TimeoutError(message);
+      if (/certificate|ssl|tls|trust anchor/i.test(message))
+        throw error instanceof Error ? error : new Error(message);
+      throw new NetworkError(message, { cause: error });
+    }
+    const text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
+    return {
+      status: reply.status,
+      readBody: async () => new TextEncoder().encode(text),
+      discard: () => undefined,
+    };
+  }
+}
+
+const slot = serviceSlot<HttpTransport>({
+  web: () => new FetchTransport(),
+  capacitor: () => new CapacitorTransport(),
+  fake: () => new FetchTransport(),
+});
+
+export const httpTransport = slot.get;
+export const setHttpTransport = slot.set;

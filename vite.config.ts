@@ -1,0 +1,33 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { certPaths, ensureCerts } from './scripts/certs.mjs';
+
+/** The demo ships the development CA (made on this machine, never committed) as its chain asset. */
+function shipDevelopmentCa(fileName: string): Plugin {
+  return {
+    name: 'voltaro-ship-development-ca',
+    apply: 'build',
+    generateBundle() {
+      ensureCerts();
+      this.emitFile({
+        type: 'asset',
+        fileName: `assets/ca/${fileName}`,
+        source: readFileSync(certPaths.caCert),
+      });
+    },
+  };
+}
+
+// The map and the charts are loaded on demand, so they stay out of the first chunk.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'demo' ? [shipDevelopmentCa('voltaro-ca.pem')] : [])],
+  base: './',
+  build: {
+    outDir: mode === 'demo' ? 'dist-demo' : 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: '127.0.0.1' },
+}));
