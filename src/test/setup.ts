@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import de from '../../public/assets/translations/de.json';
+import en from '../../public/assets/translations/en.json';
 
 // jsdom lacks these browser APIs; the views only need them to exist.
 if (typeof window !== 'undefined') {
@@ -27,3 +31,13 @@ if (typeof window !== 'undefined') {
   }
   afterEach(() => cleanup());
 }
+
+// Translations as the app loads them, German first (the fallback language).
+
+await i18next.use(initReactI18next).init({
+  lng: 'de',
+  fallbackLng: 'de',
+  resources: { de: { translation: de }, en: { translation: en } },
+  interpolation: { escapeValue: false },
+  returnNull: false,
+});

@@ -1,0 +1,14 @@
+/**
+ * The login result, in memory only: the session token is never logged and never stored.
+ */
+export const session = {
+  /** The back-end's session token; none before a login and after a log-out. */
+  sessionToken: undefined as string | undefined,
+  /** The user manages stations and groups. */
+  isAdmin: false,
+};
+
+/** The "authorization" value of a call that needs the token, read afresh at every call. */
+export function authHeaderValue(): string {
+  return session.sessionToken === undefined ? 'null' : session.sessionToken;
+}
