@@ -13,6 +13,8 @@ export interface BackendOptions {
   /** Enables the loopback-only test switches. */
   testMode?: boolean;
   log?: boolean;
+  /** Extra routes, registered before the server listens (tests). */
+  routes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface RunningBackend {
@@ -29,6 +31,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const ca = readFileSync(options.rogueCertificate ? certPaths.rogueCaCert : certPaths.caCert, 'utf8');
   const app = Fastify({ https: { key, cert: leaf + ca }, logger: options.log ?? false });
 
+  if (options.routes) await options.routes(app);
   if (options.distDir) {
     await app.register(fastifyStatic, { root: options.distDir, index: ['index.html'] });
   }
