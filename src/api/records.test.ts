@@ -258,6 +258,12 @@ describe('Reservation', () => {
     const text = Reservation.fromJson({ ...reservationJson, sign: undefined }).toString();
     expect(text).toMatch(/^RID: 2,\nUID: 1,\nSID: 3,\n35\.0,\n2,\n2024-07-15 \d\d:00:00\.000,\n10\.0,\n$/);
   });
+
+  it('keeps the signature out of its text form', () => {
+    const text = Reservation.fromJson({ ...reservationJson, sign: 'secret-signature' }).toString();
+    expect(text).not.toContain('secret-signature');
+    expect(text.endsWith('\n***')).toBe(true);
+  });
 });
 
 describe('UserProfile', () => {

@@ -69,7 +69,8 @@ export class MapStation {
   fav: boolean;
   readonly start_time: NullableTime;
   readonly end_time: NullableTime;
-  readonly charging: boolean;
+  /** Changed in place when a charge starts or ends. */
+  charging: boolean;
   /** The station's map marker: never read from JSON; the map page fills and replaces it. */
   marker: unknown;
   readonly pv_only: boolean;
@@ -283,8 +284,8 @@ export class Reservation {
   readonly sign: string | undefined;
   /** Charged kWh; push messages raise it. */
   progress: number;
-  /** Valid once the charge has started. */
-  readonly start_time: NullableTime;
+  /** Valid once the charge has started; stamped in place when the wallbox reports the start. */
+  start_time: NullableTime;
   readonly #slotZoned: boolean;
   readonly #slotMicros: number;
 
@@ -371,7 +372,8 @@ export class Reservation {
   toString(): string {
     return (
       `RID: ${this.rid},\nUID: ${this.uid},\nSID: ${this.sid},\n${floatText(this.price)},\n${this.dur},\n` +
-      `${dateText(this.slot)},\n${floatText(this.kwh)},\n${this.sign ?? ''}`
+      // The signature unlocks the wallbox: the log only shows whether there is one.
+      `${dateText(this.slot)},\n${floatText(this.kwh)},\n${this.sign === undefined ? '' : '***'}`
     );
   }
 }
