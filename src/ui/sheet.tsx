@@ -1,6 +1,6 @@
 import Modal from '@mui/material/Modal';
 import { ThemeProvider } from '@mui/material/styles';
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { keyboardInset } from '../platform/keyboard';
 import { useHolder } from '../platform/useHolder';
 import { openOverlay, type OverlayHandle } from './overlays';
@@ -37,10 +37,7 @@ const CONTROLS =
 let sheetTheme: ReturnType<typeof createAppTheme> | undefined;
 
 interface Drag {
-  pointerId: number;
-  startY: number;
-  lastY: number;
-  dragging: boolean;
+  stop: () => void;
 }
 
 function BottomSheet<T>({
@@ -65,6 +62,8 @@ function BottomSheet<T>({
   const lo = resizable ? Math.min(minSize, maxSize) : initialSize;
   const hi = resizable ? Math.max(minSize, maxSize) : initialSize;
   const [size, setSize] = useState(() => Math.min(hi, Math.max(lo, initialSize)));
+  // Moves can come faster than renders: each one starts from where the last one left the sheet.
+  const current = useRef(size);
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
@@ -77,7 +76,7 @@ function BottomSheet<T>({
   // to its top first and then shrinks the sheet. No snapping: it rests where it is let go.
   const moveBy = (dy: number) => {
     const list = scroller.current;
-    let px = size * screen.height;
+    let px = current.current * screen.height;
     if (dy < 0) {
       const grow = Math.min(-dy, Math.max(0, hi * screen.height - px));
       px += grow;
@@ -87,35 +86,50 @@ function BottomSheet<T>({
       if (list) list.scrollTop -= back;
       px = Math.max(lo * screen.height, px - (dy - back));
     }
-    setSize(Math.min(hi, Math.max(lo, px / screen.height)));
+    current.current = Math.min(hi, Math.max(lo, px / screen.height));
+    setSize(current.current);
   };
 
+  // The drag follows the pointer over the whole window (a finger or mouse soon leaves the sheet's
+  // old outline); the sheet's controls still get their own taps.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary || e.button !== 0) return;
-    drag.current = { pointerId: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false };
+    drag.current?.stop();
+    const pointerId = e.pointerId;
+    const startY = e.clientY;
+    let lastY = startY;
+    let dragging = false;
+    const move = (ev: globalThis.PointerEvent) => {
+      if (ev.pointerId !== pointerId) return;
+      if (!dragging) {
+        if (Math.abs(ev.clientY - startY) < DRAG_SLOP) return;
+        dragging = true;
+      }
+      const dy = ev.clientY - lastY;
+      lastY = ev.clientY;
+      if (resizable) moveBy(dy);
+      else if (scroller.current) scroller.current.scrollTop -= dy;
+    };
+    const end = (ev: globalThis.PointerEvent) => {
+      if (ev.pointerId !== pointerId) return;
+      stop();
+      if (dragging) {
+        swallowClick.current = true;
+        setTimeout(() => (swallowClick.current = false), 0);
+      }
+    };
+    const stop = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      drag.current = undefined;
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+    drag.current = { stop };
   };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    if (!d.dragging) {
-      if (Math.abs(e.clientY - d.startY) < DRAG_SLOP) return;
-      d.dragging = true;
-      box.current?.setPointerCapture?.(e.pointerId);
-    }
-    const dy = e.clientY - d.lastY;
-    d.lastY = e.clientY;
-    if (resizable) moveBy(dy);
-    else if (scroller.current) scroller.current.scrollTop -= dy;
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = undefined;
-    if (d.dragging) {
-      swallowClick.current = true;
-      setTimeout(() => (swallowClick.current = false), 0);
-    }
-  };
+  useEffect(() => () => drag.current?.stop(), []);
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
     if (!swallowClick.current) return;
     swallowClick.current = false;
@@ -147,9 +161,6 @@ function BottomSheet<T>({
         tabIndex={-1}
         data-sheet-size={size.toFixed(4)}
         onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
         onClickCapture={onClickCapture}
         onClick={onClick}
         style={{
@@ -169,12 +180,16 @@ function BottomSheet<T>({
           outline: 'none',
           color: 'rgba(0, 0, 0, 0.87)',
           transition: 'bottom 250ms ease-out',
-          // The sheet does its own vertical dragging (and the list's scrolling with it).
           touchAction: 'none',
         }}
       >
         <ThemeProvider theme={sheetTheme}>
-          <div ref={scroller} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <div
+            ref={scroller}
+            // The sheet does its own vertical dragging, and the list's scrolling with it. This sits
+            // on the list itself: a scrolling box would otherwise take the touch before the sheet.
+            style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'none' }}
+          >
             <div
               aria-hidden="true"
               data-sheet-handle=""
