@@ -73,11 +73,18 @@ export function shimmerCss(
   return `linear-gradient(${angle.toFixed(5)}rad, ${stops.join(', ')})`;
 }
 
+/** One loading row: `overlay` is laid over `shape` (inside `frame`) and painted with the sweep. */
+export interface ShimmerRow {
+  frame: HTMLElement;
+  shape: HTMLElement;
+  overlay: HTMLElement;
+}
+
 /** What a loading row needs from the shimmer above it. */
 export interface ShimmerState {
   readonly gradient: ShimmerGradient;
-  /** Paints `overlay` on every tick until the returned function is called. */
-  register(overlay: HTMLElement): () => void;
+  /** Paints the row on every tick until the returned function is called. */
+  register(row: ShimmerRow): () => void;
 }
 
 const ShimmerContext = createContext<ShimmerState | undefined>(undefined);
@@ -93,7 +100,7 @@ export function useShimmer(): ShimmerState | undefined {
  * is loading, and draws without re-rendering React.
  */
 class ShimmerClock implements ShimmerState {
-  private readonly rows = new Set<HTMLElement>();
+  private readonly rows = new Set<ShimmerRow>();
   private frame: number | undefined;
   private readonly started = performance.now();
   private root: HTMLElement | null = null;
@@ -109,11 +116,11 @@ class ShimmerClock implements ShimmerState {
     if (!root) this.stop();
   }
 
-  register(overlay: HTMLElement): () => void {
-    this.rows.add(overlay);
+  register(row: ShimmerRow): () => void {
+    this.rows.add(row);
     this.frame ??= requestAnimationFrame(this.tick);
     return () => {
-      this.rows.delete(overlay);
+      this.rows.delete(row);
       if (this.rows.size === 0) this.stop();
     };
   }
@@ -130,15 +137,23 @@ class ShimmerClock implements ShimmerState {
     const area = root.getBoundingClientRect();
     if (area.width === 0 || area.height === 0) return;
     const slide = shimmerSlide(now - this.started);
-    const boxes = [...this.rows].map((row) => [row, row.getBoundingClientRect()] as const);
-    for (const [row, rect] of boxes) {
+    // All reads first, then all writes (the overlays are out of flow: writing them moves nothing).
+    const boxes = [...this.rows].map(
+      (row) => [row, row.shape.getBoundingClientRect(), row.frame.getBoundingClientRect()] as const,
+    );
+    for (const [row, rect, frame] of boxes) {
       const box = {
         x: rect.left - area.left,
         y: rect.top - area.top,
         width: rect.width,
         height: rect.height,
       };
-      row.style.backgroundImage = shimmerCss(this.gradient, area, box, slide);
+      const style = row.overlay.style;
+      style.left = `${rect.left - frame.left}px`;
+      style.top = `${rect.top - frame.top}px`;
+      style.width = `${rect.width}px`;
+      style.height = `${rect.height}px`;
+      style.backgroundImage = shimmerCss(this.gradient, area, box, slide);
     }
   };
 }
@@ -160,22 +175,26 @@ export function Shimmer({ gradient, children }: { gradient: ShimmerGradient; chi
 }
 
 function LoadingRow({ shimmer, children }: { shimmer: ShimmerState; children?: ReactNode }) {
-  const shape = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const hidden = useRef<HTMLDivElement>(null);
   const overlay = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = overlay.current;
-    if (!el) return;
-    // The sweep takes the place of the placeholder: same box, same rounded corners.
-    const first = shape.current?.firstElementChild;
-    if (first) el.style.borderRadius = getComputedStyle(first).borderRadius;
-    return shimmer.register(el);
+    const box = frame.current;
+    const holder = hidden.current;
+    if (!el || !box || !holder) return;
+    // The sweep takes the place of the placeholder: its box (margins left out), its rounded corners.
+    const first = holder.firstElementChild;
+    const shape = first instanceof HTMLElement ? first : holder;
+    el.style.borderRadius = getComputedStyle(shape).borderRadius;
+    return shimmer.register({ frame: box, shape, overlay: el });
   }, [shimmer]);
   return (
-    <div style={{ position: 'relative' }} aria-hidden="true" data-shimmer-loading="">
-      <div ref={shape} style={{ visibility: 'hidden' }}>
+    <div ref={frame} style={{ position: 'relative' }} aria-hidden="true" data-shimmer-loading="">
+      <div ref={hidden} style={{ visibility: 'hidden' }} data-shimmer-shape="">
         {children}
       </div>
-      <div ref={overlay} data-shimmer-overlay="" style={{ position: 'absolute', inset: 0 }} />
+      <div ref={overlay} data-shimmer-overlay="" style={{ position: 'absolute', left: 0, top: 0 }} />
     </div>
   );
 }

@@ -330,6 +330,9 @@ function TextInputDialog({
           },
         }}
         sx={{
+          '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': {
+            color: theme.roles.onSecondaryContainer,
+          },
           '& .MuiInput-underline:before, & .MuiInput-underline:hover:not(.Mui-disabled):before': {
             borderBottom: `1px solid ${underline}`,
           },

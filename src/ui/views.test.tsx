@@ -87,12 +87,15 @@ describe('Shimmer and ShimmerLoading', () => {
     return frame;
   }
 
-  /** The shimmer area is 300 × 200; row i lies 60 px below row i - 1. */
+  /** The shimmer area is 300 × 200 at (10, 20); card i lies at 60 × i, inset 12 in its row. */
   function layOut() {
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      const overlays = [...document.querySelectorAll('[data-shimmer-overlay]')];
-      const i = overlays.indexOf(this);
-      if (i >= 0) return DOMRect.fromRect({ x: 10, y: 20 + 60 * i, width: 300, height: 50 });
+      const cards = [...document.querySelectorAll('[data-shimmer-shape] > *')];
+      const rows = [...document.querySelectorAll('[data-shimmer-loading]')];
+      if (cards.includes(this))
+        return DOMRect.fromRect({ x: 22, y: 20 + 60 * cards.indexOf(this), width: 276, height: 50 });
+      if (rows.includes(this))
+        return DOMRect.fromRect({ x: 10, y: 20 + 60 * rows.indexOf(this), width: 300, height: 50 });
       return DOMRect.fromRect({ x: 10, y: 20, width: 300, height: 200 });
     });
   }
@@ -125,6 +128,8 @@ describe('Shimmer and ShimmerLoading', () => {
     const overlays = [...document.querySelectorAll<HTMLElement>('[data-shimmer-overlay]')];
     expect(overlays).toHaveLength(2);
     expect(overlays[0]!.style.backgroundImage).toMatch(/^linear-gradient\(/);
+    // laid over the card itself: its box and corners, not the row's margins
+    expect(overlays[1]!.style).toMatchObject({ left: '12px', top: '0px', width: '276px', height: '50px' });
     expect(overlays[0]!.style.borderRadius).toBe('12px');
     const before = overlays[0]!.style.backgroundImage;
     frame();

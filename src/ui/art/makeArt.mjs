@@ -381,7 +381,7 @@ const error = animation('error', [
   halo(0xe53935),
 ]);
 
-// A bin whose lid lifts, tips a card in, and closes again; then a small tick.
+// A bin whose lid lifts, lets a card fall in behind its front, and closes again; then a small tick.
 const GREY = 0x546e7a;
 const deleteBin = animation('delete', [
   layer(
@@ -402,19 +402,6 @@ const deleteBin = animation('delete', [
       p: still([100, 128, 0]),
     },
   ),
-  layer(2, 'card', [group('card', [rect(34, 42, 4), fill(0x90a4ae)])], {
-    p: moving([
-      [0, [100, 8, 0]],
-      [24, [100, 8, 0]],
-      [52, [100, 132, 0]],
-    ]),
-    o: moving([
-      [0, [0]],
-      [12, [100]],
-      [46, [100]],
-      [54, [0]],
-    ]),
-  }),
   layer(
     3,
     'lid',
@@ -427,8 +414,8 @@ const deleteBin = animation('delete', [
       p: still([146, 74, 0]),
       r: moving([
         [6, [0]],
-        [20, [-38]],
-        [52, [-38]],
+        [20, [75]],
+        [52, [75]],
         [64, [0]],
       ]),
     },
@@ -463,6 +450,19 @@ const deleteBin = animation('delete', [
       ]),
     },
   ),
+  layer(5, 'card', [group('card', [rect(34, 42, 4), fill(0x90a4ae)])], {
+    p: moving([
+      [0, [100, 8, 0]],
+      [24, [100, 8, 0]],
+      [52, [100, 132, 0]],
+    ]),
+    o: moving([
+      [0, [0]],
+      [12, [100]],
+      [46, [100]],
+      [54, [0]],
+    ]),
+  }),
 ]);
 
 out('icons/logo_reduced.png', png(256, 256, logo(256)));

@@ -33,6 +33,9 @@ const START_STEPS = [
 ];
 const progress = new ValueHolder(2);
 
+// The gallery's own buttons, readable in both modes.
+const galleryButton = { color: 'text.primary', borderColor: 'text.secondary' } as const;
+
 const show = (t: { hour: number; minute: number } | undefined) =>
   t === undefined ? '–' : `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 
@@ -70,7 +73,7 @@ function LoadingList() {
           </ShimmerLoading>
         ))}
       </Shimmer>
-      <Button sx={{ ml: 1 }} onClick={() => setLoading((l) => !l)}>
+      <Button sx={{ ...galleryButton, ml: 1 }} onClick={() => setLoading((l) => !l)}>
         {loading ? 'Laden beenden' : 'Wieder laden'}
       </Button>
     </>
@@ -186,7 +189,11 @@ function Gallery({ mode, onMode }: { mode: ThemeMode; onMode: (m: ThemeMode) => 
         }
       />
       <div style={{ display: 'flex', gap: 8, padding: '0 12px 8px', alignItems: 'center' }}>
-        <Button variant="outlined" onClick={() => onMode(mode === 'light' ? 'dark' : 'light')}>
+        <Button
+          sx={galleryButton}
+          variant="outlined"
+          onClick={() => onMode(mode === 'light' ? 'dark' : 'light')}
+        >
           {mode === 'light' ? 'Dunkel' : 'Hell'}
         </Button>
         <output aria-label="Ergebnis" style={{ fontSize: 14 }}>
@@ -197,7 +204,7 @@ function Gallery({ mode, onMode }: { mode: ThemeMode; onMode: (m: ThemeMode) => 
       <Section title="Dialoge und Blätter">
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, padding: '0 12px' }}>
           {buttons.map(([name, open]) => (
-            <Button key={name} size="small" variant="outlined" onClick={open}>
+            <Button sx={galleryButton} key={name} size="small" variant="outlined" onClick={open}>
               {name}
             </Button>
           ))}
@@ -277,13 +284,13 @@ function Gallery({ mode, onMode }: { mode: ThemeMode; onMode: (m: ThemeMode) => 
       <Section title="StepIndicator">
         <StepIndicator labels={START_STEPS} progress={progress} margin={32} />
         <div style={{ display: 'flex', gap: 6, padding: '8px 12px 0' }}>
-          <Button size="small" onClick={() => progress.set(progress.value - 1)}>
+          <Button sx={galleryButton} size="small" onClick={() => progress.set(progress.value - 1)}>
             Zurück
           </Button>
-          <Button size="small" onClick={() => progress.set(progress.value + 1)}>
+          <Button sx={galleryButton} size="small" onClick={() => progress.set(progress.value + 1)}>
             Weiter
           </Button>
-          <Button size="small" onClick={() => progress.notify()}>
+          <Button sx={galleryButton} size="small" onClick={() => progress.notify()}>
             notify()
           </Button>
         </div>
