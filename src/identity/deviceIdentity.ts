@@ -67,6 +67,8 @@ export async function parseKeyPair(privatePem: string, publicPem: string): Promi
  * the files do not hold would give the server an identity this device loses at the next start.
  */
 export async function createDeviceKeyPair(): Promise<{ keyPair: CryptoKeyPair; publicPem: string }> {
+  // Marks for the start-up measurement: no main-thread task may block while the pair is made.
+  performance.mark('voltaro-keypair-start');
   const keyPair = await crypto.subtle.generateKey(RSA_GENERATE, true, ['sign', 'verify']);
   const [privatePem, publicPem] = await Promise.all([
     encodePrivateKeyPem(keyPair.privateKey),
@@ -80,6 +82,7 @@ export async function createDeviceKeyPair(): Promise<{ keyPair: CryptoKeyPair; p
     // The pair still serves this run; the next start finds no pair and makes a new one.
     debugLog(`Key files not written: ${error instanceof Error ? error.message : String(error)}`);
   }
+  performance.mark('voltaro-keypair-end');
   return { keyPair, publicPem };
 }
 
