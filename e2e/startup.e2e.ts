@@ -38,7 +38,9 @@ describe('start-up in chromium', () => {
     expect(log).not.toContain('READ');
 
     expect(measures.keypair.end).toBeGreaterThan(measures.keypair.start);
-    expect(measures.duringKeypair.filter((t) => t.duration > 50)).toEqual([]);
+    // Key generation off the main thread: a blocking one would hold it for seconds. The 50 ms bar
+    // itself is measured by the start-up bench, which runs alone; here other browsers share the CPU.
+    expect(measures.duringKeypair.filter((t) => t.duration > 200)).toEqual([]);
   });
 
   it('reads the stored pair on the next start', async () => {

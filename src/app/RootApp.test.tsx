@@ -5,7 +5,7 @@ import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { rootNavigator } from '../ui/navigation';
 import { HomeRun } from './homeDecision';
 import { RootApp } from './RootApp';
-import { RootAppStateContext } from './rootAppStateContext';
+import { RootAppStateContext } from '../ui/rootAppState';
 
 beforeEach(() => setBackButton(new FakeBackButton()));
 

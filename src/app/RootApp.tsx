@@ -3,11 +3,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { allowPortraitOnly } from '../platform/orientation';
 import { useHolder } from '../platform/useHolder';
+import { DialogHost } from '../ui/DialogHost';
 import { NavigationStack } from '../ui/navigation';
+import { RootAppStateContext, type RootAppState } from '../ui/rootAppState';
 import { createAppTheme } from '../ui/theme';
 import { homeBuilder, HomeRun } from './homeDecision';
 import { homeScreens } from './homeScreens';
-import { RootAppStateContext, type RootAppState } from './rootAppStateContext';
 import { resolveRoute } from './routes';
 import { SplashPage } from './SplashPage';
 
@@ -30,14 +31,13 @@ export function RootApp({ darkMode, home }: RootAppProps) {
   }, []);
 
   return (
-    // The root app state provider: src/ui's RootAppStateContext replaces this placeholder on merge.
     <RootAppStateContext.Provider value={state}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <DesignFrame>
           <NavigationStack root initial={<HomePage run={homeRun} />} routes={resolveRoute} />
         </DesignFrame>
-        {/* DialogHost: <DialogHost /> mounts here, above every page. */}
+        <DialogHost />
       </ThemeProvider>
     </RootAppStateContext.Provider>
   );

@@ -1,7 +1,8 @@
 import Snackbar from '@mui/material/Snackbar';
 import { Fragment, useEffect } from 'react';
 import { useHolder } from '../platform/useHolder';
-import { openOverlay, openOverlays, type OverlayHandle } from './overlays';
+import { addBackInterceptor } from './navigation';
+import { closeTopOverlay, openOverlay, openOverlays, type OverlayHandle } from './overlays';
 
 /**
  * Draws every open dialog, sheet and snack bar. Mounted once, inside the theme, by the root app.
@@ -10,6 +11,9 @@ import { openOverlay, openOverlays, type OverlayHandle } from './overlays';
 export function DialogHost() {
   const entries = useHolder(openOverlays);
   const firstSnack = entries.find((e) => e.kind === 'snack');
+  // While a dialog or sheet is open, the back key belongs to it rather than to the pages below.
+  const modalOpen = entries.some((e) => e.kind !== 'snack');
+  useEffect(() => (modalOpen ? addBackInterceptor(closeTopOverlay) : undefined), [modalOpen]);
   return (
     <>
       {entries

@@ -10,6 +10,7 @@ import {
 import { backButton } from '../platform/backButton';
 import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
+import { PageBackContext, type PageBack } from './pageBack';
 
 /**
  * Our navigation stack: pushed pages return results, pages below the top stay mounted (hidden) so
@@ -325,17 +326,23 @@ export function NavigationStack({
 function StackPage(props: { controller: StackController; entry: Entry; level: number; top: boolean }) {
   const { controller, entry, level, top } = props;
   const scope = useMemo(() => ({ controller, entryKey: entry.key, level }), [controller, entry.key, level]);
+  const back = useMemo<PageBack>(
+    () => ({ canPop: () => controller.canPop(), pop: () => void controller.pop() }),
+    [controller],
+  );
   // Pages below the top stay mounted, out of sight and out of reach.
   return (
     <EntryContext.Provider value={scope}>
-      <div
-        data-route={entry.name}
-        hidden={!top}
-        inert={!top}
-        style={{ height: '100%', display: top ? undefined : 'none' }}
-      >
-        {entry.screen}
-      </div>
+      <PageBackContext.Provider value={back}>
+        <div
+          data-route={entry.name}
+          hidden={!top}
+          inert={!top}
+          style={{ height: '100%', display: top ? undefined : 'none' }}
+        >
+          {entry.screen}
+        </div>
+      </PageBackContext.Provider>
     </EntryContext.Provider>
   );
 }

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -25,7 +24,7 @@ import {
   loginWithPassword,
   registerAccount,
 } from './loginProtocol';
-import { startTestBackend, untrustDevelopmentCa } from './testBackend';
+import { startTestBackend } from '../test/testBackend';
 
 /** What the test server saw of one request. */
 interface Seen {
@@ -90,7 +89,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  untrustDevelopmentCa();
 });
 
 let files: FakeFiles;

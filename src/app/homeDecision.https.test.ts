@@ -1,10 +1,9 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBaseUrl } from '../api/baseUrl';
 import { session } from '../api/session';
 import { resetDeviceIdentity } from '../identity/deviceIdentity';
-import { startTestBackend, untrustDevelopmentCa } from '../identity/testBackend';
+import { startTestBackend } from '../test/testBackend';
 import { FakeFiles, setDocumentFiles } from '../platform/files';
 import { FetchTransport, setHttpTransport } from '../platform/http';
 import { captureLog } from '../platform/log';
@@ -31,7 +30,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  untrustDevelopmentCa();
 });
 
 beforeEach(() => {
