@@ -228,7 +228,8 @@ export function seedState(options: SeedOptions): State {
     const user: User = {
       id,
       salt: userSalt,
-      secret: makeSecret(`unusable-${id}-${rng.next()}`),
+      // No password opens these accounts: the key matches no scrypt output.
+      secret: { salt: Buffer.alloc(16, id), key: Buffer.alloc(32) },
       verified: true,
       admin: false,
       createdAt: Date.UTC(2024, 0, 10) + id * 3 * DAY,

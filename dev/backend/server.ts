@@ -164,7 +164,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     testRoutes(app, backend, switches, {
       reset: () => {
         live.closeAll();
+        // Sessions outlive a reset: the seeded accounts keep their ids.
+        const { sessions, coinSessions } = backend.state;
         backend.state = seed();
+        backend.state.sessions = sessions;
+        backend.state.coinSessions = coinSessions;
         switches.clear();
         switches.received = [];
         settings.version = { ...defaultVersion };

@@ -72,16 +72,17 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
       cleanup();
       res.end();
     };
+    const cut = () => {
+      cleanup();
+      // A moment for the last bytes to leave, then the connection breaks off without an end.
+      setTimeout(() => res.destroy(), 50);
+    };
     const send = (data: string) => {
       if (closed) return;
-      if (remaining <= 0) {
-        cleanup();
-        res.destroy();
-        return;
-      }
       writeEvent(res, nextId, data);
       nextId += 1;
       remaining -= 1;
+      if (remaining <= 0) cut();
     };
     const onSample = (at: number, sample: LiveSample) => {
       if (at !== sid) return;
@@ -99,9 +100,8 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
     open.add(stream);
     request.raw.on('close', cleanup);
     res.write('retry: 3000\n\n');
-    if (drop && remaining <= 0) {
-      cleanup();
-      res.destroy();
+    if (remaining <= 0) {
+      cut();
       return;
     }
     // Nothing is measured at the station yet: the stream says so and waits.
