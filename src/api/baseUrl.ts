@@ -1,14 +1,17 @@
 import { backendHost } from '../platform/config';
 
+/** Where the coin service lives on the back-end host. */
+export const MUNZO_BASE_PATH = '/api_coin/v1/';
+
 /** The two server base URLs, set once at start-up before the first request. */
 export const urls = {
   baseUrl: 'https://localhost',
-  munzoBaseUrl: 'https://localhost/api_coin/v1/',
+  munzoBaseUrl: `https://localhost${MUNZO_BASE_PATH}`,
 };
 
 export function setBaseUrl(host: string = backendHost()): void {
   urls.baseUrl = `https://${host}`;
-  urls.munzoBaseUrl = `${urls.baseUrl}/api_coin/v1/`;
+  urls.munzoBaseUrl = `${urls.baseUrl}${MUNZO_BASE_PATH}`;
 }
 
 export function baseUrl(): string {
@@ -17,4 +20,19 @@ export function baseUrl(): string {
 
 export function munzoBaseUrl(): string {
   return urls.munzoBaseUrl;
+}
+
+/** A coin-service address: a relative path resolved against `munzoBaseUrl`. */
+export function munzoUri(relativePath: string): URL {
+  return new URL(relativePath, urls.munzoBaseUrl);
+}
+
+/** The coin service's login. */
+export function munzoLoginUri(): URL {
+  return munzoUri('user/login');
+}
+
+/** The coin balance of the user's wallet. */
+export function munzoWalletUri(): URL {
+  return munzoUri('wallet/1');
 }

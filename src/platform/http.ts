@@ -42,11 +42,17 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** Refuses header values that could split the request (CR, LF and other control characters). */
+/**
+ * Refuses header values that could split the request (CR, LF and other control characters) and
+ * characters a header cannot carry (beyond Latin-1), before anything is sent.
+ */
 export function assertSafeHeaderValue(name: string, value: string): void {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000a-\u001f\u007f]/.test(value)) {
     throw new TypeError(`header "${name}" holds a control character`);
+  }
+  if (/[^\x20-\xff\t]/.test(value)) {
+    throw new TypeError(`header "${name}" holds a character beyond Latin-1`);
   }
 }
 
@@ -126,7 +132,8 @@ export class FetchTransport implements HttpTransport {
           signal: controller.signal,
           cache: 'no-store',
           credentials: 'omit',
-          redirect: 'error',
+          // A redirect is answered as its status (never followed with the token, never a socket failure).
+          redirect: 'manual',
         }),
         request.headTimeoutMs,
         () => controller.abort(),
@@ -153,43 +160,80 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
+// Exception classes of the native HTTP stack that mean the socket failed.
+const NATIVE_SOCKET_ERRORS = new Set([
+  'ConnectException',
+  'UnknownHostException',
+  'NoRouteToHostException',
+  'PortUnreachableException',
+  'SocketException',
+  'EOFException',
+]);
+
+/**
+ * Sorts a failure of Capacitor's native HTTP by the Java exception class it reports as `code`:
+ * socket failures, the read limit (`Timeout`), and everything else (TLS, JSON, ...) passed on.
+ */
+export function classifyNativeError(error: unknown): Error {
+  if (error instanceof TimeoutError || error instanceof NetworkError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SocketTimeoutException') {
+    // A connect time-out is a socket failure; a read time-out is the limit on the reply.
+    return /connect/i.test(message) ? new NetworkError(message, { cause: error }) : new TimeoutError(message);
+  }
+  if (typeof code === 'string' && NATIVE_SOCKET_ERRORS.has(code))
+    return new NetworkError(message, { cause: error });
+  return error instanceof Error ? error : new Error(message);
+}
+
+function headerOf(headers: Record<string, string> | undefined, name: string): string {
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return value;
+  return '';
+}
+
 /**
  * Android: Capacitor's native HTTP, which honours the network security config (the shipped CA)
- * and is not bound by the WebView's same-origin rules. It hands back the whole reply at once.
+ * and is not bound by the WebView's same-origin rules. It sends a body for POST, PUT and DELETE alike,
+ * and hands back the whole reply at once: its limits are per read, with one limit on the whole call
+ * behind them.
  */
 export class CapacitorTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     for (const [name, value] of request.headers) assertSafeHeaderValue(name, value);
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers) headers[name] = value;
-    let reply: { status: number; data: unknown };
+    // The native layer drops the body under an empty content type; the raw text goes as plain text.
+    if (request.body !== undefined && headers['content-type'] === '') {
+      headers['content-type'] = 'text/plain; charset=utf-8';
+    }
+    const bodyTimeoutMs = request.bodyTimeoutMs ?? 10_000;
+    let reply: { status: number; data: unknown; headers?: Record<string, string> };
     try {
       reply = await withTimeout(
         CapacitorHttp.request({
           method: request.method,
           url: request.url,
           headers,
-          // DELETE carries its body too: the plugin sends `data` for every method but GET.
           data: request.body,
           responseType: 'text',
           connectTimeout: request.headTimeoutMs,
           readTimeout: request.headTimeoutMs,
+          disableRedirects: true,
         }),
-        request.headTimeoutMs + (request.bodyTimeoutMs ?? 10_000),
+        request.headTimeoutMs + bodyTimeoutMs,
         () => undefined,
       );
     } catch (error) {
-      if (error instanceof TimeoutError) throw error;
-      const message = error instanceof Error ? error.message : String(error);
-      if (/timed? ?out/i.test(message)) throw new TimeoutError(message);
-      if (/certificate|ssl|tls|trust anchor/i.test(message))
-        throw error instanceof Error ? error : new Error(message);
-      throw new NetworkError(message, { cause: error });
+      throw classifyNativeError(error);
     }
-    const text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
+    // A JSON reply arrives already parsed by the native layer: write it back as JSON text.
+    const isJson = /application\/(?:vnd\.api\+)?json/i.test(headerOf(reply.headers, 'content-type'));
+    const data = reply.data;
+    const text = isJson || typeof data !== 'string' ? (JSON.stringify(data ?? null) ?? 'null') : data;
     return {
       status: reply.status,
-      readBody: async () => new TextEncoder().encode(text),
+      readBody: () => Promise.resolve(new TextEncoder().encode(text)),
       discard: () => undefined,
     };
   }

@@ -1,0 +1,182 @@
+import { config } from '../platform/config';
+import {
+  assertSafeHeaderValue,
+  httpTransport,
+  NetworkError,
+  TimeoutError,
+  type HttpResponse,
+  type HttpTransport,
+} from '../platform/http';
+import { debugLog } from '../platform/log';
+import { decodeJson, type Decoded, type ResultType } from './decodeJson';
+import { textForm } from './parse';
+import { UserProfile } from './records';
+import {
+  httpMethodNames,
+  VoltaroContentEncoding,
+  VoltaroHttpMethod,
+  type ApiRequest,
+  type GetProfileRequest,
+  type GetTransactionCountRequest,
+  type SendInvoicesRequest,
+  type UploadProfilePhotoRequest,
+} from './requests';
+import { authHeaderValue } from './session';
+
+/** Time allowed for the response head once the request is sent, and for the body after the head. */
+export const HEAD_TIMEOUT_MS = 10_000;
+export const BODY_TIMEOUT_MS = 10_000;
+
+/** Keys whose values never reach the log: credentials and personal data. */
+export const hiddenLogKeys: ReadonlySet<string> = new Set([
+  'token',
+  'access_token',
+  'refresh_token',
+  'sign',
+  'password',
+  'pw',
+  'psk',
+  'iban',
+  'photo',
+]);
+
+export interface SendOptions {
+  /** Defaults to the platform's transport. */
+  transport?: HttpTransport;
+  headTimeoutMs?: number;
+  bodyTimeoutMs?: number;
+}
+
+/** A descriptor with the type its reply is decoded into (and the item type when that is a list). */
+export class ApiCall<T> {
+  constructor(
+    readonly request: ApiRequest,
+    readonly resultType?: ResultType,
+    readonly elementType?: ResultType,
+  ) {}
+
+  /** An `ApiCall` whose TypeScript result type follows from the given result and element types. */
+  static of<R extends ResultType | undefined, E extends ResultType | undefined = undefined>(
+    request: ApiRequest,
+    resultType: R,
+    elementType?: E,
+  ): ApiCall<Decoded<R, E>> {
+    return new ApiCall<Decoded<R, E>>(request, resultType, elementType);
+  }
+
+  sendRequest(options?: SendOptions): Promise<T | boolean> {
+    return sendRequest(this, options);
+  }
+}
+
+function headerList(request: ApiRequest): [string, string][] {
+  const headers = new Map<string, string>();
+  const set = (name: string, value: unknown) => {
+    if (value === undefined || value === null) throw new TypeError(`header "${name}" has no value`);
+    const text = textForm(value);
+    const lower = name.toLowerCase();
+    assertSafeHeaderValue(lower, text);
+    // A later entry of the same name replaces the earlier one.
+    headers.delete(lower);
+    headers.set(lower, text);
+  };
+  set('content-type', request.contentEncoding === VoltaroContentEncoding.url ? '' : 'application/json');
+  if (request.needsAuth) set('authorization', authHeaderValue());
+  for (const [name, value] of Object.entries(request.headers)) set(name, value);
+  return [...headers];
+}
+
+function bodyText(request: ApiRequest): string | undefined {
+  const body = request.body;
+  if (body === undefined) return undefined;
+  if (request.contentEncoding === VoltaroContentEncoding.url) {
+    const data = body.data;
+    if (typeof data !== 'string') throw new TypeError('a url-encoded body holds its text under "data"');
+    return data;
+  }
+  return JSON.stringify(body);
+}
+
+/** Only a socket failure is "Server unreachable" and only a time limit "Timeout"; the rest passes on. */
+function transportFailure(error: unknown): unknown {
+  if (error instanceof NetworkError) return new Error('Server unreachable', { cause: error });
+  if (error instanceof TimeoutError) return new Error('Timeout', { cause: error });
+  return error;
+}
+
+async function readJson(response: HttpResponse): Promise<unknown> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await response.readBody();
+  } catch (error) {
+    // A stalled body ends like a missing head; a broken one passes on as it is.
+    throw error instanceof TimeoutError ? new Error('Timeout', { cause: error }) : error;
+  }
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+/**
+ * Runs one call: the decoded reply on 200 for GET and on 201 for any method, `true` on 200 for the
+ * other methods, `false` (logged) on any other status. Fails with "Server unreachable", "Timeout",
+ * or the error as it arose (TLS, bad header value, decoding).
+ */
+export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}): Promise<T | boolean> {
+  const request = call.request;
+  const method = request.method;
+  const httpMethod = httpMethodNames[method];
+  if (httpMethod === undefined) throw new TypeError(`unknown request method ${String(method)}`);
+  const url = request.uri.href;
+  const headers = headerList(request);
+  const body = method === VoltaroHttpMethod.get ? undefined : bodyText(request);
+
+  let response: HttpResponse;
+  try {
+    response = await (options.transport ?? httpTransport()).send({
+      method: httpMethod,
+      url,
+      headers,
+      body,
+      headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
+      bodyTimeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS,
+    });
+  } catch (error) {
+    throw transportFailure(error);
+  }
+
+  const status = response.status;
+  if ((status === 200 && method === VoltaroHttpMethod.get) || status === 201) {
+    const json = await readJson(response);
+    if (config.debugLog) debugLog(textForm(json, hiddenLogKeys));
+    return decodeJson(json, call.resultType, call.elementType) as T;
+  }
+  response.discard();
+  if (status === 200) return true;
+  debugLog(`Status Code Error ${status} on ${request.path}`);
+  return false;
+}
+
+// ---- Typed request functions of the app's foundation --------------------------------------------
+
+/** The number of the user's transactions (the history tab's badge). */
+export async function requestTransactionCount(
+  request: GetTransactionCountRequest,
+  options?: SendOptions,
+): Promise<number> {
+  const result = await ApiCall.of(request, 'int').sendRequest(options);
+  if (typeof result !== 'number') throw new TypeError(`expected an integer, got ${String(result)}`);
+  return result;
+}
+
+/** The profile, or for the photo upload `true`/`false` (a `UserProfile` when the server sends 201). */
+export function requestUserProfile(
+  request: GetProfileRequest | UploadProfilePhotoRequest,
+  options?: SendOptions,
+): Promise<UserProfile | boolean> {
+  return ApiCall.of(request, UserProfile).sendRequest(options);
+}
+
+/** Mails invoices: `true`/`false`. */
+export async function requestInvoices(request: SendInvoicesRequest, options?: SendOptions): Promise<boolean> {
+  const result = await new ApiCall<never>(request).sendRequest(options);
+  return result;
+}
