@@ -4,6 +4,13 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { certPaths } from '../../scripts/certs.mjs';
+import {
+  NetworkError,
+  TimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../../src/platform/http';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
 import { startBackend, type BackendOptions, type RunningBackend } from './server';
 
@@ -114,4 +121,51 @@ export function readEvents(response: IncomingMessage): EventReader {
     closed,
     close: () => response.destroy(),
   };
+}
+
+/**
+ * The app's transport interface over Node's HTTPS client, trusting exactly the development CA: the
+ * app's executor runs unchanged against the stand-in over real TLS.
+ */
+export class DevCaTransport implements HttpTransport {
+  private readonly ca = readFileSync(certPaths.caCert);
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
+      // A client of its own for each call, as the app's executor opens; DELETE carries its body too.
+      const outgoing = httpsRequest(request.url, {
+        method: request.method,
+        headers: {
+          ...Object.fromEntries(request.headers),
+          ...(body ? { 'content-length': String(body.length) } : {}),
+        },
+        ca: this.ca,
+        agent: false,
+      });
+      const timer = setTimeout(() => {
+        outgoing.destroy();
+        reject(new TimeoutError(`no answer within ${request.headTimeoutMs} ms`));
+      }, request.headTimeoutMs);
+      outgoing.on('error', (error) => {
+        clearTimeout(timer);
+        reject(new NetworkError(error.message, { cause: error }));
+      });
+      outgoing.on('response', (response) => {
+        clearTimeout(timer);
+        resolve({
+          status: response.statusCode ?? 0,
+          readBody: () =>
+            new Promise((done, fail) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () => done(new Uint8Array(Buffer.concat(chunks))));
+              response.on('error', fail);
+            }),
+          discard: () => response.resume(),
+        });
+      });
+      outgoing.end(body);
+    });
+  }
 }
