@@ -12,6 +12,7 @@ const backend = await startBackend({
   distDir,
   testMode,
   demoPassword,
+  ...(process.env.VOLTARO_SIGN_SECRET ? { signSecret: process.env.VOLTARO_SIGN_SECRET } : {}),
   ...(process.env.VOLTARO_TZ ? { timeZone: process.env.VOLTARO_TZ } : {}),
 });
 console.log(`Voltaro stand-in back end: ${backend.url}/`);

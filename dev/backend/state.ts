@@ -1,7 +1,7 @@
 // The stand-in's data, in memory: users, stations, groups, reservations, charges, the coin wallets.
 import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { DAY, HOUR, SLOT, utcWallText } from './time';
+import { HOUR, SLOT, utcWallText } from './time';
 
 /** The server's nullable text, kept as it was sent. */
 export interface NullableText {
@@ -329,4 +329,3 @@ export class State {
 
 export const round3 = (n: number) => Math.round(n * 1000) / 1000;
 export const round2 = (n: number) => Math.round(n * 100) / 100;
-export { DAY };
