@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { certPaths, ensureCerts } from './scripts/certs.mjs';
 
@@ -28,6 +29,10 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The demo also carries the gallery of shared views; production builds do not.
+    ...(mode === 'demo'
+      ? { rolldownOptions: { input: { main: resolve('index.html'), gallery: resolve('gallery.html') } } }
+      : {}),
   },
   server: { host: '127.0.0.1' },
 }));

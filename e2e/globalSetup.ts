@@ -19,7 +19,15 @@ export async function setup(project: TestProject) {
   if (process.env.VOLTARO_E2E_SKIP_BUILD !== '1' || !existsSync(dist)) {
     execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
   }
-  backend = await startBackend({ port: 0, distDir: dist, testMode: true });
+  backend = await startBackend({
+    port: 0,
+    distDir: dist,
+    testMode: true,
+    // TEMPORARY: the version check until the stand-in back end has its own route; remove on merge.
+    routes: (app) => {
+      app.get('/api/app/version', async () => ({ version: 3, supported: 3 }));
+    },
+  });
   project.provide('baseUrl', backend.url);
   project.provide('spkiHash', caSpkiHash());
 }

@@ -127,7 +127,7 @@ export class FetchTransport implements HttpTransport {
       response = await withTimeout(
         fetch(request.url, {
           method: request.method,
-          headers: request.headers.map(([n, v]) => [n, v]),
+          headers: request.headers.map(([n, v]): [string, string] => [n, v]),
           body: request.body,
           signal: controller.signal,
           cache: 'no-store',

@@ -1,0 +1,5 @@
+package de.voltaro.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPhone, type PhoneSession } from './browser';
+import { LONG_TASK_PROBE, readStartupMeasures } from './startupProbe';
+
+describe('start-up in chromium', () => {
+  let phone: PhoneSession | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+
+  it('checks the version, makes the key pair without blocking and ends on the login outcome', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    await page.addInitScript(LONG_TASK_PROBE);
+    const versionChecks: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/app/version') versionChecks.push(request.headers());
+    });
+    const log: string[] = [];
+    page.on('console', (message) => log.push(message.text()));
+
+    await page.goto(`${phone.baseUrl}/`);
+    const measures = await readStartupMeasures(page, 'login');
+
+    expect(await page.getByRole('heading', { name: 'login' }).isVisible()).toBe(true);
+    expect(versionChecks).toHaveLength(1);
+    expect(versionChecks[0]).toMatchObject({
+      'content-type': 'application/json',
+      authorization: 'null',
+      version: '3',
+    });
+    // A fresh profile: a new pair, written, and no automatic login.
+    expect(log).toEqual(
+      expect.arrayContaining(['CREATED', 'Key pair written', 'Image assets/ev.png finished loading']),
+    );
+    expect(log).not.toContain('LoginCrypt');
+    expect(log).not.toContain('READ');
+
+    expect(measures.keypair.end).toBeGreaterThan(measures.keypair.start);
+    expect(measures.duringKeypair.filter((t) => t.duration > 50)).toEqual([]);
+  });
+
+  it('reads the stored pair on the next start', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    const log: string[] = [];
+    page.on('console', (message) => log.push(message.text()));
+    await page.goto(`${phone.baseUrl}/`);
+    await page.locator('[data-outcome="login"]').waitFor();
+    await expect.poll(() => log.includes('Key pair written')).toBe(true);
+    log.length = 0;
+    await page.reload();
+    await page.locator('[data-outcome="login"]').waitFor();
+    await expect.poll(() => log.includes('READ')).toBe(true);
+    expect(log).not.toContain('CREATED');
+  });
+});

@@ -1,0 +1,75 @@
+import { act, render, screen } from '@testing-library/react';
+import { useContext } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackButton, setBackButton } from '../platform/backButton';
+import { rootNavigator } from '../ui/navigation';
+import { HomeRun } from './homeDecision';
+import { RootApp } from './RootApp';
+import { RootAppStateContext } from './rootAppStateContext';
+
+beforeEach(() => setBackButton(new FakeBackButton()));
+
+function controlled() {
+  let resolve: (value: boolean) => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
+  const run = new HomeRun(
+    () =>
+      new Promise<boolean>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      }),
+  );
+  return { run, resolve: (v: boolean) => resolve(v), reject: (e: Error) => reject(e) };
+}
+
+describe('RootApp', () => {
+  it.each([
+    ['resolves true', (c: ReturnType<typeof controlled>) => c.resolve(true), 'main'],
+    ['resolves false', (c: ReturnType<typeof controlled>) => c.resolve(false), 'login'],
+    [
+      'fails with "update"',
+      (c: ReturnType<typeof controlled>) => c.reject(new Error('update')),
+      'login (update required)',
+    ],
+    [
+      'fails with "No saved Login"',
+      (c: ReturnType<typeof controlled>) => c.reject(new Error('No saved Login')),
+      'login',
+    ],
+  ])('shows the splash page until the home decision %s, then %s', async (_case, settle, outcome) => {
+    const home = controlled();
+    render(<RootApp darkMode={false} home={home.run} />);
+    expect(screen.getByRole('status', { name: 'Wird geladen …' })).toBeVisible();
+    await act(async () => settle(home));
+    expect(screen.getByRole('heading', { name: outcome })).toBeVisible();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    [false, 'light', 'rgb(250, 250, 250)'],
+    [true, 'dark', 'rgb(21, 32, 43)'],
+  ])('darkMode %s gives the %s theme for the run', (darkMode, mode, background) => {
+    let seen: string | undefined;
+    function Probe() {
+      seen = useContext(RootAppStateContext).themeMode;
+      return null;
+    }
+    const home = controlled();
+    const { rerender } = render(<RootApp darkMode={darkMode} home={home.run} />);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(background);
+    // A later change of the flag does not change the running theme.
+    rerender(<RootApp darkMode={!darkMode} home={home.run} />);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(background);
+    act(() => void rootNavigator().push(<Probe />));
+    expect(seen).toBe(mode);
+  });
+
+  it('opens the route table by name', async () => {
+    const home = controlled();
+    render(<RootApp darkMode={false} home={home.run} />);
+    act(() => void rootNavigator().pushNamed('/manager'));
+    expect(screen.getByRole('heading', { name: 'main' })).toBeVisible();
+    act(() => void rootNavigator().replaceNamed('/login'));
+    expect(screen.getByRole('heading', { name: 'login' })).toBeVisible();
+  });
+});

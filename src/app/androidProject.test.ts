@@ -1,0 +1,79 @@
+// The XML is read from disk with Node and parsed with jsdom's DOMParser (the default environment).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { androidSettings, networkSecurityConfig, resDir } from '../../android/trust-config';
+
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+
+function xml(path: string): Document {
+  const doc = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml');
+  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+  return doc;
+}
+
+const manifest = xml(join(resDir, '../AndroidManifest.xml'));
+const attr = (element: Element | null | undefined, name: string) => element?.getAttributeNS(ANDROID, name);
+const children = (element: Element | null | undefined, tag: string) =>
+  [...(element?.children ?? [])].filter((c) => c.tagName === tag);
+
+describe('the Android project', () => {
+  const application = manifest.getElementsByTagName('application')[0];
+
+  it('sends nothing in clear text, locks portrait and asks only for the network', () => {
+    expect(attr(application, 'usesCleartextTraffic')).toBe('false');
+    expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const activities = [...manifest.getElementsByTagName('activity')];
+    expect(activities.map((a) => attr(a, 'screenOrientation'))).toEqual(['portrait']);
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) => attr(p, 'name'));
+    expect(permissions).toEqual(['android.permission.INTERNET']);
+  });
+
+  it('trusts the shipped CA for the back-end host only, and user certificates nowhere', () => {
+    const path = join(resDir, 'xml/network_security_config.xml');
+    const { host } = androidSettings({});
+    // The file is written from the build setting and cannot drift from it.
+    expect(readFileSync(path, 'utf8')).toBe(networkSecurityConfig(host));
+
+    const config = xml(path).documentElement;
+    const anchors = (element: Element | undefined) =>
+      children(children(element, 'trust-anchors')[0], 'certificates').map((c) => c.getAttribute('src'));
+    const [base] = children(config, 'base-config');
+    expect(base?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    expect(anchors(base)).toEqual(['system']);
+
+    const domains = children(config, 'domain-config');
+    expect(domains).toHaveLength(1);
+    const [domain] = domains;
+    expect(domain?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    const names = children(domain, 'domain');
+    expect(names.map((d) => [d.textContent, d.getAttribute('includeSubdomains')])).toEqual([[host, 'false']]);
+    expect(anchors(domain)).toEqual(['@raw/voltaro_ca', 'system']);
+
+    expect(children(config, 'debug-overrides')).toHaveLength(0);
+    expect(config.outerHTML).not.toMatch(/src="user"/);
+  });
+
+  it('keeps the key files out of every backup and device transfer', () => {
+    const keyFiles = ['private.pem', 'private.pem.tmp', 'public.pem', 'public.pem.tmp'];
+    const excluded = (section: Element | undefined) =>
+      children(section, 'exclude')
+        .map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`)
+        .sort();
+    const expected = keyFiles.map((f) => `file:${f}`);
+
+    expect(attr(application, 'fullBackupContent')).toBe('@xml/backup_rules');
+    const full = xml(join(resDir, 'xml/backup_rules.xml')).documentElement;
+    expect(full.tagName).toBe('full-backup-content');
+    expect(excluded(full)).toEqual(expected);
+
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = xml(join(resDir, 'xml/data_extraction_rules.xml')).documentElement;
+    expect(rules.tagName).toBe('data-extraction-rules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [element] = children(rules, section);
+      expect(excluded(element)).toEqual(expected);
+      expect(children(element, 'include')).toHaveLength(0);
+    }
+  });
+});

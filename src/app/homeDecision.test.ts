@@ -1,0 +1,163 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBaseUrl } from '../api/baseUrl';
+import { session } from '../api/session';
+import { resetDeviceIdentity } from '../identity/deviceIdentity';
+import { startTestBackend, untrustDevelopmentCa } from '../identity/testBackend';
+import { FakeFiles, setDocumentFiles } from '../platform/files';
+import { FetchTransport, setHttpTransport } from '../platform/http';
+import { captureLog } from '../platform/log';
+import { FakePreferences, setPreferenceStore } from '../platform/preferences';
+import { homeBuilder, homeFuture, type HomeState } from './homeDecision';
+
+/** The stand-in's answers for one case. */
+let versionReply: { status: number; body?: unknown };
+let loginStatus: number;
+const calls: string[] = [];
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+beforeAll(async () => {
+  backend = await startTestBackend((app: FastifyInstance) => {
+    app.get('/api/app/version', async (_request, reply) => {
+      calls.push('version');
+      return reply.code(versionReply.status).send(versionReply.body ?? {});
+    });
+    app.post('/api/user/auth', async (_request, reply) => {
+      calls.push('login');
+      return reply.code(loginStatus).send({ token: 'session-1', admin: false });
+    });
+  });
+});
+afterAll(async () => {
+  await backend.close();
+  untrustDevelopmentCa();
+});
+
+beforeEach(() => {
+  calls.length = 0;
+  setHttpTransport(new FetchTransport());
+  setBaseUrl(`127.0.0.1:${backend.port}`);
+  setDocumentFiles(new FakeFiles());
+  resetDeviceIdentity();
+  session.sessionToken = undefined;
+});
+
+async function settle(): Promise<HomeState> {
+  return homeFuture().then(
+    (value): HomeState => ({ status: 'done', value }),
+    (error: unknown): HomeState => ({ status: 'failed', error }),
+  );
+}
+
+describe('the home decision', () => {
+  it.each<{
+    name: string;
+    prefs: Record<string, boolean>;
+    version: { status: number; body?: unknown } | 'unreachable';
+    login?: number;
+    calls: string[];
+    error?: string;
+    outcome: ReturnType<typeof homeBuilder>;
+  }>([
+    {
+      name: 'first start',
+      prefs: {},
+      version: { status: 200, body: { supported: 3 } },
+      calls: ['version'],
+      error: 'No saved Login',
+      outcome: { screen: 'login', updateRequired: false },
+    },
+    {
+      name: '"logged" false',
+      prefs: { logged: false },
+      version: { status: 200, body: { supported: 3, version: 4 } },
+      calls: ['version'],
+      error: 'No saved Login',
+      outcome: { screen: 'login', updateRequired: false },
+    },
+    {
+      name: 'server unreachable',
+      prefs: { logged: true },
+      version: 'unreachable',
+      calls: [],
+      error: 'Unavailable',
+      outcome: { screen: 'login', updateRequired: false },
+    },
+    {
+      name: 'supported version 4, although logged',
+      prefs: { logged: true },
+      version: { status: 200, body: { supported: 4 } },
+      calls: ['version'],
+      error: 'update',
+      outcome: { screen: 'login', updateRequired: true },
+    },
+    {
+      name: '"supported" missing',
+      prefs: { logged: true },
+      version: { status: 200, body: { version: 4 } },
+      calls: ['version'],
+      outcome: { screen: 'login', updateRequired: false },
+    },
+    {
+      name: 'a bad status of the version check',
+      prefs: { logged: true },
+      version: { status: 503 },
+      calls: ['version'],
+      error: 'BadRequest',
+      outcome: { screen: 'login', updateRequired: false },
+    },
+    {
+      name: 'a saved login the server accepts',
+      prefs: { logged: true },
+      version: { status: 200, body: { supported: 3 } },
+      login: 200,
+      calls: ['version', 'login'],
+      outcome: { screen: 'main' },
+    },
+    {
+      name: 'a saved login the server refuses',
+      prefs: { logged: true },
+      version: { status: 200, body: { supported: 3 } },
+      login: 401,
+      calls: ['version', 'login'],
+      error: 'Request Error.',
+      outcome: { screen: 'login', updateRequired: false },
+    },
+  ])('$name', async (row) => {
+    setPreferenceStore(new FakePreferences(row.prefs));
+    if (row.version === 'unreachable') setBaseUrl('127.0.0.1:9');
+    else versionReply = row.version;
+    loginStatus = row.login ?? 500;
+    const log = captureLog();
+    const state = await settle();
+    log.stop();
+    expect(calls).toEqual(row.calls);
+    if (row.error) expect(state).toMatchObject({ status: 'failed', error: new Error(row.error) });
+    expect(homeBuilder(state)).toEqual(row.outcome);
+    expect(log.lines.includes('LoginCrypt')).toBe(row.calls.includes('login'));
+  });
+
+  it.each<[HomeState, ReturnType<typeof homeBuilder>]>([
+    [{ status: 'waiting' }, { screen: 'splash' }],
+    [{ status: 'done', value: true }, { screen: 'main' }],
+    [
+      { status: 'done', value: false },
+      { screen: 'login', updateRequired: false },
+    ],
+    [
+      { status: 'done', value: undefined },
+      { screen: 'login', updateRequired: false },
+    ],
+    [
+      { status: 'failed', error: new Error('update') },
+      { screen: 'login', updateRequired: true },
+    ],
+    [
+      { status: 'failed', error: 'update' },
+      { screen: 'login', updateRequired: false },
+    ],
+  ])('maps %j to %j', (state, outcome) => {
+    expect(homeBuilder(state)).toEqual(outcome);
+  });
+});

@@ -1,0 +1,58 @@
+import { autoLogin, checkAppVersion } from '../identity/loginProtocol';
+import { preferences, PrefKeys, type PreferenceStore } from '../platform/preferences';
+import { ValueHolder } from '../platform/ValueHolder';
+
+/**
+ * What the app opens on: the version check, then (when a login is saved) the automatic login.
+ * Any failure ends on the login page; only an update requirement sets its update flag.
+ */
+
+export type HomeState =
+  | { status: 'waiting' }
+  | { status: 'done'; value: boolean | undefined }
+  | { status: 'failed'; error: unknown };
+
+export type HomeOutcome =
+  { screen: 'splash' } | { screen: 'login'; updateRequired: boolean } | { screen: 'main' };
+
+export async function afterVersionCheck(updateRequired: boolean): Promise<boolean> {
+  if (updateRequired) throw new Error('update');
+  return checkSavedLogin(preferences());
+}
+
+export async function checkSavedLogin(store: PreferenceStore): Promise<boolean> {
+  if ((await store.getBool(PrefKeys.logged)) === true) return autoLogin();
+  throw new Error('No saved Login');
+}
+
+/** The home future: version check, then the saved login. */
+export function homeFuture(): Promise<boolean> {
+  return checkAppVersion().then(afterVersionCheck);
+}
+
+export function homeBuilder(state: HomeState): HomeOutcome {
+  if (state.status === 'failed') {
+    const updateRequired = state.error instanceof Error && state.error.message === 'update';
+    return { screen: 'login', updateRequired };
+  }
+  if (state.status === 'waiting') return { screen: 'splash' };
+  if (state.value) return { screen: 'main' };
+  return { screen: 'login', updateRequired: false };
+}
+
+/** One run of the home decision; `start` is idempotent (a view may mount twice). */
+export class HomeRun {
+  readonly state = new ValueHolder<HomeState>({ status: 'waiting' });
+  private started = false;
+
+  constructor(private readonly future: () => Promise<boolean> = homeFuture) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.future().then(
+      (value) => this.state.set({ status: 'done', value }),
+      (error: unknown) => this.state.set({ status: 'failed', error }),
+    );
+  }
+}
