@@ -65,8 +65,21 @@ import {
 } from '../../src/api/requests';
 import { ApiCall } from '../../src/api/sendRequest';
 import { session } from '../../src/api/session';
+import { versionState } from '../../src/identity/appVersion';
+import { resetDeviceIdentity } from '../../src/identity/deviceIdentity';
+import {
+  autoLogin,
+  checkAppVersion,
+  fetchLoginSalt,
+  generateSalt,
+  hashPassword,
+  loginWithPassword,
+  registerAccount,
+} from '../../src/identity/loginProtocol';
+import { FakeFiles, setDocumentFiles } from '../../src/platform/files';
+import { FetchTransport, setHttpTransport } from '../../src/platform/http';
 import { drawAvatar } from './images';
-import { DEMO_DRIVER } from './seed';
+import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
 import { DevCaTransport, startTestBackend, type TestBackend } from './testServer';
 import { SLOT, floorToSlot } from './time';
 
@@ -470,5 +483,76 @@ describe('the app’s requests against the stand-in', () => {
     for (const r of await listOf(new GetReservationsRequest(0, 100), 'driver', Reservation))
       await accepted(new DeleteReservationRequest(r), 'driver');
     expect(await send(new GetProgressRequest(), 'driver')).toBe(false);
+  });
+});
+
+describe('the app’s login protocol against the stand-in', () => {
+  beforeAll(async () => {
+    server = await startTestBackend();
+    setBaseUrl(`127.0.0.1:${server.port}`);
+    setHttpTransport(new DevCaTransport());
+  });
+  beforeEach(() => {
+    // A fresh installation: no key files, so a new device key pair.
+    setDocumentFiles(new FakeFiles());
+    resetDeviceIdentity();
+    session.sessionToken = undefined;
+    session.isAdmin = false;
+  });
+  afterAll(async () => {
+    setHttpTransport(new FetchTransport());
+    resetDeviceIdentity();
+    session.sessionToken = undefined;
+    await server.close();
+  });
+
+  it('checks the version, and sees an update demanded when the server says so', async () => {
+    expect(await checkAppVersion()).toBe(false);
+    expect(versionState).toMatchObject({
+      supportedVersion: 3,
+      latestVersion: 3,
+      updateUrl: `${server.url}/`,
+    });
+    await server.call({ method: 'PUT', url: '/__test/version', payload: { supported: 4 } });
+    expect(await checkAppVersion()).toBe(true);
+    await server.call({ method: 'POST', url: '/__test/reset' });
+  });
+
+  it('registers, fetches the salt, logs in with the hash, then logs in by the device alone', async () => {
+    const email = 'app-login@voltaro.example';
+    const salt = generateSalt();
+    const hash = await hashPassword(salt, 'Sonne2026');
+    await registerAccount(email, hash, salt);
+    await expect(registerAccount(email, hash, salt)).rejects.toThrow('Request Error.');
+
+    expect(await fetchLoginSalt(email)).toBe(salt);
+    await expect(loginWithPassword(email, await hashPassword(salt, 'wrong'))).rejects.toThrow(
+      'Request Error.',
+    );
+    expect(await loginWithPassword(email, hash)).toBe(true);
+    const profile = await new ApiCall(new GetProfileRequest(), UserProfile).sendRequest({ transport });
+    expect(profile).toMatchObject({ email });
+
+    session.sessionToken = undefined;
+    expect(await autoLogin()).toBe(true);
+    expect(session.sessionToken).toEqual(expect.any(String));
+
+    // Another installation has a key of its own, which no password login has bound yet.
+    setDocumentFiles(new FakeFiles());
+    resetDeviceIdentity();
+    await expect(autoLogin()).rejects.toThrow('Request Error.');
+  });
+
+  it.each([
+    [DEMO_DRIVER, false],
+    [DEMO_ADMIN, true],
+  ])('logs in the demo account %s with its password (admin %s)', async (email, admin) => {
+    const salt = await fetchLoginSalt(email);
+    expect(await loginWithPassword(email, await hashPassword(salt, 'voltaro-demo'))).toBe(true);
+    expect(session.isAdmin).toBe(admin);
+  });
+
+  it('answers the salt of an unknown e-mail with a refusal', async () => {
+    await expect(fetchLoginSalt('nobody@voltaro.example')).rejects.toThrow('BadRequest');
   });
 });

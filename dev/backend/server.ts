@@ -26,6 +26,11 @@ export interface BackendOptions {
   log?: boolean;
   /** Extra routes, registered before the server listens (tests). */
   routes?: (app: FastifyInstance) => void | Promise<void>;
+  /**
+   * Serve the stand-in back end. Defaults to on, except when `routes` are given: then those routes
+   * stand alone, as tests of single calls expect; `api: true` serves both.
+   */
+  api?: boolean;
   /** The zone of the drivers' day (bookings of today, statistics by day). */
   timeZone?: string;
   /** The version check's reply; "update" defaults to the server's own address. */
@@ -125,65 +130,71 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
   const seed = () => seedState({ now: clock(), timeZone, demoPassword, signSecret, clock });
   const backend: Backend = { state: seed(), settings };
-  const switches = options.testMode ? new TestSwitches() : undefined;
-
-  if (switches) {
-    app.addHook('onRequest', async (request) => {
-      if (RECORDED.test(request.url)) switches.record(request);
-    });
-    app.addHook('preHandler', async (request, reply) => {
-      if (!RECORDED.test(request.url)) return;
-      const entry = switches.received.findLast((r) => r.url === request.url && r.method === request.method);
-      if (entry && request.body !== undefined) entry.body = request.body;
-      if (await switches.apply(request, reply)) return reply;
-    });
-  }
-
-  authRoutes(app, backend);
-  registerKinds(
-    app,
-    requestKinds,
-    { ...userHandlers(backend), ...adminHandlers(backend), ...coinHandlers(backend) },
-    settings,
-  );
-  coinAvatarRoute(app, backend);
-  await coverUploadRoute(app, backend);
-  const live = liveRoutes(app, backend, switches);
-
-  // The simulation: running charges gain energy and their stations' streams get samples.
-  let ticker: NodeJS.Timeout | undefined;
-  const setSampleInterval = (ms: number) => {
-    if (ticker) clearInterval(ticker);
-    ticker = undefined;
-    settings.sampleIntervalMs = ms;
-    if (ms > 0) ticker = setInterval(() => backend.state.tick(ms), ms);
-  };
-
-  let defaultVersion: VersionInfo = { ...settings.version };
-  if (switches) {
-    testRoutes(app, backend, switches, {
-      reset: () => {
-        live.closeAll();
-        // Sessions outlive a reset: the seeded accounts keep their ids.
-        const { sessions, coinSessions } = backend.state;
-        backend.state = seed();
-        backend.state.sessions = sessions;
-        backend.state.coinSessions = coinSessions;
-        switches.clear();
-        switches.received = [];
-        settings.version = { ...defaultVersion };
-        setSampleInterval(defaultInterval);
-      },
-      setSampleInterval,
-      live,
-    });
-  }
-  app.addHook('onClose', async () => {
-    if (ticker) clearInterval(ticker);
-    live.closeAll();
-  });
-
+  const api = options.api ?? !options.routes;
   if (options.routes) await options.routes(app);
+  let defaultVersion: VersionInfo = { ...settings.version };
+  let startSimulation: () => void = () => undefined;
+  if (api) {
+    const switches = options.testMode ? new TestSwitches() : undefined;
+
+    if (switches) {
+      app.addHook('onRequest', async (request) => {
+        if (RECORDED.test(request.url)) switches.record(request);
+      });
+      app.addHook('preHandler', async (request, reply) => {
+        if (!RECORDED.test(request.url)) return;
+        const entry = switches.received.findLast((r) => r.url === request.url && r.method === request.method);
+        if (entry && request.body !== undefined) entry.body = request.body;
+        if (await switches.apply(request, reply)) return reply;
+      });
+    }
+
+    authRoutes(app, backend);
+    registerKinds(
+      app,
+      requestKinds,
+      { ...userHandlers(backend), ...adminHandlers(backend), ...coinHandlers(backend) },
+      settings,
+    );
+    coinAvatarRoute(app, backend);
+    await coverUploadRoute(app, backend);
+    const live = liveRoutes(app, backend, switches);
+
+    // The simulation: running charges gain energy and their stations' streams get samples.
+    let ticker: NodeJS.Timeout | undefined;
+    const setSampleInterval = (ms: number) => {
+      if (ticker) clearInterval(ticker);
+      ticker = undefined;
+      settings.sampleIntervalMs = ms;
+      if (ms > 0) ticker = setInterval(() => backend.state.tick(ms), ms);
+    };
+
+    if (switches) {
+      testRoutes(app, backend, switches, {
+        reset: () => {
+          live.closeAll();
+          // Sessions outlive a reset: the seeded accounts keep their ids.
+          const { sessions, coinSessions } = backend.state;
+          backend.state = seed();
+          backend.state.sessions = sessions;
+          backend.state.coinSessions = coinSessions;
+          switches.clear();
+          switches.received = [];
+          settings.version = { ...defaultVersion };
+          setSampleInterval(defaultInterval);
+        },
+        setSampleInterval,
+        live,
+      });
+    }
+    app.addHook('onClose', async () => {
+      if (ticker) clearInterval(ticker);
+      live.closeAll();
+    });
+
+    startSimulation = () => setSampleInterval(defaultInterval);
+  }
+
   if (options.distDir) {
     await app.register(fastifyStatic, { root: options.distDir, index: ['index.html'] });
   }
@@ -195,6 +206,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   settings.publicUrl = `${url}/`;
   if (!options.version) settings.version = { ...settings.version, update: `${url}/` };
   defaultVersion = { ...settings.version };
-  setSampleInterval(defaultInterval);
+  startSimulation();
   return { app, url, port, backend, close: () => app.close() };
 }
