@@ -11,6 +11,6 @@ execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
 // The server prints its address and the two demo logins once it listens.
-const server = spawn(process.execPath, ['dev/backend/run.mjs'], { cwd: root, stdio: 'inherit' });
+const server = spawn('npx', ['tsx', 'dev/backend/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
