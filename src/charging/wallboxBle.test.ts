@@ -83,6 +83,19 @@ describe('runWallboxCommand: permissions, adapter, scan and connection', () => {
     },
   );
 
+  it('finds a wallbox that starts advertising while the scan runs', async () => {
+    world = linkWorld();
+    const wallbox = world.central.addWallbox(17, { advertising: false, chargeState: 0x31 });
+    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, {
+      reservation: reservationFixture(),
+    });
+    await world.advance(5_000);
+    expect(world.progress.value).toBe(1);
+    wallbox.configure({ advertising: true });
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(4);
+  });
+
   it.each(['poweredOff', 'locationServicesDisabled'] as const)(
     'with the adapter %s asks to switch it on, waits at 0 and scans once it is ready',
     async (status) => {

@@ -348,6 +348,13 @@ describe('configuration read', () => {
     expect(world.log).toContain('Actual MTU: 240');
   });
 
+  it('logs the MTU the wallbox granted', async () => {
+    fresh();
+    await connected(BLEType.setup, {}, { maxMtu: 185 });
+    await world.advance(1_000);
+    expect(world.log).toContain('Actual MTU: 185');
+  });
+
   it.each([298, 320])(
     'collects a %i-byte configuration into the result holder before it reports 4',
     async (length) => {
