@@ -22,11 +22,8 @@ export async function setup(project: TestProject) {
   backend = await startBackend({
     port: 0,
     distDir: dist,
+    // The whole stand-in with its seed, and the test switches under /__test/.
     testMode: true,
-    // TEMPORARY: the version check until the stand-in back end has its own route; remove on merge.
-    routes: (app) => {
-      app.get('/api/app/version', async () => ({ version: 3, supported: 3 }));
-    },
   });
   project.provide('baseUrl', backend.url);
   project.provide('spkiHash', caSpkiHash());

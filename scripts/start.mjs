@@ -10,6 +10,7 @@ execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
 });
+// The server prints its address and the two demo logins once it listens.
 const server = spawn('npx', ['tsx', 'dev/backend/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,12 +1,24 @@
 import { resolve } from 'node:path';
+import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
 import { startBackend } from './server';
 
 const port = Number(process.env.VOLTARO_PORT ?? 8443);
 const distDir = resolve(process.env.VOLTARO_DIST ?? 'dist-demo');
 const testMode = process.argv.includes('--test-mode');
+const demoPassword = process.env.VOLTARO_DEMO_PASSWORD || 'voltaro-demo';
 
-const backend = await startBackend({ port, distDir, testMode });
+const backend = await startBackend({
+  port,
+  distDir,
+  testMode,
+  demoPassword,
+  ...(process.env.VOLTARO_SIGN_SECRET ? { signSecret: process.env.VOLTARO_SIGN_SECRET } : {}),
+  ...(process.env.VOLTARO_TZ ? { timeZone: process.env.VOLTARO_TZ } : {}),
+});
 console.log(`Voltaro stand-in back end: ${backend.url}/`);
+console.log(`  driver:         ${DEMO_DRIVER} / ${demoPassword}`);
+console.log(`  administrator:  ${DEMO_ADMIN} / ${demoPassword}`);
+console.log('  The coin service takes the same e-mail and password. Stop with Ctrl+C.');
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void backend.close().then(() => process.exit(0));

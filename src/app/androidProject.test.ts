@@ -20,13 +20,24 @@ const children = (element: Element | null | undefined, tag: string) =>
 describe('the Android project', () => {
   const application = manifest.getElementsByTagName('application')[0];
 
-  it('sends nothing in clear text, locks portrait and asks only for the network', () => {
+  it('sends nothing in clear text, locks portrait and asks only for the network, Bluetooth LE and location', () => {
     expect(attr(application, 'usesCleartextTraffic')).toBe('false');
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
     const activities = [...manifest.getElementsByTagName('activity')];
     expect(activities.map((a) => attr(a, 'screenOrientation'))).toEqual(['portrait']);
-    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) => attr(p, 'name'));
-    expect(permissions).toEqual(['android.permission.INTERNET']);
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) => [
+      attr(p, 'name'),
+      attr(p, 'maxSdkVersion') || undefined,
+    ]);
+    expect(permissions).toEqual([
+      ['android.permission.INTERNET', undefined],
+      ['android.permission.BLUETOOTH_SCAN', undefined],
+      ['android.permission.BLUETOOTH_CONNECT', undefined],
+      ['android.permission.ACCESS_FINE_LOCATION', undefined],
+      ['android.permission.ACCESS_COARSE_LOCATION', undefined],
+      ['android.permission.BLUETOOTH', '30'],
+      ['android.permission.BLUETOOTH_ADMIN', '30'],
+    ]);
   });
 
   it('trusts the shipped CA for the back-end host only, and user certificates nowhere', () => {

@@ -2,10 +2,12 @@
 
 export type PlatformKind = 'web' | 'capacitor';
 
+// Vite fills `import.meta.env`; plain Node (the stand-in back end shares the request table) has none.
+const env = (import.meta.env as Record<string, string | boolean | undefined> | undefined) ?? {};
+
 function setting(name: string): string | undefined {
-  const env = import.meta.env as Record<string, string | undefined>;
   const value = env[name];
-  return value === undefined || value === '' ? undefined : value;
+  return typeof value !== 'string' || value === '' ? undefined : value;
 }
 
 export const config = {
@@ -22,7 +24,7 @@ export const config = {
   /** Tile source of the map styles; unset draws the offline base map. */
   mapTiles: setting('VITE_MAP_TILES'),
   /** The debug log; off in release builds. */
-  debugLog: (setting('VITE_DEBUG_LOG') ?? (import.meta.env.DEV ? 'on' : 'off')) === 'on',
+  debugLog: (setting('VITE_DEBUG_LOG') ?? (env.DEV === true ? 'on' : 'off')) === 'on',
   push: {
     apiKey: setting('VITE_PUSH_API_KEY') ?? '',
     appId: setting('VITE_PUSH_APP_ID') ?? '',

@@ -1,0 +1,149 @@
+// Our own pictures, drawn in code: station covers and avatars as PNG. No outside images.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** Encodes RGB pixels (3 bytes a pixel, rows top to bottom) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * (width * 3 + 1)] = 0;
+    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+type Rgb = readonly [number, number, number];
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+];
+
+export type CoverKind = 'solar' | 'hybrid' | 'grid';
+
+/**
+ * A landscape of sky, hills and a charging post; the sun for solar stations, a pylon line for grid
+ * stations. `variant` shifts colours and shapes so neighbouring stations differ.
+ */
+export function drawCover(kind: CoverKind, variant: number, width = 320, height = 180): Buffer {
+  const rgb = new Uint8Array(width * height * 3);
+  const skyTop: Rgb = kind === 'grid' ? [92, 122, 160] : [70, 145, 220];
+  const skyBottom: Rgb = kind === 'grid' ? [190, 205, 220] : [200, 230, 250];
+  const hill: Rgb = [[60, 130, 70] as Rgb, [90, 150, 60] as Rgb, [50, 110, 90] as Rgb][variant % 3]!;
+  const sunX = width * (0.65 + ((variant * 37) % 25) / 100);
+  const sunY = height * 0.28;
+  const phase = (variant % 7) / 7;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      let c = mix(skyTop, skyBottom, y / height);
+      if (kind !== 'grid') {
+        const d = Math.hypot(x - sunX, y - sunY);
+        if (d < 22) c = [255, 214, 64];
+        else if (d < 32) c = mix([255, 230, 120], c, (d - 22) / 10);
+      }
+      const ridge = height * (0.62 + 0.08 * Math.sin((x / width) * Math.PI * 2 + phase * Math.PI * 2));
+      if (y > ridge) c = mix(hill, [30, 70, 40], (y - ridge) / (height - ridge));
+      // Charging post with its screen.
+      const postX = width * 0.25;
+      if (x > postX - 10 && x < postX + 10 && y > height * 0.45 && y < height * 0.9) c = [236, 240, 241];
+      if (x > postX - 6 && x < postX + 6 && y > height * 0.5 && y < height * 0.58)
+        c = kind === 'grid' ? [41, 128, 185] : [39, 174, 96];
+      // Solar panels in front of hybrid and solar stations.
+      if (kind !== 'grid' && y > height * 0.78 && y < height * 0.86) {
+        const cell = Math.floor((x - width * 0.45) / 18);
+        if (x > width * 0.45 && x < width * 0.95 && (x - width * 0.45) % 18 < 15 && cell >= 0)
+          c = [30, 60, 120];
+      }
+      // Power line for grid and hybrid stations.
+      if (kind !== 'solar') {
+        const lineY = height * 0.2 + ((x - width / 2) / width) ** 2 * 30;
+        if (Math.abs(y - lineY) < 1) c = [60, 60, 60];
+      }
+      const i = (y * width + x) * 3;
+      rgb[i] = c[0];
+      rgb[i + 1] = c[1];
+      rgb[i + 2] = c[2];
+    }
+  }
+  return encodePng(width, height, rgb);
+}
+
+/** A round face on a coloured background: the seeded profile photo and the coin avatar. */
+export function drawAvatar(hue: number, size = 96): Buffer {
+  const rgb = new Uint8Array(size * size * 3);
+  const background: Rgb = [
+    Math.round(128 + 100 * Math.sin(hue)),
+    Math.round(128 + 100 * Math.sin(hue + 2.1)),
+    Math.round(128 + 100 * Math.sin(hue + 4.2)),
+  ];
+  const skin: Rgb = [240, 200, 170];
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      let c = background;
+      const head = Math.hypot(x - size / 2, y - size * 0.4);
+      if (head < size * 0.2) c = skin;
+      const body = Math.hypot((x - size / 2) / 1.4, y - size);
+      if (body < size * 0.38) c = mix(background, [40, 40, 60], 0.6);
+      const i = (y * size + x) * 3;
+      rgb[i] = c[0];
+      rgb[i + 1] = c[1];
+      rgb[i + 2] = c[2];
+    }
+  }
+  return encodePng(size, size, rgb);
+}
+
+/** The image type by its first bytes, or undefined when it is not an image we accept. */
+export function imageType(
+  bytes: Uint8Array,
+): 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61)
+    return 'image/gif';
+  if (
+    starts(0x52, 0x49, 0x46, 0x46) &&
+    bytes[8] === 0x57 &&
+    bytes[9] === 0x45 &&
+    bytes[10] === 0x42 &&
+    bytes[11] === 0x50
+  )
+    return 'image/webp';
+  return undefined;
+}

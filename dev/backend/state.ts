@@ -1,0 +1,331 @@
+// The stand-in's data, in memory: users, stations, groups, reservations, charges, the coin wallets.
+import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { HOUR, SLOT, utcWallText } from './time';
+
+/** The server's nullable text, kept as it was sent. */
+export interface NullableText {
+  String: string | null;
+  Valid: boolean | null;
+}
+
+export const NOT_SET: NullableText = { String: null, Valid: false };
+export const text = (value: string): NullableText => ({ String: value, Valid: true });
+
+export interface User {
+  id: number;
+  email: string;
+  salt: string;
+  /** scrypt of the client's password hash: the hash itself is never kept. */
+  secret: { salt: Buffer; key: Buffer };
+  verified: boolean;
+  admin: boolean;
+  createdAt: number;
+  name: NullableText;
+  surname: NullableText;
+  address: NullableText;
+  place: NullableText;
+  plz: NullableText;
+  phone: NullableText;
+  photo: NullableText;
+  iban: NullableText;
+  /** Where the user lives; the distances to the stations are measured from here. */
+  home?: { lat: number; lng: number };
+  /** Station ids, in the order they were marked. */
+  favorites: number[];
+  /** SHA-256 of the DER public keys of the devices bound at a password login. */
+  deviceKeys: Set<string>;
+  pushTokens: string[];
+  coin: { balanceCents: number; tag: string; avatar: boolean };
+}
+
+export type Cover = 'seeded' | 'none' | { type: string; bytes: Buffer };
+
+export interface Station {
+  id: number;
+  name: string;
+  address: string;
+  place: string;
+  plz: string;
+  lat: number;
+  lng: number;
+  /** Peak power of the station in kW. */
+  kwh: number;
+  /** Power available now in kW; none when the station's meter has not reported. */
+  power?: number;
+  /** Cents per kWh. */
+  price: number;
+  /** Penalty fee in cents for a missed reservation. */
+  fee: number;
+  pvOnly: boolean;
+  hasPv: boolean;
+  /** Opening hours as instants on 2000-01-01 (their time of day counts). */
+  start?: number;
+  end?: number;
+  active: boolean;
+  readTime?: number;
+  cover: Cover;
+  coverVariant: number;
+}
+
+export interface Member {
+  uid: number;
+  /** Cents per kWh; none uses the station's price. */
+  customPrice?: number;
+}
+
+export interface Group {
+  id: number;
+  name: string;
+  ownerId: number;
+  stationIds: number[];
+  members: Member[];
+}
+
+export interface Reservation {
+  rid: number;
+  uid: number;
+  sid: number;
+  slot: number;
+  /** Number of 30-minute slots. */
+  dur: number;
+  kwh: number;
+  price: number;
+  sign: string;
+  /** Charged energy so far in kWh. */
+  progress: number;
+  startTime?: number;
+  updateTime: number;
+  nfc: boolean;
+}
+
+export interface Transaction {
+  rid: number;
+  uid: number;
+  sid: number;
+  kwh: number;
+  price: number;
+  time: number;
+  /** True while unpaid. */
+  open: boolean;
+  /** Overrides the station's name; null sends no name. */
+  name?: string | null;
+}
+
+export interface FaqItem {
+  id: number;
+  q: string;
+  a: string;
+}
+
+export interface LiveSample {
+  timestamp: string;
+  power: number;
+  charged_kwh: number;
+}
+
+export const reservationEnd = (r: Reservation) => r.slot + r.dur * SLOT;
+
+/** Makes the stored secret of a client password hash. */
+export function makeSecret(clientHash: string, salt: Buffer = randomBytes(16)): User['secret'] {
+  return { salt, key: scryptSync(clientHash, salt, 32, { N: 4096 }) };
+}
+
+/** Constant-time check of a client password hash against the stored secret. */
+export function secretMatches(secret: User['secret'], clientHash: string): boolean {
+  const key = scryptSync(clientHash, secret.salt, 32, { N: 4096 });
+  return timingSafeEqual(key, secret.key);
+}
+
+function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+export interface StateEvents {
+  sample: [sid: number, sample: LiveSample];
+  close: [sid: number];
+}
+
+export class State {
+  users = new Map<number, User>();
+  stations = new Map<number, Station>();
+  groups = new Map<number, Group>();
+  reservations = new Map<number, Reservation>();
+  transactions = new Map<number, Transaction>();
+  faq: FaqItem[] = [];
+  feedback: { uid: number; kind: 'bug' | 'feature'; text: string; device?: NullableText }[] = [];
+  invoices: { uid: number; year: number; month: number; scope: string }[] = [];
+  /** Session token → user id. */
+  sessions = new Map<string, number>();
+  /** Coin access token → user id. */
+  coinSessions = new Map<string, number>();
+  nextUid = 1000;
+  nextRid = 100_000;
+  readonly events = new EventEmitter<StateEvents>();
+
+  constructor(
+    readonly now: () => number,
+    private readonly signSecret: Buffer,
+  ) {}
+
+  userByEmail(email: string): User | undefined {
+    const wanted = email.toLowerCase();
+    for (const user of this.users.values()) if (user.email.toLowerCase() === wanted) return user;
+    return undefined;
+  }
+
+  groupOfStation(sid: number): Group | undefined {
+    for (const group of this.groups.values()) if (group.stationIds.includes(sid)) return group;
+    return undefined;
+  }
+
+  groupsOwnedBy(uid: number): Group[] {
+    return [...this.groups.values()].filter((g) => g.ownerId === uid).sort((a, b) => a.id - b.id);
+  }
+
+  managesStation(uid: number, sid: number): boolean {
+    return this.groupOfStation(sid)?.ownerId === uid;
+  }
+
+  /** The price the user pays at the station: a custom price of the station's group, else the station's. */
+  priceFor(uid: number, station: Station): number {
+    const member = this.groupOfStation(station.id)?.members.find((m) => m.uid === uid);
+    return member?.customPrice ?? station.price;
+  }
+
+  distanceKm(user: User, station: Station): number | undefined {
+    if (!user.home) return undefined;
+    return Math.round(haversineKm(user.home, station) * 10) / 10;
+  }
+
+  /** Reservations not yet ended, of one user or all, by slot. */
+  openReservations(filter: (r: Reservation) => boolean = () => true): Reservation[] {
+    return [...this.reservations.values()].filter(filter).sort((a, b) => a.slot - b.slot || a.rid - b.rid);
+  }
+
+  /** The reservation whose booked window holds `at` at the station. */
+  runningAt(sid: number, at = this.now()): Reservation | undefined {
+    for (const r of this.reservations.values()) {
+      if (r.sid === sid && r.slot <= at && at < reservationEnd(r)) return r;
+    }
+    return undefined;
+  }
+
+  isCharging(sid: number): boolean {
+    return this.runningAt(sid) !== undefined;
+  }
+
+  sign(r: Omit<Reservation, 'sign' | 'progress' | 'updateTime' | 'nfc'>): string {
+    const certificate = JSON.stringify([r.uid, r.rid, r.sid, utcWallText(r.slot), r.kwh, r.dur, r.price]);
+    return createHmac('sha256', this.signSecret).update(certificate).digest('base64');
+  }
+
+  addReservation(
+    fields: Omit<Reservation, 'sign' | 'rid' | 'updateTime' | 'nfc' | 'progress'> & {
+      progress?: number;
+    },
+  ): Reservation {
+    const rid = this.nextRid;
+    this.nextRid += 1;
+    const base = { ...fields, rid };
+    const reservation: Reservation = {
+      ...base,
+      progress: fields.progress ?? 0,
+      sign: this.sign(base),
+      updateTime: this.now(),
+      nfc: false,
+    };
+    this.reservations.set(rid, reservation);
+    return reservation;
+  }
+
+  /** Ends a charge: its energy becomes an unpaid transaction, listeners of its station hear "close". */
+  endReservation(r: Reservation, at = this.now()): Transaction | undefined {
+    if (!this.reservations.delete(r.rid)) return undefined;
+    this.events.emit('close', r.sid);
+    if (r.progress <= 0) return undefined;
+    const transaction: Transaction = {
+      rid: r.rid,
+      uid: r.uid,
+      sid: r.sid,
+      kwh: Math.round(r.progress * 1000) / 1000,
+      price: r.price,
+      time: Math.min(r.startTime ?? r.slot, at),
+      open: true,
+    };
+    this.transactions.set(r.rid, transaction);
+    return transaction;
+  }
+
+  /** Ends every reservation whose window is over. */
+  settle(at = this.now()): void {
+    for (const r of [...this.reservations.values()]) if (reservationEnd(r) <= at) this.endReservation(r, at);
+  }
+
+  /** The simulated power of a running charge at the station, in kW. */
+  chargePower(station: Station, at: number): number {
+    const wobble = 0.94 + 0.05 * Math.sin(at / 37_000 + station.id);
+    const available = station.pvOnly ? Math.max(0.8, station.power ?? station.kwh / 2) : station.kwh;
+    return Math.round(Math.min(station.kwh, available) * wobble * 100) / 100;
+  }
+
+  /** Advances every running charge by `elapsedMs` and tells the listeners of its station. */
+  tick(elapsedMs: number, at = this.now()): void {
+    this.settle(at);
+    for (const r of [...this.reservations.values()]) {
+      if (!(r.slot <= at && at < reservationEnd(r))) continue;
+      const station = this.stations.get(r.sid);
+      if (!station) continue;
+      const power = this.chargePower(station, at);
+      r.progress = Math.min(r.kwh, r.progress + (power * elapsedMs) / HOUR);
+      this.pushSample(r.sid, {
+        timestamp: new Date(at).toISOString(),
+        power,
+        charged_kwh: round3(r.progress),
+      });
+      if (r.progress >= r.kwh) this.endReservation(r, at);
+    }
+  }
+
+  /** A sample for the station's listeners; it also moves the running charge's energy. */
+  pushSample(sid: number, sample: LiveSample): void {
+    const running = this.runningAt(sid);
+    if (running && sample.charged_kwh > running.progress) running.progress = sample.charged_kwh;
+    this.events.emit('sample', sid, sample);
+  }
+
+  /** Transactions of a station group's members at its stations that are still unpaid. */
+  openSeries(group: Group): { uid: number; month: string; transactions: Transaction[] }[] {
+    const byKey = new Map<string, { uid: number; month: string; transactions: Transaction[] }>();
+    const memberIds = new Set(group.members.map((m) => m.uid));
+    const sorted = [...this.transactions.values()].sort((a, b) => a.time - b.time);
+    for (const t of sorted) {
+      if (!t.open || !memberIds.has(t.uid) || !group.stationIds.includes(t.sid)) continue;
+      const month = new Date(t.time).toISOString().slice(0, 7);
+      const key = `${t.uid}/${month}`;
+      let entry = byKey.get(key);
+      if (!entry) {
+        entry = { uid: t.uid, month, transactions: [] };
+        byKey.set(key, entry);
+      }
+      entry.transactions.push(t);
+    }
+    return [...byKey.values()].sort((a, b) => a.month.localeCompare(b.month) || a.uid - b.uid);
+  }
+
+  /** Cost of a charge in cents, rounded half away from zero. */
+  static costCents(t: { price: number; kwh: number }): number {
+    return Math.round(t.price * t.kwh);
+  }
+
+  transactionsSince(from: number): Transaction[] {
+    return [...this.transactions.values()].filter((t) => t.time >= from);
+  }
+}
+
+export const round3 = (n: number) => Math.round(n * 1000) / 1000;
+export const round2 = (n: number) => Math.round(n * 100) / 100;

@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawAvatar } from './images';
+import { startTestBackend, type TestBackend } from './testServer';
+
+/** A multipart body with one file part, as the app's cover upload builds it. */
+function multipart(field: string, bytes: Buffer, fileName = 'cover.jpg') {
+  const boundary = '----voltaro-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(200, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+describe('images', () => {
+  let server: TestBackend;
+  let ownStation: number;
+  let foreignStation: number;
+
+  beforeAll(async () => {
+    server = await startTestBackend({ coverLimit: 4096 });
+    const { groups } = await server.snapshot();
+    ownStation = groups.find((g) => g.ownerId === 2)!.stationIds[1]!;
+    foreignStation = groups.find((g) => g.ownerId !== 2)!.stationIds[0]!;
+  });
+  afterAll(() => server.close());
+
+  const upload = (sid: number, field: string, bytes: Buffer, token = server.admin) => {
+    const { payload, contentType } = multipart(field, bytes);
+    return server.call({
+      method: 'POST',
+      url: `/api/admin/stations/${sid}/cover`,
+      headers: { authorization: token, 'content-type': contentType },
+      payload,
+    });
+  };
+
+  it('serves seeded covers without a token, and 404 for stations without one', async () => {
+    const cover = await server.call({ url: '/api/user/stations/1/cover' });
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect((await server.call({ url: '/api/user/stations/11/cover' })).statusCode).toBe(404);
+    expect((await server.call({ url: '/api/user/stations/99999/cover' })).statusCode).toBe(404);
+  });
+
+  it('takes a cover upload with 201 and serves it afterwards', async () => {
+    const reply = await upload(ownStation, 'file', JPEG);
+    expect(reply.statusCode).toBe(201);
+    const cover = await server.call({ url: `/api/user/stations/${ownStation}/cover` });
+    expect(cover.headers['content-type']).toBe('image/jpeg');
+    expect(cover.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['a file that is no image', () => upload(ownStation, 'file', Buffer.from('<svg onload=alert(1)>')), 400],
+    ['the image under another field name', () => upload(ownStation, 'photo', JPEG), 400],
+    [
+      'a file above the limit',
+      () => upload(ownStation, 'file', Buffer.concat([JPEG, Buffer.alloc(5000)])),
+      413,
+    ],
+    ['a station of another operator', () => upload(foreignStation, 'file', JPEG), 403],
+    ['a driver', () => upload(ownStation, 'file', JPEG, server.driver), 403],
+    ['no token', () => upload(ownStation, 'file', JPEG, ''), 401],
+  ])('refuses %s', async (_case, attempt, status) => {
+    expect((await attempt()).statusCode).toBe(status);
+  });
+
+  it('takes the profile photo as raw Base64 with an empty content type', async () => {
+    const photo = drawAvatar(2).toString('base64');
+    const reply = await server.call({
+      method: 'POST',
+      url: '/api/user/profile/photo',
+      headers: { authorization: server.driver, 'content-type': '' },
+      payload: photo,
+    });
+    expect(reply.statusCode).toBe(200);
+    const profile = await server.call({
+      url: '/api/user/profile',
+      headers: { authorization: server.driver },
+    });
+    expect(profile.json()).toMatchObject({ photo: { String: photo, Valid: true } });
+  });
+});

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { currentReservation } from '../../src/booking/currentReservation';
+import { runWallboxCommand } from '../../src/charging/wallboxBle';
+import { BLEType } from '../../src/charging/wallboxProtocol';
+import {
+  CERTIFICATE_TEXT,
+  SIGN,
+  bookedAtStation,
+  linkWorld,
+  reservationFixture,
+  type LinkWorld,
+} from '../../src/charging/wallboxTestKit';
+import { setBleCentral } from '../../src/platform/ble';
+import { ValueHolder } from '../../src/platform/ValueHolder';
+import type { WallboxConfig } from '../../src/charging/wallboxConfig';
+import { installDemoWallboxes } from './demo';
+
+let world: LinkWorld;
+
+afterEach(async () => {
+  await world.done();
+  delete window.__voltaroWallbox;
+});
+
+describe('the demo wallboxes', () => {
+  it('has a wallbox at every station: a charge starts, waits for the car, runs and stops', async () => {
+    world = linkWorld();
+    setBleCentral(installDemoWallboxes());
+    const control = window.__voltaroWallbox;
+    expect(control).toBeDefined();
+    bookedAtStation(reservationFixture());
+
+    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, {
+      reservation: currentReservation.value,
+    });
+    await world.advance(2_500);
+    expect(world.progress.value).toBe(4);
+    await world.advance(3_000);
+    expect(world.progress.value).toBe(5);
+    expect(currentReservation.value?.start_time.Valid).toBe(true);
+
+    const stop = new ValueHolder(0);
+    await runWallboxCommand(world.ctx, 'WB-17', stop, BLEType.stop, {
+      reservation: currentReservation.value,
+    });
+    await world.advance(2_000);
+    expect(stop.value).toBe(4);
+    expect(currentReservation.value).toBeUndefined();
+    expect(control?.writes(17).map((w) => [w.characteristic, w.text])).toEqual([
+      ['start', CERTIFICATE_TEXT],
+      ['stop', SIGN],
+    ]);
+  });
+
+  it('is scriptable before the app looks for the wallbox, and reads a configuration of the station', async () => {
+    world = linkWorld();
+    setBleCentral(installDemoWallboxes());
+    const control = window.__voltaroWallbox;
+    control?.wallbox(5).configure({ chargeState: 0x31 });
+    const read = new ValueHolder<WallboxConfig | undefined>(undefined);
+    await runWallboxCommand(world.ctx, 'WB-5', world.progress, BLEType.setup, { resultHolder: read });
+    await world.advance(3_000);
+    expect(read.value).toMatchObject({ serverId: 5, type: 'warp', version: '2.4.1' });
+    expect(control?.central.wallboxes.map((w) => w.name)).toEqual(['WB-5']);
+
+    control?.setAdapterStatus('poweredOff');
+    await world.advance(10);
+    expect(control?.wallbox(5).connected).toBe(false);
+  });
+});

@@ -1,0 +1,494 @@
+import i18next from 'i18next';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SimulatedWallbox, WallboxScript } from '../../dev/wallbox/SimulatedWallbox';
+import { NullableTime } from '../api/nullable';
+import { currentReservation, currentStation } from '../booking/currentReservation';
+import { ValueHolder } from '../platform/ValueHolder';
+import { stationStore } from '../stations/stationStore';
+import { runWallboxCommand } from './wallboxBle';
+import { ConnectivityStatus, framesOf, toBleChunks, type WallboxConfig } from './wallboxConfig';
+import { BLEType, wallboxTexts, type WallboxCommandOptions } from './wallboxProtocol';
+import {
+  CERTIFICATE_TEXT,
+  SIGN,
+  bookedAtStation,
+  configFixture,
+  configOfLength,
+  linkWorld,
+  reservationFixture,
+  shownDialogs,
+  utf8,
+  type LinkWorld,
+} from './wallboxTestKit';
+
+let world: LinkWorld;
+
+/** The configuration as the wallbox holds it: the JSON object of its frames. */
+function wireOf(config: WallboxConfig): Record<string, unknown> {
+  const bytes = Uint8Array.from(toBleChunks(config).flatMap((f) => [...f.subarray(1)]));
+  return JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+}
+
+afterEach(async () => {
+  await world.done();
+});
+
+const error = (message: string) => ({ title: i18next.t('error'), message });
+
+/** Connects to WB-17 (scripted) and starts the command; resolves once the wallbox is connected. */
+async function connected(
+  type: BLEType,
+  options: WallboxCommandOptions,
+  script: Partial<WallboxScript> = {},
+  configuration: Record<string, unknown> = {},
+): Promise<SimulatedWallbox> {
+  const wallbox = world.central.addWallbox(17, script, configuration);
+  await runWallboxCommand(world.ctx, 'WB-17', world.progress, type, options);
+  await world.advance(400);
+  expect(wallbox.connected).toBe(true);
+  return wallbox;
+}
+
+function fresh(): LinkWorld {
+  world = linkWorld();
+  return world;
+}
+
+describe('start', () => {
+  it.each([
+    ['"1" (waiting for the car)', 0x31, 4, false],
+    ['"2" (charging)', 0x32, 5, false],
+    ['"3" (charging)', 0x33, 5, false],
+    ['"0"', 0x30, 3, true],
+    ['"A"', 0x41, 3, true],
+  ])('with charge state %s goes to %i; certificate written: %s', async (_, state, step, certificate) => {
+    fresh();
+    bookedAtStation();
+    const wallbox = await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      { chargeState: state, startReplies: [] },
+    );
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(step);
+    expect(wallbox.writesTo('start').map(utf8)).toEqual(certificate ? [CERTIFICATE_TEXT] : []);
+  });
+
+  it('takes a charge that already runs as started: stamps the start time once and marks the station', async () => {
+    fresh();
+    const station = bookedAtStation();
+    let told = 0;
+    currentReservation.subscribe(() => (told += 1));
+    const before = Date.now();
+    await connected(BLEType.start, { reservation: reservationFixture() }, { chargeState: 0x32 });
+    await world.advance(1_000);
+    const stamped = currentReservation.value?.start_time;
+    expect(stamped?.Valid).toBe(true);
+    expect(stamped?.Time?.getTime()).toBeGreaterThan(before);
+    expect(station.charging).toBe(true);
+    expect(told).toBe(1);
+    // A time the server already knows is kept.
+    const started = new NullableTime(true, new Date('2026-05-01T08:01:00Z'));
+    const reservation = reservationFixture();
+    reservation.start_time = started;
+    currentReservation.set(reservation);
+    world.progress.set(-1);
+    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, { reservation });
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(5);
+    expect(reservation.start_time).toBe(started);
+  });
+
+  it('"wait" then "start": 4, then 5 with the start time of the "start" reply', async () => {
+    fresh();
+    const station = bookedAtStation();
+    const steps: number[] = [];
+    let charging = 0;
+    world.progress.subscribe(() => {
+      steps.push(world.progress.value);
+      if (world.progress.value === 5) charging = Date.now();
+    });
+    const wallbox = await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      {
+        startReplies: [
+          { afterMs: 500, value: 'wait' },
+          { afterMs: 4_000, value: 'start' },
+        ],
+      },
+    );
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(4);
+    expect(currentReservation.value?.start_time.Valid).toBe(false);
+    await world.advance(4_000);
+    expect(steps).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(currentReservation.value?.start_time.Valid).toBe(true);
+    expect(currentReservation.value?.start_time.Time?.getTime()).toBe(charging);
+    expect(charging - Date.now()).toBeLessThan(-400);
+    expect(station.charging).toBe(true);
+    // The exchange is over: a late reply changes nothing.
+    wallbox.notify('start', 'error');
+    await world.advance(10);
+    expect(world.progress.value).toBe(5);
+    expect(shownDialogs()).toEqual([]);
+  });
+
+  it('writes the certificate as compact JSON with the keys in order', async () => {
+    fresh();
+    const wallbox = await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      { startReplies: [] },
+    );
+    await world.advance(500);
+    const [written] = wallbox.writesTo('start');
+    expect(utf8(written)).toBe(CERTIFICATE_TEXT);
+    expect(Object.keys(JSON.parse(utf8(written)) as object)).toEqual([
+      'uid',
+      'rid',
+      'sid',
+      'slot',
+      'kwh',
+      'dur',
+      'price',
+      'sign',
+    ]);
+    expect(world.log).toContain('Success writing');
+    expect(wallbox.mtuRequests).toEqual([]);
+  });
+
+  it.each([
+    ['"Start"', 'Start', 3, [] as { title: string; message: string }[]],
+    ['"error"', 'error', -1, [error(wallboxTexts.startRefused)]],
+  ])('reply %s: progress %i', async (_, reply, step, dialogs) => {
+    fresh();
+    await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      { startReplies: [{ afterMs: 100, value: reply }] },
+    );
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(step);
+    expect(shownDialogs()).toEqual(dialogs);
+    if (reply === 'Start') expect(world.log).toContain('Start');
+  });
+
+  it('a failed certificate write asks to try again', async () => {
+    fresh();
+    await connected(BLEType.start, { reservation: reservationFixture() }, { failWrites: ['start'] });
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(wallboxTexts.certificateFailed)]);
+  });
+
+  it('sends no certificate once the command has failed before the read came back', async () => {
+    fresh();
+    const wallbox = await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      { responseMs: 300 },
+    );
+    // The subscription is on; the charge state read is under way.
+    await world.advance(350);
+    wallbox.failSubscription('start');
+    await world.advance(2_000);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(wallboxTexts.subscriptionLost)]);
+    expect(wallbox.writesTo('start')).toEqual([]);
+  });
+
+  it('does nothing further when the notifications cannot be turned on', async () => {
+    fresh();
+    const wallbox = await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      { failSubscriptions: ['start'] },
+    );
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(wallboxTexts.subscriptionLost)]);
+    expect(wallbox.reads).toEqual([]);
+    expect(wallbox.writes).toEqual([]);
+  });
+
+  it('handles each reply once when a second start replaces the first on the same connection', async () => {
+    fresh();
+    bookedAtStation();
+    let told = 0;
+    currentReservation.subscribe(() => (told += 1));
+    const wallbox = await connected(
+      BLEType.start,
+      { reservation: reservationFixture() },
+      { chargeState: 0x31 },
+    );
+    await world.advance(500);
+    const again = new ValueHolder(0);
+    await runWallboxCommand(world.ctx, 'WB-17', again, BLEType.start, { reservation: reservationFixture() });
+    await world.advance(500);
+    wallbox.notify('start', 'start');
+    await world.advance(10);
+    expect(again.value).toBe(5);
+    expect(world.progress.value).toBe(4);
+    expect(told).toBe(1);
+  });
+});
+
+describe('stop', () => {
+  it('writes the signature alone and on "success" clears the reservation and the station', async () => {
+    fresh();
+    const station = bookedAtStation();
+    station.charging = true;
+    const wallbox = await connected(BLEType.stop, { reservation: reservationFixture() });
+    await world.advance(1_000);
+    expect(wallbox.writesTo('stop').map(utf8)).toEqual([SIGN]);
+    expect(world.progress.value).toBe(4);
+    expect(station.charging).toBe(false);
+    expect(currentReservation.value).toBeUndefined();
+    expect(currentStation.value).toBeUndefined();
+  });
+
+  it.each([
+    ['no signature', { sign: undefined }],
+    ['an empty signature', { sign: '' }],
+  ])('with %s writes nothing and asks to try again', async (_, change) => {
+    fresh();
+    bookedAtStation();
+    const wallbox = await connected(BLEType.stop, { reservation: reservationFixture(change) });
+    await world.advance(1_000);
+    expect(wallbox.writesTo('stop')).toEqual([]);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(wallboxTexts.certificateFailed)]);
+    expect(currentReservation.value).toBeDefined();
+  });
+
+  it.each([
+    ['reply "error"', { stopReplies: [{ afterMs: 100, value: 'error' }] }, wallboxTexts.stopRefused],
+    ['a failed write', { failWrites: ['stop'] }, wallboxTexts.certificateFailed],
+  ] as const)('%s: the message, progress -1, the reservation stays', async (_, script, message) => {
+    fresh();
+    const station = bookedAtStation();
+    station.charging = true;
+    await connected(BLEType.stop, { reservation: reservationFixture() }, script);
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(message)]);
+    expect(currentReservation.value).toBeDefined();
+    expect(stationStore.stations[0]?.charging).toBe(true);
+  });
+});
+
+describe('configuration write', () => {
+  it.each([298, 320])(
+    'sends a %i-byte configuration in frames 50 ms apart after asking for MTU 240',
+    async (length) => {
+      fresh();
+      const config = configOfLength(length);
+      const wallbox = await connected(BLEType.setup, { config });
+      await world.advance(2_000);
+      const frames = wallbox.writes.filter((w) => w.characteristic === 'config');
+      expect(frames.map((w) => [...w.bytes])).toEqual(toBleChunks(config).map((f) => [...f]));
+      expect(wallbox.mtuRequests).toEqual([240]);
+      for (let i = 1; i < frames.length; i++)
+        expect((frames[i]?.at ?? 0) - (frames[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(50);
+      expect(world.progress.value).toBe(4);
+      expect(wallbox.configuration).toMatchObject({
+        server: { id: 17, pw: 'srv-secret' },
+        wifi: { ssid: config.ssid },
+      });
+    },
+  );
+
+  it.each([
+    ['a failed frame write', { failWrites: ['config'] }, wallboxTexts.configWriteFailed, 1],
+    ['a failed MTU request', { failMtu: true }, wallboxTexts.configWriteFailed, 0],
+    ['reply "error"', { configReplies: [{ afterMs: 50, value: 'error' }] }, wallboxTexts.configRefused, 2],
+  ] as const)('%s: the message and progress -1', async (_, script, message, attempts) => {
+    fresh();
+    const wallbox = await connected(BLEType.setup, { config: configOfLength(298) }, script);
+    await world.advance(2_000);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(message)]);
+    expect(wallbox.writesTo('config')).toHaveLength(attempts);
+  });
+
+  it('goes out with an edit made while connecting', async () => {
+    fresh();
+    const config = configFixture({ ssid: 'A' });
+    const wallbox = world.central.addWallbox(17);
+    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.setup, { config });
+    config.ssid = 'B';
+    await world.advance(2_000);
+    expect(wallbox.configuration).toMatchObject({ wifi: { ssid: 'B' } });
+  });
+});
+
+describe('configuration read', () => {
+  const wire = configFixture();
+
+  it.each([
+    ['149 bytes in one frame', framesOf(new Uint8Array(149).fill(0x20)), 1],
+    [
+      '298 bytes in two frames',
+      framesOf(new TextEncoder().encode(JSON.stringify({ pad: 'x'.repeat(286) }))),
+      2,
+    ],
+    [
+      '320 bytes in three frames',
+      framesOf(new TextEncoder().encode(JSON.stringify({ pad: 'x'.repeat(308) }))),
+      3,
+    ],
+    ['frames that all say more follow', Array.from({ length: 7 }, () => Uint8Array.of(1, 0x20)), 5],
+  ])('reads %s: %i reads', async (_, frames, reads) => {
+    fresh();
+    const wallbox = await connected(BLEType.setup, {}, { configFrames: frames.map((f) => [...f]) });
+    await world.advance(2_000);
+    expect(wallbox.reads).toHaveLength(reads);
+    expect(wallbox.mtuRequests).toEqual([240]);
+    expect(world.log).toContain('Actual MTU: 240');
+  });
+
+  it('logs the MTU the wallbox granted', async () => {
+    fresh();
+    await connected(BLEType.setup, {}, { maxMtu: 185 });
+    await world.advance(1_000);
+    expect(world.log).toContain('Actual MTU: 185');
+  });
+
+  it.each([298, 320])(
+    'collects a %i-byte configuration into the result holder before it reports 4',
+    async (length) => {
+      fresh();
+      const config = configOfLength(length);
+      const holder = new ValueHolder<WallboxConfig | undefined>(undefined);
+      let heldAtFour: WallboxConfig | undefined;
+      const told: number[] = [];
+      holder.subscribe(() => told.push(Date.now()));
+      world.progress.subscribe(() => {
+        if (world.progress.value === 4) heldAtFour = holder.value;
+      });
+      const wallbox = await connected(BLEType.setup, { resultHolder: holder }, {}, wireOf(config));
+      await world.advance(1_000);
+      expect(wallbox.reads).toHaveLength(length === 298 ? 2 : 3);
+      expect(world.progress.value).toBe(4);
+      expect(heldAtFour).toEqual({ ...config, moduleIp: undefined, version: undefined });
+      // Told once more 250 ms later.
+      expect(told).toHaveLength(2);
+      expect((told[1] ?? 0) - (told[0] ?? 0)).toBe(250);
+    },
+  );
+
+  it.each([
+    ['an empty first read', [[]]],
+    ['a text that is not JSON', framesOf(new TextEncoder().encode('{"server":{"pw":"srv-secret"'))],
+    [
+      'JSON without the required fields',
+      framesOf(new TextEncoder().encode('{"wifi":{"psk":"wifi-secret"}}')),
+    ],
+    ['bytes that are not UTF-8', [[0, 0xff, 0xfe]]],
+  ])('%s: "Datenfehler", progress -1, the holder stays empty', async (_, frames) => {
+    fresh();
+    const holder = new ValueHolder<WallboxConfig | undefined>(undefined);
+    await connected(BLEType.setup, { resultHolder: holder }, { configFrames: frames.map((f) => [...f]) });
+    await world.advance(1_000);
+    expect(world.progress.value).toBe(-1);
+    expect(holder.value).toBeUndefined();
+    expect(shownDialogs()).toEqual([error(wallboxTexts.dataError)]);
+    expect(world.log.join('\n')).not.toMatch(/srv-secret|wifi-secret/);
+  });
+
+  it('logs the text between >> and << without the server password and the Wi-Fi key', async () => {
+    fresh();
+    const holder = new ValueHolder<WallboxConfig | undefined>(undefined);
+    await connected(BLEType.setup, { resultHolder: holder }, {}, wireOf(wire));
+    await world.advance(1_000);
+    expect(holder.value?.psk).toBe('wifi-secret');
+    const line = world.log.find((l) => l.startsWith('>>'));
+    expect(line).toMatch(/^>>\{"server":\{"id":17,"pw":"\*\*\*"\}.*"psk":"\*\*\*".*<<$/);
+    expect(world.log.join('\n')).not.toMatch(/srv-secret|wifi-secret/);
+  });
+});
+
+describe('connection test', () => {
+  it.each([
+    [0x03, new ConnectivityStatus(true, true)],
+    [0x02, new ConnectivityStatus(false, true)],
+  ])('byte %i gives %o and ends at -1', async (byte, status) => {
+    fresh();
+    const holder = new ValueHolder<ConnectivityStatus | undefined>(undefined);
+    const wallbox = await connected(
+      BLEType.connectivity,
+      { resultHolder: holder },
+      { connectivityReports: [{ afterMs: 200, value: [byte, 0x55] }] },
+    );
+    await world.advance(210);
+    expect(holder.value).toEqual(status);
+    expect(world.progress.value).toBe(-1);
+    const [held, steps] = [holder.version, world.progress.version];
+    await world.advance(300);
+    expect([holder.version, world.progress.version]).toEqual([held + 1, steps + 1]);
+    // Only the first report counts.
+    wallbox.notify('connectivity', [0x00]);
+    await world.advance(10);
+    expect(holder.value).toEqual(status);
+    expect(wallbox.writes).toEqual([]);
+  });
+
+  it.each([
+    ['an empty report', { connectivityReports: [{ afterMs: 100, value: [] }] }, wallboxTexts.dataError],
+    ['a failing subscription', { failSubscriptions: ['connectivity'] }, wallboxTexts.connectionLost],
+  ] as const)('%s: the message and -1', async (_, script, message) => {
+    fresh();
+    const holder = new ValueHolder<ConnectivityStatus | undefined>(undefined);
+    await connected(BLEType.connectivity, { resultHolder: holder }, script);
+    await world.advance(500);
+    expect(holder.value).toBeUndefined();
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(message)]);
+  });
+});
+
+describe('action', () => {
+  it.each([
+    ['1', [1], 4, [{ title: 'Erfolg', message: wallboxTexts.actionDone }]],
+    ['0', [0], -1, [error(wallboxTexts.actionFailed)]],
+    ['2', [2], 3, []],
+    ['empty', [], 3, [error(wallboxTexts.dataError)]],
+  ])('result %s: progress %i', async (_, result, step, dialogs) => {
+    fresh();
+    const wallbox = await connected(
+      BLEType.action,
+      { actionCode: 3 },
+      { actionReplies: [{ afterMs: 100, value: result }] },
+    );
+    await world.advance(500);
+    expect(wallbox.writesTo('action').map((b) => [...b])).toEqual([[3]]);
+    expect(wallbox.mtuRequests).toEqual([240]);
+    expect(world.progress.value).toBe(step);
+    expect(shownDialogs()).toEqual(dialogs);
+    if (result[0] === 2) expect(world.log).toContain('[2]');
+  });
+
+  it.each([
+    ['a failed write', { failWrites: ['action'] }, wallboxTexts.actionWriteFailed],
+    ['a failing subscription', { failSubscriptions: ['action'] }, wallboxTexts.connectionLost],
+  ] as const)('%s: the message and -1', async (_, script, message) => {
+    fresh();
+    await connected(BLEType.action, { actionCode: 4 }, script);
+    await world.advance(500);
+    expect(world.progress.value).toBe(-1);
+    expect(shownDialogs()).toEqual([error(message)]);
+  });
+
+  it.each([
+    ['an action without a code', BLEType.action, {}],
+    ['an action code beyond a byte', BLEType.action, { actionCode: 256 }],
+    ['a start without a reservation', BLEType.start, {}],
+  ])('%s sends nothing and ends at -1', async (_, type, options) => {
+    fresh();
+    const wallbox = await connected(type, options);
+    await world.advance(500);
+    expect(world.progress.value).toBe(-1);
+    expect(wallbox.writes).toEqual([]);
+  });
+});
