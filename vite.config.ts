@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { certPaths, ensureCerts } from './scripts/certs.mjs';
-import { offlineBaseMapPlugin } from './src/stations/offlineBaseMap';
+import { offlineBaseMapPlugin } from './src/stations/offlineBaseMap.mjs';
 
 /** The demo ships the development CA (made on this machine, never committed) as its chain asset. */
 function shipDevelopmentCa(fileName: string): Plugin {

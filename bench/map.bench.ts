@@ -9,7 +9,7 @@ import { extname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
-import { offlineBaseMapPlugin } from '../src/stations/offlineBaseMap';
+import { offlineBaseMapPlugin } from '../src/stations/offlineBaseMap.mjs';
 
 const STATIONS = 10_000;
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);

@@ -1,5 +1,6 @@
 // The benchmark's page: the app's map view, its marker icons and its station pipeline, driven from
 // bench/map.bench.ts through `window.mapBench`.
+import type { FeatureCollection } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
 import { decodeJson } from '../../src/api/decodeJson';
 import { MapStation } from '../../src/api/records';
@@ -44,7 +45,7 @@ async function setUp() {
   const bareSource = () => map.getSource<maplibregl.GeoJSONSource>(BARE_SOURCE) as maplibregl.GeoJSONSource;
 
   // The same points for the bare layer, made before the clock starts.
-  const points: GeoJSON.FeatureCollection = {
+  const points: FeatureCollection = {
     type: 'FeatureCollection',
     features: (JSON.parse(reply) as { lat: unknown; lng: unknown }[]).map((s) => ({
       type: 'Feature',

@@ -1,3 +1,4 @@
+import type { Feature, FeatureCollection, Point } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -33,10 +34,10 @@ const OWN_HALO_LAYER = 'own-position-halo';
 const OWN_DOT_LAYER = 'own-position';
 const iconName = (index: number) => `charge-${index}`;
 
-type FeatureCollection = GeoJSON.FeatureCollection<GeoJSON.Point, { k: number; icon: number }>;
+type MarkerCollection = FeatureCollection<Point, { k: number; icon: number }>;
 
-function markerCollection(markers: readonly StationMarker[]): FeatureCollection {
-  const features = new Array<GeoJSON.Feature<GeoJSON.Point, { k: number; icon: number }>>(markers.length);
+function markerCollection(markers: readonly StationMarker[]): MarkerCollection {
+  const features = new Array<Feature<Point, { k: number; icon: number }>>(markers.length);
   for (let k = 0; k < markers.length; k += 1) {
     const marker = markers[k] as StationMarker;
     features[k] = {
@@ -49,7 +50,7 @@ function markerCollection(markers: readonly StationMarker[]): FeatureCollection 
   return { type: 'FeatureCollection', features };
 }
 
-function ownCollection(position: MapPosition | undefined): GeoJSON.FeatureCollection {
+function ownCollection(position: MapPosition | undefined): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: position

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { buildOfflineBaseMap, clipRing } from './offlineBaseMap';
+import { buildOfflineBaseMap, clipRing } from './offlineBaseMap.mjs';
 
 type Ring = [number, number][];
 
