@@ -20,13 +20,13 @@ const children = (element: Element | null | undefined, tag: string) =>
 describe('the Android project', () => {
   const application = manifest.getElementsByTagName('application')[0];
 
-  it('sends nothing in clear text, locks portrait and asks only for the network', () => {
+  it('sends nothing in clear text, locks portrait and asks only for the network and exact alarms', () => {
     expect(attr(application, 'usesCleartextTraffic')).toBe('false');
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
     const activities = [...manifest.getElementsByTagName('activity')];
     expect(activities.map((a) => attr(a, 'screenOrientation'))).toEqual(['portrait']);
     const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) => attr(p, 'name'));
-    expect(permissions).toEqual(['android.permission.INTERNET']);
+    expect(permissions).toEqual(['android.permission.INTERNET', 'android.permission.SCHEDULE_EXACT_ALARM']);
   });
 
   it('trusts the shipped CA for the back-end host only, and user certificates nowhere', () => {
