@@ -133,6 +133,8 @@ interface PagerPosition {
   /** Length and curve of the move to `page`; 0 while the finger holds the pages. */
   ms: number;
   curve: string;
+  /** No move and no finger: the pages off screen are out of reach. */
+  settled: boolean;
 }
 
 interface Gesture {
@@ -157,7 +159,9 @@ function usePager(initialPage: number) {
     drag: 0,
     ms: 0,
     curve: PAGE_MOVE_CURVE,
+    settled: true,
   });
+  const moves = useRef(0);
   const pageRef = useRef(initialPage);
   const frame = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | undefined>(undefined);
@@ -172,9 +176,16 @@ function usePager(initialPage: number) {
     const target = Math.min(PAGE_COUNT - 1, Math.max(0, page));
     if (target !== pageRef.current) hideKeyboard();
     pageRef.current = target;
-    setPosition({ page: target, drag: 0, ms, curve });
+    moves.current += 1;
+    const move = moves.current;
+    setPosition({ page: target, drag: 0, ms, curve, settled: false });
     return new Promise((resolve) => {
-      timers.current.push(setTimeout(resolve, ms));
+      timers.current.push(
+        setTimeout(() => {
+          if (move === moves.current) setPosition((p) => ({ ...p, settled: true }));
+          resolve();
+        }, ms),
+      );
     });
   }, []);
 
@@ -201,7 +212,8 @@ function usePager(initialPage: number) {
     if (g.horizontal === undefined) {
       if (Math.max(Math.abs(dx), Math.abs(dy)) < DRAG_SLOP) return;
       g.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (g.horizontal) frame.current?.setPointerCapture?.(e.pointerId);
+      // The pages' own element keeps the finger, so the rest of the swipe still reaches it.
+      if (g.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     if (!g.horizontal) return;
     const now = performance.now();
@@ -212,7 +224,8 @@ function usePager(initialPage: number) {
     const page = pageRef.current;
     // Past the first or the last page the pages follow the finger only a little.
     const beyond = (page === 0 && dx > 0) || (page === PAGE_COUNT - 1 && dx < 0);
-    setPosition({ page, drag: beyond ? dx / 3 : dx, ms: 0, curve: SETTLE_CURVE });
+    moves.current += 1;
+    setPosition({ page, drag: beyond ? dx / 3 : dx, ms: 0, curve: SETTLE_CURVE, settled: false });
   };
 
   const onPointerEnd = (e: ReactPointerEvent) => {
@@ -221,7 +234,8 @@ function usePager(initialPage: number) {
     gesture.current = undefined;
     if (!g.horizontal) return;
     const full = width();
-    const dx = e.clientX - g.startX;
+    // A cancelled touch reports no position of its own: the last one seen counts.
+    const dx = (e.type === 'pointercancel' ? g.lastX : e.clientX) - g.startX;
     const projected = dx + g.velocity * MOMENTUM_MS;
     const current = pageRef.current;
     let target = current;
@@ -245,6 +259,7 @@ function usePager(initialPage: number) {
 
   return {
     page: position.page,
+    settled: position.settled,
     moveTo,
     frame,
     trackStyle,
@@ -269,7 +284,7 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
   const { t } = useTranslation();
   const ctx = useViewContext();
   const navigator = useNavigator();
-  const { page, moveTo, frame, trackStyle, handlers } = usePager(PAGE_WELCOME);
+  const { page, settled, moveTo, frame, trackStyle, handlers } = usePager(PAGE_WELCOME);
   const keyboardUp = useHolder(keyboardInset()) > 0;
 
   const [email, setEmail] = useState<string | undefined>(undefined);
@@ -368,7 +383,8 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
   ];
 
   return (
-    <div ref={frame} style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    // Clipped, not scrollable: focusing a field or showing a control never shifts the pages.
+    <div ref={frame} style={{ position: 'relative', height: '100%', overflow: 'clip' }}>
       <div style={trackStyle} {...handlers}>
         {pages.map((content, index) => {
           const current = index === page;
@@ -376,8 +392,15 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
             <section
               key={index}
               aria-hidden={!current}
-              inert={!current}
-              style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }}
+              // Only once the pages stand still: a page still on screen takes a new touch.
+              inert={!current && settled}
+              style={{
+                flex: '0 0 100%',
+                height: '100%',
+                position: 'relative',
+                overflow: 'clip',
+                touchAction: 'pan-y',
+              }}
             >
               {content}
             </section>
@@ -516,6 +539,7 @@ function FormColumn({ children }: { children: ReactNode }) {
         minHeight: 0,
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
+        touchAction: 'pan-y',
         display: 'flex',
         flexDirection: 'column',
       }}
