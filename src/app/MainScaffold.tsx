@@ -157,13 +157,24 @@ function BottomBar(props: {
         display: 'flex',
         justifyContent: 'space-between',
         alignItems: 'flex-start',
-        background: theme.roles.primaryContainer,
-        boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)',
-        maskImage: mask,
-        WebkitMaskImage: mask,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
+      {/* The bar's surface with its notch; the shadow follows the cut. Badges may reach above it. */}
+      <div
+        aria-hidden
+        style={{ position: 'absolute', inset: 0, filter: 'drop-shadow(0 -1px 3px rgba(0, 0, 0, 0.18))' }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: theme.roles.primaryContainer,
+            maskImage: mask,
+            WebkitMaskImage: mask,
+          }}
+        />
+      </div>
       {props.tabs.map((tab, index) => {
         const item = { tab, selected: index === props.selectedIndex, onTap: () => props.onTap(index) };
         return tab.badge ? (
@@ -208,6 +219,7 @@ function NavTabItem({ tab, selected, onTap, count }: NavTabItemProps & { count?:
         borderRadius: '10px',
         display: 'flex',
         flexDirection: 'column',
+        position: 'relative',
         color: colour,
       }}
     >

@@ -116,6 +116,7 @@ function CentreButtonPlaceholder(props: CentreButtonProps) {
         width: 56,
         height: 56,
         borderRadius: '32px',
+        textTransform: 'none',
         backgroundColor: theme.roles.primary,
         color: theme.roles.onPrimary,
         '&:hover': { backgroundColor: theme.roles.primary },
