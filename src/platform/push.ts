@@ -64,9 +64,10 @@ function addTo<T>(set: Listeners<T>, listener: (value: T) => void): () => void {
 }
 
 /**
- * Android: the push plugin. The project itself is configured natively (google-services.json), so
- * `init` has nothing to do here. The plugin reports every token through one event: the first one
- * answers `getToken`, later different ones are refreshes.
+ * Android: the push plugin. The project itself is configured natively (google-services.json); a
+ * build without project settings has no push service, and registering would end the app, so it
+ * asks for no token then. The plugin reports every token through one event: the first one answers
+ * `getToken`, later different ones are refreshes.
  */
 export class CapacitorPush implements PushPlatform {
   private readonly refreshListeners: Listeners<string> = new Set();
@@ -74,8 +75,12 @@ export class CapacitorPush implements PushPlatform {
   private token: string | undefined;
   private pendingToken: Promise<string | undefined> | undefined;
   private attached = false;
+  private configured = false;
 
-  async init(): Promise<void> {}
+  async init(settings: PushSettings): Promise<void> {
+    this.configured = settings.projectId !== '' && settings.appId !== '';
+    if (!this.configured) debugLog('Push: no project settings in this build');
+  }
 
   async requestPermission(): Promise<string> {
     try {
@@ -105,6 +110,7 @@ export class CapacitorPush implements PushPlatform {
   }
 
   getToken(): Promise<string | undefined> {
+    if (!this.configured) return Promise.resolve(undefined);
     this.attach();
     if (this.token !== undefined) return Promise.resolve(this.token);
     this.pendingToken ??= new Promise<string | undefined>((resolve) => {
