@@ -11,10 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { session } from '../api/session';
-import { currentReservation } from '../booking/currentReservation';
+import { currentReservation, isActiveNow } from '../booking/currentReservation';
 import { useHolder } from '../platform/useHolder';
 import { rootNavigator } from '../ui/navigation';
-import { isActiveNow } from './currentReservationShim';
+
 import { mapScreens } from './mapScreens';
 import type { MapPageState } from './mapPageState';
 import { stationStore } from './stationStore';

@@ -2,13 +2,13 @@ import type { TimeOfDay } from '../api/nullable';
 import { MapStation, UserProfile } from '../api/records';
 import { GetProfileRequest, GetStationsRequest } from '../api/requests';
 import { ApiCall, requestUserProfile, sendRequest } from '../api/sendRequest';
-import { currentReservation } from '../booking/currentReservation';
+import { currentReservation, reloadCurrentReservation } from '../booking/currentReservation';
 import { locationService, type GeoPosition, type LocationService } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
 import type { ThemeMode } from '../ui/theme';
 import { AnimationController } from './animationController';
-import { reloadCurrentReservation } from './currentReservationShim';
+
 import {
   cameraUpdate,
   mapPosition,
@@ -159,7 +159,7 @@ export function defaultMapPageDeps(): MapPageDeps {
     requestProfile: () => requestUserProfile(new GetProfileRequest()),
     loadMarkerIcons,
     loadMapStyle,
-    reloadCurrentReservation,
+    reloadCurrentReservation: () => reloadCurrentReservation(),
     screens: mapScreens,
     now: () => timeOfDayNow(),
     afterFirstFrame,
