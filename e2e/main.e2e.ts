@@ -61,7 +61,7 @@ describe('the main page in chromium', () => {
     await tab(page, /^Profil/).click();
     await heading(page, 'Profil').waitFor();
     await page.getByRole('button', { name: 'Zur Karte' }).click();
-    await page.getByText('Hier erscheint bald die Karte mit den Ladestationen.').waitFor();
+    await page.getByRole('button', { name: 'Kartenmenü' }).waitFor();
   });
 
   it('follows a running charge through the stand-in’s push messages until it ends', async () => {

@@ -105,7 +105,7 @@ describe('MainNavigation', () => {
     await user.click(screen.getByRole('button', { name: /^Profil/ }));
     expect(screen.getByRole('heading', { name: 'Profil' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Zur Karte' }));
-    expect(screen.getByText('Hier erscheint bald die Karte mit den Ladestationen.')).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Kartenmenü' })).toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Neue Reservierung' }));
     const dialog = await screen.findByRole('dialog');

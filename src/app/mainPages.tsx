@@ -2,14 +2,14 @@ import Add from '@mui/icons-material/Add';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HistoryPage } from '../stats/HistoryPage';
+import { MapPage } from '../stations/MapPage';
 import { ProfilePage } from '../account/ProfilePage';
 import type { Reservation } from '../api/records';
-import { currentReservation, hasStarted, reloadCurrentReservation } from '../booking/currentReservation';
+import { currentReservation, hasStarted } from '../booking/currentReservation';
 import { useHolder } from '../platform/useHolder';
 import { showDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext } from '../ui/viewContext';
@@ -32,7 +32,7 @@ export interface CentreButtonProps {
  * centre button for the charge button with its sheets.
  */
 export const mainPages = {
-  centrePage: (): ReactNode => <CentrePagePlaceholder />,
+  centrePage: (): ReactNode => <MapPage />,
   historyScreen: (): ReactNode => <HistoryPage />,
   profileScreen: (): ReactNode => <ProfilePage />,
   centreButton: (props: CentreButtonProps): ReactNode => <CentreButtonPlaceholder {...props} />,
@@ -59,28 +59,6 @@ export function centreButtonState(
 }
 
 /** Until the map page lands: it loads the current reservation as the map page does when it opens. */
-function CentrePagePlaceholder() {
-  const theme = useTheme();
-  const { t } = useTranslation();
-  useEffect(() => reloadCurrentReservation(), []);
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        background: theme.roles.background,
-      }}
-    >
-      <Typography sx={{ color: theme.roles.onBackground, textAlign: 'center' }}>
-        {t('placeholder.map')}
-      </Typography>
-    </div>
-  );
-}
-
 /**
  * Until the charge button lands: its icons for each state, the way back to the map from a tab and
  * the hint without a reservation. A started charge shows its charged energy.
