@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { certPaths, ensureCerts } from './scripts/certs.mjs';
+import { offlineBaseMapPlugin } from './src/stations/offlineBaseMap.mjs';
 
 /** The demo ships the development CA (made on this machine, never committed) as its chain asset. */
 function shipDevelopmentCa(fileName: string): Plugin {
@@ -22,7 +23,11 @@ function shipDevelopmentCa(fileName: string): Plugin {
 
 // The map and the charts are loaded on demand, so they stay out of the first chunk.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'demo' ? [shipDevelopmentCa('voltaro-ca.pem')] : [])],
+  plugins: [
+    react(),
+    offlineBaseMapPlugin(),
+    ...(mode === 'demo' ? [shipDevelopmentCa('voltaro-ca.pem')] : []),
+  ],
   base: './',
   build: {
     outDir: mode === 'demo' ? 'dist-demo' : 'dist',

@@ -23,7 +23,7 @@ describe('start-up in chromium', () => {
     await page.goto(`${phone.baseUrl}/`);
     const measures = await readStartupMeasures(page, 'login');
 
-    expect(await page.getByRole('heading', { name: 'login' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Voltaro' }).isVisible()).toBe(true);
     expect(versionChecks).toHaveLength(1);
     expect(versionChecks[0]).toMatchObject({
       'content-type': 'application/json',

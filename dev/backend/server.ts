@@ -10,6 +10,7 @@ import { adminHandlers, coverUploadRoute } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { coinAvatarRoute, coinHandlers } from './routes/coin';
 import { liveRoutes } from './routes/live';
+import { pushRoutes } from './routes/push';
 import { testRoutes } from './routes/testing';
 import { userHandlers, type Handler } from './routes/user';
 import { seedState } from './seed';
@@ -159,6 +160,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     coinAvatarRoute(app, backend);
     await coverUploadRoute(app, backend);
     const live = liveRoutes(app, backend, switches);
+    const push = pushRoutes(app, backend);
 
     // The simulation: running charges gain energy and their stations' streams get samples.
     let ticker: NodeJS.Timeout | undefined;
@@ -173,6 +175,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       testRoutes(app, backend, switches, {
         reset: () => {
           live.closeAll();
+          push.closeAll();
           // Sessions outlive a reset: the seeded accounts keep their ids.
           const { sessions, coinSessions } = backend.state;
           backend.state = seed();
@@ -190,6 +193,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     app.addHook('onClose', async () => {
       if (ticker) clearInterval(ticker);
       live.closeAll();
+      push.closeAll();
     });
 
     startSimulation = () => setSampleInterval(defaultInterval);

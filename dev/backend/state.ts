@@ -148,6 +148,8 @@ function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: num
 export interface StateEvents {
   sample: [sid: number, sample: LiveSample];
   close: [sid: number];
+  /** A reservation has ended; a charge it had is now the transaction. */
+  ended: [reservation: Reservation, transaction: Transaction | undefined];
 }
 
 export class State {
@@ -247,7 +249,10 @@ export class State {
   endReservation(r: Reservation, at = this.now()): Transaction | undefined {
     if (!this.reservations.delete(r.rid)) return undefined;
     this.events.emit('close', r.sid);
-    if (r.progress <= 0) return undefined;
+    if (r.progress <= 0) {
+      this.events.emit('ended', r, undefined);
+      return undefined;
+    }
     const transaction: Transaction = {
       rid: r.rid,
       uid: r.uid,
@@ -258,6 +263,7 @@ export class State {
       open: true,
     };
     this.transactions.set(r.rid, transaction);
+    this.events.emit('ended', r, transaction);
     return transaction;
   }
 

@@ -2,12 +2,18 @@ import { act, render, screen } from '@testing-library/react';
 import { useContext } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
+import { setHttpTransport } from '../platform/http';
 import { rootNavigator } from '../ui/navigation';
 import { HomeRun } from './homeDecision';
 import { RootApp } from './RootApp';
+import { StubTransport } from './testTransport';
 import { RootAppStateContext } from '../ui/rootAppState';
 
-beforeEach(() => setBackButton(new FakeBackButton()));
+beforeEach(() => {
+  setBackButton(new FakeBackButton());
+  // The main page asks for its count; no server here.
+  setHttpTransport(new StubTransport(async () => [503, {}]));
+});
 
 function controlled() {
   let resolve: (value: boolean) => void = () => undefined;
@@ -41,7 +47,7 @@ describe('RootApp', () => {
     render(<RootApp darkMode={false} home={home.run} />);
     expect(screen.getByRole('status', { name: 'Wird geladen …' })).toBeVisible();
     await act(async () => settle(home));
-    expect(screen.getByRole('heading', { name: outcome })).toBeVisible();
+    expect(document.querySelector(`[data-outcome="${outcome}"]`)).toBeVisible();
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -68,8 +74,8 @@ describe('RootApp', () => {
     const home = controlled();
     render(<RootApp darkMode={false} home={home.run} />);
     act(() => void rootNavigator().pushNamed('/manager'));
-    expect(screen.getByRole('heading', { name: 'main' })).toBeVisible();
+    expect(screen.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible();
     act(() => void rootNavigator().replaceNamed('/login'));
-    expect(screen.getByRole('heading', { name: 'login' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Voltaro' })).toBeVisible();
   });
 });

@@ -20,7 +20,7 @@ const children = (element: Element | null | undefined, tag: string) =>
 describe('the Android project', () => {
   const application = manifest.getElementsByTagName('application')[0];
 
-  it('sends nothing in clear text, locks portrait and asks only for the network, Bluetooth LE and location', () => {
+  it('sends nothing in clear text, locks portrait and asks only for the network, Bluetooth LE, location and exact alarms', () => {
     expect(attr(application, 'usesCleartextTraffic')).toBe('false');
     expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
     const activities = [...manifest.getElementsByTagName('activity')];
@@ -37,6 +37,7 @@ describe('the Android project', () => {
       ['android.permission.ACCESS_COARSE_LOCATION', undefined],
       ['android.permission.BLUETOOTH', '30'],
       ['android.permission.BLUETOOTH_ADMIN', '30'],
+      ['android.permission.SCHEDULE_EXACT_ALARM', undefined],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { autoLogin, checkAppVersion } from '../identity/loginProtocol';
+import { beginUserSession } from '../identity/userState';
 import { preferences, PrefKeys, type PreferenceStore } from '../platform/preferences';
 import { ValueHolder } from '../platform/ValueHolder';
 
@@ -21,7 +22,11 @@ export async function afterVersionCheck(updateRequired: boolean): Promise<boolea
 }
 
 export async function checkSavedLogin(store: PreferenceStore): Promise<boolean> {
-  if ((await store.getBool(PrefKeys.logged)) === true) return autoLogin();
+  if ((await store.getBool(PrefKeys.logged)) === true) {
+    const loggedIn = await autoLogin();
+    if (loggedIn) beginUserSession();
+    return loggedIn;
+  }
   throw new Error('No saved Login');
 }
 

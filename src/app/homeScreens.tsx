@@ -1,20 +1,20 @@
 import type { ReactNode } from 'react';
+import { LoginPage } from '../identity/LoginPage';
+import { MainNavigation } from './MainNavigation';
 
 /**
- * The screens the home decision ends on. The login and main page work replaces these two
- * builders with `LoginPage` and `MainNavigation`; the route table uses the same builders.
+ * The screens the home decision ends on; the routes "/login" and "/manager" use the same builders.
+ * `data-outcome` names the outcome for the start-up probes.
  */
 export const homeScreens = {
   login: (updateRequired: boolean): ReactNode => (
-    <OutcomeScreen outcome={updateRequired ? 'login (update required)' : 'login'} />
+    <div data-outcome={updateRequired ? 'login (update required)' : 'login'} style={{ height: '100%' }}>
+      <LoginPage updateRequired={updateRequired} />
+    </div>
   ),
-  main: (): ReactNode => <OutcomeScreen outcome="main" />,
+  main: (): ReactNode => (
+    <div data-outcome="main" style={{ height: '100%' }}>
+      <MainNavigation />
+    </div>
+  ),
 };
-
-function OutcomeScreen({ outcome }: { outcome: string }) {
-  return (
-    <main data-outcome={outcome} style={{ padding: 24 }}>
-      <h1>{outcome}</h1>
-    </main>
-  );
-}

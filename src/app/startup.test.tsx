@@ -80,7 +80,7 @@ describe('main', () => {
     });
     expect(log.lines).toContain('Image assets/ev.png finished loading');
     // Server unreachable: the login outcome without the update flag, no automatic login.
-    expect(await screen.findByRole('heading', { name: 'login' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Voltaro' })).toBeVisible();
     expect(transport.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/app/version']);
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(250, 250, 250)');
   });
@@ -92,7 +92,7 @@ describe('main', () => {
     expect(log.lines).toContain('image failed to load: assets/ev.png could not be loaded');
     expect(errors).toHaveBeenCalledWith('image failed to load:', expect.any(Error));
     expect(log.lines.some((line) => line.startsWith('Certificate chain not loaded'))).toBe(true);
-    expect(await screen.findByRole('heading', { name: 'login' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Voltaro' })).toBeVisible();
   });
 
   it('starts the device identity without waiting for it', async () => {

@@ -1,4 +1,7 @@
-import type { MapStation, Reservation } from '../api/records';
+import { MapStation, Reservation } from '../api/records';
+import { GetProgressRequest, GetStationRequest } from '../api/requests';
+import { ApiCall, type SendOptions } from '../api/sendRequest';
+import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
 
 /** The user's current reservation: the next one, or the one whose charge runs. */
@@ -6,3 +9,64 @@ export const currentReservation = new ValueHolder<Reservation | undefined>(undef
 
 /** The station of the current reservation, loaded only while the reservation has not started. */
 export const currentStation = new ValueHolder<MapStation | undefined>(undefined);
+
+const SLOT_MS = 30 * 60_000;
+
+/** A reservation has started once its start time is valid, whatever its slot says. */
+export function hasStarted(reservation: Reservation): boolean {
+  return reservation.start_time.Valid;
+}
+
+/** Now lies strictly inside the booked window (slot start to the end of the last slot). */
+export function isActiveNow(reservation: Reservation, now: Date = new Date()): boolean {
+  const start = reservation.slot.getTime();
+  const end = start + reservation.dur * SLOT_MS;
+  const at = now.getTime();
+  return start < at && at < end;
+}
+
+/** The user's current reservation (`Reservation`), or false / another value when there is none. */
+export function requestCurrentReservation(options?: SendOptions): Promise<Reservation | boolean> {
+  return ApiCall.of(new GetProgressRequest(), Reservation).sendRequest(options);
+}
+
+export function requestStation(stationId: number, options?: SendOptions): Promise<MapStation | boolean> {
+  return ApiCall.of(new GetStationRequest(stationId), MapStation).sendRequest(options);
+}
+
+/** No answer came: the holders keep what they hold (a running charge must stay reachable). */
+function isNoAnswer(error: unknown): boolean {
+  return error instanceof Error && (error.message === 'Server unreachable' || error.message === 'Timeout');
+}
+
+/**
+ * Fills both holders from the server without waiting. Only an answer that is not a reservation
+ * clears them; when the server could not be reached they keep what they hold.
+ */
+export function reloadCurrentReservation(options?: SendOptions): void {
+  const clear = () => {
+    currentReservation.set(undefined);
+    currentStation.set(undefined);
+  };
+  requestCurrentReservation(options).then(
+    (reply) => {
+      if (!(reply instanceof Reservation)) {
+        clear();
+        return;
+      }
+      currentReservation.set(reply);
+      if (hasStarted(reply)) return;
+      requestStation(reply.sid, options).then(
+        (station) => currentStation.set(station instanceof MapStation ? station : undefined),
+        () => currentStation.set(undefined),
+      );
+    },
+    (error: unknown) => {
+      if (isNoAnswer(error)) {
+        debugLog('Current reservation kept: the server did not answer');
+        return;
+      }
+      clear();
+    },
+  );
+}

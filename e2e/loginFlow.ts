@@ -1,0 +1,96 @@
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { startBackend, type RunningBackend } from '../dev/backend/server';
+
+export const DEMO_PASSWORD = 'voltaro-demo';
+export const DRIVER = 'driver@voltaro.example';
+export const ADMIN = 'admin@voltaro.example';
+
+/**
+ * A stand-in of the test file's own (the demo build, test mode): switches such as the demanded
+ * version act on this one only, not on the files running beside it.
+ */
+export interface StandIn extends RunningBackend {
+  /** A test switch or API call, in process. */
+  call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: object,
+    token?: string,
+  ): Promise<unknown>;
+  tokenOf(email: string): Promise<string>;
+}
+
+export async function startStandIn(options: { sampleIntervalMs?: number } = {}): Promise<StandIn> {
+  const running = await startBackend({
+    port: 0,
+    distDir: resolve('dist-demo'),
+    testMode: true,
+    demoPassword: DEMO_PASSWORD,
+    notice: () => undefined,
+    ...options,
+  });
+  const call: StandIn['call'] = async (method, url, payload, token) => {
+    const reply = await running.app.inject({
+      method,
+      url,
+      ...(payload ? { payload } : {}),
+      ...(token ? { headers: { authorization: token } } : {}),
+    });
+    if (reply.statusCode >= 300) throw new Error(`${method} ${url}: ${reply.statusCode}`);
+    return reply.body === '' ? undefined : reply.json();
+  };
+  return {
+    ...running,
+    call,
+    tokenOf: async (email) => ((await call('POST', '/__test/session', { email })) as { token: string }).token,
+  };
+}
+
+/** The page of the login pager now on screen. */
+export const shownPage = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
+
+/** Waits until the pages stand still, the page on screen filling it (a person waits for that too). */
+export async function settled(page: Page): Promise<void> {
+  await shownPage(page).waitFor();
+  for (let tries = 0; tries < 100; tries += 1) {
+    const box = await shownPage(page).boundingBox();
+    if (box?.x === 0) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the login pages do not come to rest');
+}
+
+export async function openLoginForm(page: Page): Promise<Locator> {
+  await shownPage(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
+  const form = shownPage(page);
+  await form.getByRole('button', { name: 'ANMELDEN' }).waitFor();
+  return form;
+}
+
+/** From the welcome page: the login page, the two fields, the button. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const form = await openLoginForm(page);
+  await form.getByRole('textbox', { name: 'E-Mail' }).fill(email);
+  await form.getByLabel('Passwort', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'ANMELDEN' }).click();
+}
+
+export const mainNavigation = (page: Page): Locator =>
+  page.getByRole('navigation', { name: 'Hauptnavigation' });
+
+/** A finger moved across the page by `dx` in small steps (touch events, as on a phone). */
+export async function swipe(page: Page, dx: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = dx < 0 ? 330 : 45;
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,84 @@
+import Bolt from '@mui/icons-material/Bolt';
+import Person from '@mui/icons-material/Person';
+import Typography from '@mui/material/Typography';
+import i18next from 'i18next';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { GetTransactionCountRequest } from '../api/requests';
+import { requestTransactionCount } from '../api/sendRequest';
+import { currentReservation } from '../booking/currentReservation';
+import { historyBadgeCount, setHistoryBadge } from '../notify/historyBadge';
+import { setupPushMessaging } from '../notify/push';
+import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
+import { AppDialog, type DialogHandle } from '../ui/dialogs';
+import { useViewContext } from '../ui/viewContext';
+import { MainScaffold, NavigatorKey, type CentreButtonContext, type NavTab } from './MainScaffold';
+import { mainPages } from './mainPages';
+
+/** The information dialog for a tap on the centre button without a reservation; a tap outside closes it. */
+export function buildCreateReservationInfo(dialog: DialogHandle<void>): ReactNode {
+  return (
+    <AppDialog dialog={dialog} title={i18next.t('info')}>
+      <Typography sx={{ color: 'inherit' }}>{i18next.t('createReservationInfo')}</Typography>
+    </AppDialog>
+  );
+}
+
+/**
+ * The main page of a logged-in user: the centre page and the history and profile tabs. Opening it
+ * sets up push messaging (once per run) and loads the history count.
+ */
+export function MainNavigation() {
+  const { t } = useTranslation();
+  const ctx = useViewContext();
+  const [keys] = useState(() => ({
+    historyNavigatorKey: new NavigatorKey(),
+    profileNavigatorKey: new NavigatorKey(),
+  }));
+  // The centre button follows the reservation.
+  useHolder(currentReservation);
+
+  const setUp = useRef(false);
+  useEffect(() => {
+    if (setUp.current) return;
+    setUp.current = true;
+    void setupPushMessaging();
+    requestTransactionCount(new GetTransactionCountRequest()).then(
+      (count) => {
+        if (ctx.mounted) setHistoryBadge(count);
+      },
+      (error: unknown) =>
+        debugLog(`Transaction count not loaded: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, [ctx]);
+
+  const tabs = useMemo<NavTab[]>(
+    () => [
+      {
+        screen: mainPages.historyScreen(),
+        navigatorKey: keys.historyNavigatorKey,
+        label: t('history'),
+        icon: <Bolt fontSize="inherit" />,
+        badge: historyBadgeCount,
+      },
+      {
+        screen: mainPages.profileScreen(),
+        navigatorKey: keys.profileNavigatorKey,
+        label: t('profile'),
+        icon: <Person fontSize="inherit" />,
+      },
+    ],
+    [keys, t],
+  );
+
+  const centreButton = ({ scaffold, keyboardOpen }: CentreButtonContext) =>
+    mainPages.centreButton({
+      tabSelected: scaffold.selectedIndex !== -1,
+      keyboardOpen,
+      showCentrePage: scaffold.showCentrePage,
+      buildCreateReservationInfo,
+    });
+
+  return <MainScaffold tabs={tabs} centrePage={mainPages.centrePage()} centreButton={centreButton} />;
+}

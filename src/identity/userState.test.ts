@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NullableTime } from '../api/nullable';
+import { MapStation, Reservation } from '../api/records';
+import { session } from '../api/session';
+import { StubTransport } from '../app/testTransport';
+import { currentReservation, currentStation } from '../booking/currentReservation';
+import { historyBadgeCount } from '../notify/historyBadge';
+import { setupPushMessaging } from '../notify/push';
+import { setHttpTransport } from '../platform/http';
+import { FakePush, setPushPlatform } from '../platform/push';
+import { beginUserSession, resetUserState } from './userState';
+
+describe('one user after the other in the same run', () => {
+  it('log-out forgets the user, and the next login starts afresh with the device token sent for it', async () => {
+    const transport = new StubTransport(async () => [200, {}]);
+    setHttpTransport(transport);
+    const push = new FakePush({ initialToken: 'device-token' });
+    setPushPlatform(push);
+    const uploads = () =>
+      transport.requests
+        .filter((r) => new URL(r.url).pathname === '/api/user/token')
+        .map((r) => [r.headers.find(([name]) => name === 'authorization')?.[1], r.body]);
+
+    // The first user: logged in, main page open, a charge running.
+    Object.assign(session, { sessionToken: 'token-a', isAdmin: true });
+    await setupPushMessaging();
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    currentReservation.set(
+      new Reservation({
+        rid: 1,
+        uid: 1,
+        sid: 2,
+        slot: new Date(),
+        kwh: 10,
+        price: 30,
+        dur: 2,
+        sign: undefined,
+        progress: 3,
+        start_time: NullableTime.none,
+      }),
+    );
+    currentStation.set(MapStation.fromJson({ id: 2 }));
+    historyBadgeCount.set(5);
+
+    resetUserState();
+    expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });
+    expect([currentReservation.value, currentStation.value, historyBadgeCount.value]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+
+    // The second user logs in; the login has set the new session.
+    Object.assign(session, { sessionToken: 'token-b', isAdmin: false });
+    historyBadgeCount.set(5);
+    beginUserSession();
+    expect(historyBadgeCount.value).toBeUndefined();
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2));
+    expect(uploads()).toEqual([
+      ['token-a', '{"token":"device-token"}'],
+      ['token-b', '{"token":"device-token"}'],
+    ]);
+    expect(push.messageListenerCount).toBe(1);
+  });
+});

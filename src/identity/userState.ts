@@ -1,0 +1,32 @@
+import { session } from '../api/session';
+import { currentReservation, currentStation } from '../booking/currentReservation';
+import { stopDemoPushStream } from '../notify/demoPushStream';
+import { historyBadgeCount } from '../notify/historyBadge';
+import { uploadCurrentPushToken } from '../notify/push';
+
+/**
+ * What belongs to the logged-in user beyond the session token. A log-out followed by another login
+ * in the same run must not show the previous user's reservation, station or history count.
+ */
+function clearUserHolders(): void {
+  currentReservation.set(undefined);
+  currentStation.set(undefined);
+  historyBadgeCount.set(undefined);
+}
+
+/**
+ * After every successful login or automatic login (the login has just set the token and the admin
+ * flag): the user's holders start empty, and the device's push token goes to the new user.
+ */
+export function beginUserSession(): void {
+  clearUserHolders();
+  uploadCurrentPushToken();
+}
+
+/** Log-out: the session and everything of the user are gone. Nothing is sent to the server. */
+export function resetUserState(): void {
+  session.sessionToken = undefined;
+  session.isAdmin = false;
+  clearUserHolders();
+  stopDemoPushStream();
+}

@@ -1,0 +1,127 @@
+import { parseDoubleText } from '../api/parse';
+import { UploadPushTokenRequest } from '../api/requests';
+import { ApiCall, type SendOptions } from '../api/sendRequest';
+import { currentReservation, currentStation } from '../booking/currentReservation';
+import { config } from '../platform/config';
+import { debugLog } from '../platform/log';
+import { pushPlatform, type PushMessage, type PushPlatform } from '../platform/push';
+import { stationStore } from '../stations/stationStore';
+import { followDemoPushStream } from './demoPushStream';
+import { historyBadgeCount } from './historyBadge';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sends the device's push token; true when the server took it. */
+export async function sendPushTokenRequest(
+  request: UploadPushTokenRequest,
+  options?: SendOptions,
+): Promise<boolean> {
+  return (await new ApiCall<never>(request).sendRequest(options)) === true;
+}
+
+/**
+ * A push message that arrived while the app is in the foreground: "charge" raises the charged energy
+ * of the current reservation, "end" = "true" ends it on the device.
+ */
+export function onPushMessage(message: PushMessage): void {
+  if (message.notification) {
+    debugLog(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
+  }
+  const data = message.data;
+  debugLog(data.time ?? 'null');
+  debugLog(data.charge ?? 'null');
+  debugLog(data.end ?? 'null');
+
+  if (data.charge !== undefined) {
+    const charged = parseDoubleText(data.charge, Number.NaN);
+    const reservation = currentReservation.value;
+    // NaN compares false: an unreadable value changes nothing.
+    if (charged > (reservation?.progress ?? 0)) {
+      if (reservation) reservation.progress = charged;
+      currentReservation.notify();
+    }
+  }
+
+  if (data.end === 'true') {
+    stationStore.updateStationMarker(currentReservation.value, false);
+    currentReservation.set(undefined);
+    currentStation.set(undefined);
+    historyBadgeCount.set((historyBadgeCount.value ?? 0) + 1);
+  }
+}
+
+/** Push messaging: set up once per run; the token follows the logged-in user. */
+export class PushService {
+  pushSetupDone = false;
+  /** The token the platform handed out last. */
+  private token: string | undefined;
+  private listeningForRefresh = false;
+
+  constructor(private readonly platform: () => PushPlatform = pushPlatform) {}
+
+  /** The push service's project (start-up). A failure is logged: the app runs without push. */
+  async initPushService(): Promise<void> {
+    try {
+      await this.platform().init(config.push);
+    } catch (error) {
+      debugLog(`Push service not initialised: ${errorText(error)}`);
+    }
+  }
+
+  async setupPushMessaging(): Promise<void> {
+    if (this.pushSetupDone) return;
+    // Before the first wait: a second call during this set-up returns at once.
+    this.pushSetupDone = true;
+    let status: string;
+    try {
+      status = await this.platform().requestPermission();
+    } catch (error) {
+      status = `failed (${errorText(error)})`;
+    }
+    debugLog(`User granted permission: ${status}`);
+    this.platform().onMessage(onPushMessage);
+    void this.registerPushToken();
+  }
+
+  async registerPushToken(): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this.platform().getToken();
+    } catch (error) {
+      debugLog(`Push token not available: ${errorText(error)}`);
+    }
+    if (token !== undefined) this.token = token;
+    await this.uploadPushToken(token);
+    if (this.listeningForRefresh) return;
+    this.listeningForRefresh = true;
+    this.platform().onTokenRefresh((next) => {
+      this.token = next;
+      void this.uploadPushToken(next);
+    });
+  }
+
+  /** Sends the token without waiting for the answer; a failed upload waits for the next refresh. */
+  async uploadPushToken(token: string | undefined): Promise<void> {
+    if (token === undefined || token === '') return;
+    sendPushTokenRequest(new UploadPushTokenRequest(token)).catch((error: unknown) =>
+      debugLog(`Push token not sent: ${errorText(error)}`),
+    );
+    followDemoPushStream();
+  }
+
+  /** After a login: the current token now belongs to the new user (nothing before the set-up). */
+  uploadCurrentPushToken(): void {
+    if (this.pushSetupDone) void this.uploadPushToken(this.token);
+  }
+}
+
+export const pushService = new PushService();
+
+export const initPushService = (): Promise<void> => pushService.initPushService();
+export const setupPushMessaging = (): Promise<void> => pushService.setupPushMessaging();
+export const registerPushToken = (): Promise<void> => pushService.registerPushToken();
+export const uploadPushToken = (token: string | undefined): Promise<void> =>
+  pushService.uploadPushToken(token);
+export const uploadCurrentPushToken = (): void => pushService.uploadCurrentPushToken();

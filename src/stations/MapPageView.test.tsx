@@ -1,0 +1,202 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NullableTime } from '../api/nullable';
+import { Reservation } from '../api/records';
+import { session } from '../api/session';
+import { currentReservation } from '../booking/currentReservation';
+import { FakeLocationService } from '../platform/location';
+import { NavigationStack } from '../ui/navigation';
+import { RootAppStateContext } from '../ui/rootAppState';
+import { renderWithHost } from '../ui/testHost';
+import type { CameraPosition, CameraUpdate, MapController } from './mapCamera';
+import type { MapPageDeps } from './mapPageState';
+import MapPageView from './MapPageView';
+import { setMapViewFactory, type MapViewOptions } from './mapView';
+import type { StationMarker } from './markers';
+import { stationStore } from './stationStore';
+import { closingAt, station } from './testStations';
+
+/** The map as the page drives it, without WebGL. */
+class FakeMap implements MapController {
+  options: MapViewOptions | undefined;
+  markers: readonly StationMarker[] = [];
+  icons = 0;
+  moves: CameraUpdate[] = [];
+  styles: string[] = [];
+  animateCamera(update: CameraUpdate) {
+    this.moves.push(update);
+    return Promise.resolve();
+  }
+  cameraPosition(): CameraPosition {
+    return { target: { latitude: 0, longitude: 0 }, zoom: 0, tilt: 0, bearing: 0 };
+  }
+  setMapStyle(text: string) {
+    this.styles.push(text);
+  }
+  tap(id: string) {
+    const marker = this.markers.find((m) => m.id === id);
+    if (!marker) throw new Error(`no marker ${id}`);
+    act(() => marker.onTap(marker.station));
+  }
+}
+
+const stations = () => [
+  station({ id: 1, name: 'Sonnendach Freiburg', pv_only: true, power: 6, kwh: 10, lat: 48, lng: 7.8 }),
+  station({ id: 2, name: 'Netzlader Kiel', charging: true, lat: 54.3, lng: 10.1 }),
+  station({ id: 3, name: 'Hybridlader Ulm', has_pv: true, end_time: closingAt(0, 1), lat: 48.4, lng: 10 }),
+];
+
+let map: FakeMap;
+let deps: Partial<MapPageDeps>;
+
+beforeEach(() => {
+  map = new FakeMap();
+  setMapViewFactory((_container, options) => {
+    map.options = options;
+    queueMicrotask(() => options.onReady(map));
+    return {
+      setMarkerIcons: (icons) => {
+        map.icons = icons.length;
+      },
+      setMarkers: (markers) => {
+        map.markers = markers;
+      },
+      setOwnPosition: () => undefined,
+      destroy: () => undefined,
+    };
+  });
+  deps = {
+    requestStations: () => Promise.resolve(stations()),
+    requestProfile: () => Promise.resolve(false),
+    loadMarkerIcons: () =>
+      Promise.resolve(Array.from({ length: 12 }, () => ({ width: 1, height: 1, data: new Uint8Array(4) }))),
+    loadMapStyle: (asset) => Promise.resolve(asset),
+    location: () => new FakeLocationService({ enabled: false }),
+    reloadCurrentReservation: () => undefined,
+    now: () => ({ hour: 12, minute: 0 }),
+  };
+});
+
+afterEach(() => {
+  setMapViewFactory(undefined);
+  stationStore.setStations([]);
+  stationStore.onlyAvailable = false;
+  currentReservation.set(undefined);
+  session.isAdmin = false;
+});
+
+async function showPage(mode: 'light' | 'dark' = 'light') {
+  renderWithHost(
+    <RootAppStateContext.Provider value={{ themeMode: mode }}>
+      <NavigationStack root initial={<MapPageView deps={deps} />} />
+    </RootAppStateContext.Provider>,
+    mode,
+  );
+  await waitFor(() => expect(map.markers).toHaveLength(3));
+}
+
+const menuButton = () => screen.getByRole('button', { name: 'Kartenmenü' });
+
+describe('MapPageView', () => {
+  it('draws the markers after the map is ready, with the style of the theme mode', async () => {
+    await showPage('dark');
+    expect(map.markers.map((m) => [m.id, m.icon])).toEqual([
+      ['1', 2],
+      ['2', 10],
+      ['3', 10],
+    ]);
+    expect(map.icons).toBe(12);
+    expect(map.styles).toEqual(['assets/dark-map.json']);
+    expect(map.options?.initialCamera).toEqual({
+      target: { latitude: 51.1971941, longitude: 10.5646996 },
+      zoom: 5.7,
+      tilt: 0,
+      bearing: 0,
+    });
+  });
+
+  it('opens the speed dial on a tap, not on hover or focus', async () => {
+    const user = userEvent.setup();
+    await showPage();
+    await user.hover(menuButton());
+    menuButton().focus();
+    expect(menuButton()).toHaveAttribute('aria-expanded', 'false');
+    await user.click(menuButton());
+    expect(menuButton()).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  it.each([
+    ['a driver', false, undefined, ['Nur verfügbare Stationen', 'Eigene Position', 'Favoriten', 'Liste']],
+    [
+      'an administrator during a reservation',
+      true,
+      { start: -10, dur: 2 },
+      ['Nur verfügbare Stationen', 'Eigene Position', 'Favoriten', 'Liste', 'Live', 'Administration'],
+    ],
+    [
+      'a driver before the reservation',
+      false,
+      { start: 10, dur: 2 },
+      ['Nur verfügbare Stationen', 'Eigene Position', 'Favoriten', 'Liste'],
+    ],
+  ])('shows %s the entries for them', async (_name, admin, slot, labels) => {
+    session.isAdmin = admin;
+    if (slot) {
+      currentReservation.set(
+        new Reservation({
+          rid: 1,
+          uid: 1,
+          sid: 2,
+          slot: new Date(Date.now() + slot.start * 60_000),
+          kwh: 10,
+          price: 30,
+          dur: slot.dur,
+          sign: undefined,
+          progress: 0,
+          start_time: NullableTime.none,
+        }),
+      );
+    }
+    await showPage();
+    const labelled = screen.getAllByRole('menuitem').map((item) => {
+      const id = item.getAttribute('aria-labelledby');
+      return id ? document.getElementById(id)?.textContent : undefined;
+    });
+    expect(labelled).toEqual(labels);
+  });
+
+  it('hides busy and closed stations with the filter and shows them again', async () => {
+    const user = userEvent.setup();
+    await showPage();
+    await user.click(menuButton());
+    await user.click(screen.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }));
+    expect(map.markers.map((m) => m.id)).toEqual(['1']);
+    expect(stationStore.stations).toHaveLength(3);
+    await user.click(menuButton());
+    await user.click(screen.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }));
+    expect(map.markers.map((m) => m.id)).toEqual(['1', '2', '3']);
+  });
+
+  it('opens a sheet naming the station on a marker tap', async () => {
+    await showPage();
+    map.tap('3');
+    const sheet = await screen.findByRole('presentation');
+    expect(within(sheet).getByRole('heading', { name: 'Hybridlader Ulm' })).toBeInTheDocument();
+    expect(within(sheet).getByText(/Buchung eines Zeitfensters/)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Liste', 'Stationen', /Liste aller Stationen/],
+    ['Favoriten', 'Favoriten', /Lieblingsstationen/],
+  ])('"%s" opens a page that says what will be there', async (entry, title, text) => {
+    const user = userEvent.setup();
+    await showPage();
+    await user.click(menuButton());
+    await user.click(screen.getByRole('menuitem', { name: entry }));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(screen.queryByText(text)).not.toBeInTheDocument());
+  });
+});

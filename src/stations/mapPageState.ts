@@ -1,0 +1,402 @@
+import type { TimeOfDay } from '../api/nullable';
+import { MapStation, UserProfile } from '../api/records';
+import { GetProfileRequest, GetStationsRequest } from '../api/requests';
+import { ApiCall, requestUserProfile, sendRequest } from '../api/sendRequest';
+import { currentReservation, reloadCurrentReservation } from '../booking/currentReservation';
+import { locationService, type GeoPosition, type LocationService } from '../platform/location';
+import { debugLog } from '../platform/log';
+import { ValueHolder } from '../platform/ValueHolder';
+import type { ThemeMode } from '../ui/theme';
+import { AnimationController } from './animationController';
+
+import {
+  cameraUpdate,
+  mapPosition,
+  type CameraPosition,
+  type MapController,
+  type MapPosition,
+} from './mapCamera';
+import { mapScreens, type MapScreens, type StationSheetHost } from './mapScreens';
+import { loadMapStyle, mapStyleAsset } from './mapStyle';
+import { loadMarkerIcons, type MarkerImage } from './markerIcons';
+import { markerIconIndex, StationMarker, timeOfDayNow } from './markers';
+import { stationStore, type StationStore } from './stationStore';
+
+// ---- What other screens read of the map page ---------------------------------------------------
+
+/** The map view's controller while the map page shows a ready map; the centre button moves it. */
+export const mapController = new ValueHolder<MapController | undefined>(undefined);
+
+/** The station whose sheet is open or opening. */
+export const focusedStation = new ValueHolder<MapStation | undefined>(undefined);
+
+/** Slides the station sheet's two round buttons in (250 ms); while it runs, no station is selected. */
+export const sheetButtonsController = new AnimationController(250);
+
+/** The user's profile as the map page loaded it, for the booking checks; none until it answers. */
+export const profile = new ValueHolder<UserProfile | undefined>(undefined);
+
+// ---- Camera -------------------------------------------------------------------------------------
+
+export const INITIAL_CAMERA: CameraPosition = {
+  target: mapPosition(51.1971941, 10.5646996),
+  zoom: 5.7,
+  tilt: 0,
+  bearing: 0,
+};
+
+/** Shown when no marker is visible: Germany. */
+export const DEFAULT_BOUNDS = {
+  southwest: mapPosition(47.3024876979, 5.98865807458),
+  northeast: mapPosition(54.983104153, 15.0169958839),
+};
+
+export const BOUNDS_MARGIN = 70;
+
+/** One marker: close up on it; more: their bounds; none: the default bounds. Always animated. */
+export function fitCameraToMarkers(
+  markers: Iterable<StationMarker>,
+  controller: MapController,
+): Promise<void> {
+  const list = [...markers];
+  const only = list.length === 1 ? list[0] : undefined;
+  if (only) {
+    return controller.animateCamera(
+      cameraUpdate.newCameraPosition({ bearing: 0, target: only.position, tilt: 30, zoom: 15 }),
+    );
+  }
+  if (list.length === 0) {
+    return controller.animateCamera(
+      cameraUpdate.newLatLngBounds(DEFAULT_BOUNDS.southwest, DEFAULT_BOUNDS.northeast, BOUNDS_MARGIN),
+    );
+  }
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const { position } of list) {
+    south = Math.min(south, position.latitude);
+    north = Math.max(north, position.latitude);
+    west = Math.min(west, position.longitude);
+    east = Math.max(east, position.longitude);
+  }
+  return controller.animateCamera(
+    cameraUpdate.newLatLngBounds(mapPosition(south, west), mapPosition(north, east), BOUNDS_MARGIN),
+  );
+}
+
+// ---- Requests and location ----------------------------------------------------------------------
+
+/** GET "/api/v2/user/stations" → the stations. */
+export async function requestStations(): Promise<MapStation[]> {
+  const result = await sendRequest(ApiCall.of(new GetStationsRequest(), 'list', MapStation));
+  if (!Array.isArray(result)) throw new Error('Stations request failed');
+  return result as MapStation[];
+}
+
+/**
+ * The device's position: fails when the service is off or the permission is refused, asking for
+ * the permission once when it may still be given.
+ */
+export async function determinePosition(location: LocationService = locationService()): Promise<GeoPosition> {
+  if (!(await location.isServiceEnabled())) throw new Error('Location services are disabled.');
+  let permission = await location.checkPermission();
+  if (permission === 'denied') {
+    permission = await location.requestPermission();
+    if (permission === 'denied') throw new Error('Location permissions are denied');
+  }
+  if (permission === 'deniedForever') {
+    throw new Error('Location permissions are permanently denied, we cannot request permissions.');
+  }
+  return location.currentPosition();
+}
+
+// ---- The page's state ---------------------------------------------------------------------------
+
+class Completer<T> {
+  readonly promise: Promise<T>;
+  private resolveWith: (value: T) => void = () => undefined;
+  private done = false;
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this.resolveWith = resolve;
+    });
+  }
+  get isCompleted(): boolean {
+    return this.done;
+  }
+  complete(value: T): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveWith(value);
+  }
+}
+
+export interface MapPageDeps {
+  store: StationStore;
+  location: () => LocationService;
+  requestStations: () => Promise<MapStation[]>;
+  requestProfile: () => Promise<UserProfile | boolean>;
+  loadMarkerIcons: () => Promise<MarkerImage[]>;
+  loadMapStyle: (asset: string) => Promise<string>;
+  reloadCurrentReservation: () => void;
+  screens: MapScreens;
+  now: () => TimeOfDay;
+  /** Runs a step after the first frame has been drawn. */
+  afterFirstFrame: (step: () => void) => void;
+}
+
+const afterFirstFrame = (step: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
+  else setTimeout(step, 0);
+};
+
+export function defaultMapPageDeps(): MapPageDeps {
+  return {
+    store: stationStore,
+    location: locationService,
+    requestStations,
+    requestProfile: () => requestUserProfile(new GetProfileRequest()),
+    loadMarkerIcons,
+    loadMapStyle,
+    reloadCurrentReservation: () => reloadCurrentReservation(),
+    screens: mapScreens,
+    now: () => timeOfDayNow(),
+    afterFirstFrame,
+  };
+}
+
+/**
+ * The map page's state and steps, apart from drawing. One object lives from the page's set-up to
+ * its dispose; everything that answers after the dispose is dropped.
+ */
+export class MapPageState implements StationSheetHost {
+  /** Tells the page to draw again. */
+  readonly view = new ValueHolder(0);
+  locationServiceEnabled = false;
+  ownPosition: MapPosition | undefined;
+  markerIcons: MarkerImage[] = [];
+  readonly mapReady = new Completer<MapController>();
+  stationsFuture: Promise<MapStation[] | undefined> = Promise.resolve(undefined);
+  private shown = false;
+  private controller: MapController | undefined;
+  private serviceStatusSubscription: (() => void) | undefined;
+  private readonly deps: MapPageDeps;
+
+  constructor(
+    private readonly themeMode: ThemeMode,
+    deps: Partial<MapPageDeps> = {},
+  ) {
+    this.deps = { ...defaultMapPageDeps(), ...deps };
+  }
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  get focusedStation(): MapStation | undefined {
+    return focusedStation.value;
+  }
+
+  get profile(): UserProfile | undefined {
+    return profile.value;
+  }
+
+  get sheetButtonsController(): AnimationController {
+    return sheetButtonsController;
+  }
+
+  private rebuild(): void {
+    if (this.shown) this.view.set(this.view.value + 1);
+  }
+
+  setUp(): void {
+    this.shown = true;
+    this.stationsFuture = this.deps.requestStations().catch((error: unknown) => {
+      debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    });
+    sheetButtonsController.reset();
+    this.deps
+      .requestProfile()
+      .then((result) => {
+        if (this.shown && result instanceof UserProfile) profile.set(result);
+      })
+      .catch(() => undefined);
+    this.deps.afterFirstFrame(() => this.watchLocationService());
+    void this.mapReady.promise.then((controller) => {
+      if (!this.shown) return;
+      this.controller = controller;
+      mapController.set(controller);
+      this.deps
+        .loadMarkerIcons()
+        .then((icons) => {
+          if (!this.shown) return;
+          this.markerIcons = icons;
+          this.rebuildStationMarkers();
+        })
+        .catch((error: unknown) => {
+          debugLog(`Marker icons: ${error instanceof Error ? error.message : String(error)}`);
+        });
+    });
+  }
+
+  dispose(): void {
+    this.serviceStatusSubscription?.();
+    this.serviceStatusSubscription = undefined;
+    sheetButtonsController.dispose();
+    this.shown = false;
+    // The map view goes with the page: nobody may move its camera any more.
+    if (this.controller && mapController.value === this.controller) mapController.set(undefined);
+    focusedStation.set(undefined);
+  }
+
+  /** The map view is ready: camera moves may start, and the style of the theme mode is loaded. */
+  onMapReady(controller: MapController): void {
+    this.mapReady.complete(controller);
+    const asset = mapStyleAsset(this.themeMode);
+    this.deps
+      .loadMapStyle(asset)
+      .then((text) => {
+        if (this.shown && this.mapReady.isCompleted) controller.setMapStyle(text);
+      })
+      .catch((error: unknown) => {
+        debugLog(`Map style: ${error instanceof Error ? error.message : String(error)}`);
+      });
+  }
+
+  rebuildStationMarkers(): void {
+    if (this.shown) {
+      focusedStation.set(undefined);
+      this.rebuild();
+    }
+    void this.stationsFuture.then((list) => {
+      if (list && this.shown) this.buildStationMarkers(list);
+    });
+  }
+
+  buildStationMarkers(list: readonly MapStation[]): void {
+    const store = this.deps.store;
+    store.setStations(list);
+    const now = this.deps.now();
+    const onTap = (station: MapStation) => this.onMarkerTap(station);
+    for (const station of store.stations) {
+      station.marker = StationMarker.of(station, markerIconIndex(station, now), onTap);
+    }
+    void this.mapReady.promise.then((controller) => {
+      if (!this.shown) return;
+      void fitCameraToMarkers(store.visibleStationMarkers(this.deps.now()), controller);
+      this.rebuild();
+    });
+  }
+
+  /** The markers to draw now. */
+  visibleStationMarkers(): StationMarker[] {
+    return [...this.deps.store.visibleStationMarkers(this.deps.now())];
+  }
+
+  fitCameraToMarkers(markers: Iterable<StationMarker>, controller: MapController): Promise<void> {
+    return fitCameraToMarkers(markers, controller);
+  }
+
+  onMarkerTap(station: MapStation): void {
+    const reservation = currentReservation.value;
+    if (reservation && reservation.sid === station.id && reservation.start_time.Valid !== true) {
+      void this.deps.screens.showReservationSheet(this);
+      return;
+    }
+    if (station === focusedStation.value) return;
+    this.selectStation(station);
+  }
+
+  selectStation(station: MapStation): void {
+    if (sheetButtonsController.isAnimating) return;
+    focusedStation.set(station);
+    this.rebuild();
+    this.showFocusedStation();
+  }
+
+  /** Steps 3 to 5 of a selection: buttons in, camera to the station, then the sheet. */
+  private showFocusedStation(): void {
+    void sheetButtonsController.forward(0);
+    void this.mapReady.promise.then((controller) => {
+      if (this.shown) void this.moveCameraToStation(controller);
+    });
+    void this.deps.screens.openStationSheet(this).then(() => {
+      if (this.shown) {
+        focusedStation.set(undefined);
+        this.rebuild();
+      }
+    });
+  }
+
+  moveCameraToStation(controller: MapController): Promise<void> {
+    const station = focusedStation.value;
+    if (!station) return Promise.resolve();
+    return controller.animateCamera(
+      cameraUpdate.newCameraPosition({
+        bearing: 0,
+        target: mapPosition(station.lat, station.lng),
+        tilt: 30,
+        zoom: 15,
+      }),
+    );
+  }
+
+  onMapBackgroundTap(_position: MapPosition): void {
+    if (focusedStation.value) return;
+    void this.mapReady.promise.then((controller) => {
+      if (this.shown)
+        void fitCameraToMarkers(this.deps.store.visibleStationMarkers(this.deps.now()), controller);
+    });
+  }
+
+  /** Before the first position fix this does nothing. */
+  moveCameraToOwnPosition(): void {
+    void this.mapReady.promise.then((controller) => {
+      const position = this.ownPosition;
+      if (!this.shown || !position) return;
+      void controller.animateCamera(
+        cameraUpdate.newCameraPosition({ bearing: 0, target: position, tilt: 0, zoom: 9.5 }),
+      );
+    });
+  }
+
+  /** What the favourites page closed with: a station to select, or anything else (nothing happens). */
+  onFavoriteChosen(result: unknown): void {
+    if (!(result instanceof MapStation)) return;
+    if (result.id === focusedStation.value?.id) return;
+    if (sheetButtonsController.isAnimating) return;
+    const station = this.deps.store.stations.find((s) => s.id === result.id);
+    focusedStation.set(station);
+    this.rebuild();
+    if (station) this.showFocusedStation();
+  }
+
+  /** Follows the location service's switch; each time it is on, looks up the position once. */
+  watchLocationService(): void {
+    if (!this.shown) return;
+    const location = this.deps.location();
+    const onStatus = (enabled: boolean) => {
+      if (!this.shown) return;
+      this.locationServiceEnabled = enabled;
+      this.rebuild();
+      if (!enabled) return;
+      determinePosition(location)
+        .then((position) => {
+          if (!this.shown) return;
+          this.ownPosition = mapPosition(position.latitude, position.longitude);
+          this.rebuild();
+        })
+        .catch((error: unknown) => {
+          debugLog(`Position: ${error instanceof Error ? error.message : String(error)}`);
+        });
+    };
+    this.serviceStatusSubscription = location.onServiceStatus(onStatus);
+    location
+      .isServiceEnabled()
+      .then(onStatus)
+      .catch(() => undefined);
+    this.deps.reloadCurrentReservation();
+  }
+}

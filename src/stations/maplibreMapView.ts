@@ -1,0 +1,330 @@
+import type { Feature, FeatureCollection, Point } from 'geojson';
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { config } from '../platform/config';
+import { debugLog } from '../platform/log';
+import {
+  mapPosition,
+  type CameraPosition,
+  type CameraUpdate,
+  type MapController,
+  type MapPosition,
+} from './mapCamera';
+import { prepareMapStyle } from './mapStyle';
+import type { MapView, MapViewOptions } from './mapView';
+import type { MarkerImage } from './markerIcons';
+import type { StationMarker } from './markers';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+/**
+ * Our zoom levels count a 256 px world at zoom 0; MapLibre's world is 512 px wide, so the same view
+ * is one MapLibre level lower.
+ */
+export const ZOOM_OFFSET = 1;
+
+/** The icons are decoded 125 px wide and drawn at a third of that in CSS pixels. */
+export const MARKER_PIXEL_RATIO = 3;
+
+const STATIONS_SOURCE = 'stations';
+export const STATIONS_LAYER = 'stations';
+const OWN_SOURCE = 'own-position';
+const OWN_HALO_LAYER = 'own-position-halo';
+const OWN_DOT_LAYER = 'own-position';
+const iconName = (index: number) => `charge-${index}`;
+
+type MarkerCollection = FeatureCollection<Point, { k: number; icon: number }>;
+
+function markerCollection(markers: readonly StationMarker[]): MarkerCollection {
+  const features = new Array<Feature<Point, { k: number; icon: number }>>(markers.length);
+  for (let k = 0; k < markers.length; k += 1) {
+    const marker = markers[k] as StationMarker;
+    features[k] = {
+      type: 'Feature',
+      id: k,
+      geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
+      properties: { k, icon: marker.icon },
+    };
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+function ownCollection(position: MapPosition | undefined): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: position
+      ? [
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+            properties: {},
+          },
+        ]
+      : [],
+  };
+}
+
+const sameMarkers = (a: readonly StationMarker[], b: readonly StationMarker[]) =>
+  a.length === b.length && a.every((marker, i) => marker === b[i]);
+
+/** The view's state as tests read it back (demo builds only). */
+export interface MapTestHook {
+  map: maplibregl.Map;
+  camera: () => CameraPosition;
+  /** The markers drawn on screen now: station id and icon index. */
+  renderedMarkers: () => { id: string; icon: number; name: string }[];
+  /** Screen point (CSS px, relative to the map) of a station's marker tip. */
+  markerPoint: (id: string) => { x: number; y: number } | undefined;
+}
+
+declare global {
+  interface Window {
+    __voltaroMap?: MapTestHook;
+  }
+}
+
+class MaplibreController implements MapController {
+  constructor(
+    private readonly map: maplibregl.Map,
+    private readonly onStyleSwap: () => void,
+  ) {}
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    const map = this.map;
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        map.off('moveend', done);
+        resolve();
+      };
+      // A move that cannot happen (a map too small for the padding) ends no move: give up then.
+      const timer = setTimeout(done, 3_000);
+      map.once('moveend', done);
+      switch (update.kind) {
+        case 'position': {
+          const { target, zoom, tilt, bearing } = update.camera;
+          map.easeTo({
+            center: [target.longitude, target.latitude],
+            zoom: zoom - ZOOM_OFFSET,
+            pitch: tilt,
+            bearing,
+          });
+          break;
+        }
+        case 'latLngZoom':
+          map.easeTo({
+            center: [update.target.longitude, update.target.latitude],
+            zoom: update.zoom - ZOOM_OFFSET,
+          });
+          break;
+        case 'bounds':
+          map.fitBounds(
+            [
+              [update.southwest.longitude, update.southwest.latitude],
+              [update.northeast.longitude, update.northeast.latitude],
+            ],
+            { padding: update.padding, bearing: 0, pitch: 0, linear: true },
+          );
+          break;
+      }
+      if (!map.isMoving()) done();
+    });
+  }
+
+  cameraPosition(): CameraPosition {
+    const center = this.map.getCenter();
+    const bearing = ((this.map.getBearing() % 360) + 360) % 360;
+    return {
+      target: mapPosition(center.lat, center.lng),
+      zoom: this.map.getZoom() + ZOOM_OFFSET,
+      tilt: this.map.getPitch(),
+      bearing,
+    };
+  }
+
+  setMapStyle(styleText: string): void {
+    let style: ReturnType<typeof prepareMapStyle>;
+    try {
+      style = prepareMapStyle(styleText, config.mapTiles, document.baseURI);
+    } catch (error) {
+      debugLog(`Map style: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.onStyleSwap();
+    this.map.setStyle(style as unknown as maplibregl.StyleSpecification, { diff: false });
+  }
+}
+
+/** The map view on MapLibre GL: stations as one GeoJSON source drawn by one symbol layer. */
+export function createMaplibreMapView(container: HTMLElement, options: MapViewOptions): MapView {
+  const { target, zoom, tilt, bearing } = options.initialCamera;
+  const map = new maplibregl.Map({
+    container,
+    style: {
+      version: 8,
+      sources: {},
+      layers: [
+        { id: 'background', type: 'background', paint: { 'background-color': options.backgroundColor } },
+      ],
+    },
+    center: [target.longitude, target.latitude],
+    zoom: zoom - ZOOM_OFFSET,
+    pitch: tilt,
+    bearing,
+    maxPitch: 60,
+    // No compass, zoom buttons or own-location button; the gestures keep their defaults (all on).
+    attributionControl: config.mapTiles ? { compact: true } : false,
+    dragRotate: true,
+    touchZoomRotate: true,
+    touchPitch: true,
+    dragPan: true,
+    scrollZoom: true,
+    doubleClickZoom: true,
+    keyboard: true,
+  });
+  // True from a style's load until the next style is set: our sources and images can go in.
+  let styleReady = false;
+  const controller = new MaplibreController(map, () => {
+    styleReady = false;
+  });
+  let markers: readonly StationMarker[] = [];
+  let icons: readonly MarkerImage[] = [];
+  let ownPosition: MapPosition | undefined;
+  let destroyed = false;
+
+  const installIcons = () => {
+    icons.forEach((image, index) => {
+      const name = iconName(index);
+      if (map.hasImage(name)) map.removeImage(name);
+      map.addImage(name, image, { pixelRatio: MARKER_PIXEL_RATIO });
+    });
+  };
+
+  // A new style drops our sources, layers and images: they are put back each time one has loaded.
+  const install = () => {
+    installIcons();
+    if (!map.getSource(OWN_SOURCE))
+      map.addSource(OWN_SOURCE, { type: 'geojson', data: ownCollection(ownPosition) });
+    if (!map.getLayer(OWN_HALO_LAYER)) {
+      map.addLayer({
+        id: OWN_HALO_LAYER,
+        type: 'circle',
+        source: OWN_SOURCE,
+        paint: { 'circle-radius': 14, 'circle-color': '#1a73e8', 'circle-opacity': 0.18 },
+      });
+      map.addLayer({
+        id: OWN_DOT_LAYER,
+        type: 'circle',
+        source: OWN_SOURCE,
+        paint: {
+          'circle-radius': 7,
+          'circle-color': '#1a73e8',
+          'circle-stroke-color': '#ffffff',
+          'circle-stroke-width': 2,
+        },
+      });
+    }
+    if (!map.getSource(STATIONS_SOURCE)) {
+      map.addSource(STATIONS_SOURCE, { type: 'geojson', data: markerCollection(markers) });
+    }
+    if (!map.getLayer(STATIONS_LAYER)) {
+      map.addLayer({
+        id: STATIONS_LAYER,
+        type: 'symbol',
+        source: STATIONS_SOURCE,
+        layout: {
+          'icon-image': ['concat', 'charge-', ['to-string', ['get', 'icon']]],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-pitch-alignment': 'viewport',
+          'icon-rotation-alignment': 'viewport',
+          'symbol-z-order': 'viewport-y',
+        },
+      });
+    }
+  };
+
+  map.on('style.load', () => {
+    if (destroyed) return;
+    styleReady = true;
+    install();
+  });
+  map.once('load', () => {
+    if (!destroyed) options.onReady(controller);
+  });
+  map.on('error', (event) => debugLog(`Map: ${event.error?.message ?? 'error'}`));
+
+  const markerAt = (point: maplibregl.Point): StationMarker | undefined => {
+    if (!map.getLayer(STATIONS_LAYER)) return undefined;
+    const hits = map.queryRenderedFeatures(point, { layers: [STATIONS_LAYER] });
+    let best: StationMarker | undefined;
+    let bestY = -Infinity;
+    // Overlapping icons: the one drawn on top (lowest on screen) takes the tap.
+    for (const hit of hits) {
+      const marker = markers[Number(hit.properties.k)];
+      if (!marker) continue;
+      const y = map.project([marker.position.longitude, marker.position.latitude]).y;
+      if (y > bestY) {
+        bestY = y;
+        best = marker;
+      }
+    }
+    return best;
+  };
+
+  map.on('click', (event) => {
+    const marker = markerAt(event.point);
+    if (marker) marker.onTap(marker.station);
+    else options.onBackgroundTap(mapPosition(event.lngLat.lat, event.lngLat.lng));
+  });
+
+  if (import.meta.env.MODE === 'demo') {
+    window.__voltaroMap = {
+      map,
+      camera: () => controller.cameraPosition(),
+      renderedMarkers: () =>
+        map.getLayer(STATIONS_LAYER)
+          ? map.queryRenderedFeatures({ layers: [STATIONS_LAYER] }).flatMap((f) => {
+              const marker = markers[Number(f.properties.k)];
+              return marker
+                ? [{ id: marker.id, icon: Number(f.properties.icon), name: marker.station.name }]
+                : [];
+            })
+          : [],
+      markerPoint: (id) => {
+        const marker = markers.find((m) => m.id === id);
+        if (!marker) return undefined;
+        const { x, y } = map.project([marker.position.longitude, marker.position.latitude]);
+        return { x, y };
+      },
+    };
+  }
+
+  return {
+    setMarkerIcons(next) {
+      icons = next;
+      if (styleReady) installIcons();
+    },
+    setMarkers(next) {
+      if (sameMarkers(markers, next)) return;
+      markers = next;
+      const source = map.getSource<maplibregl.GeoJSONSource>(STATIONS_SOURCE);
+      void source?.setData(markerCollection(markers));
+    },
+    setOwnPosition(position) {
+      ownPosition = position;
+      const source = map.getSource<maplibregl.GeoJSONSource>(OWN_SOURCE);
+      void source?.setData(ownCollection(position));
+    },
+    destroy() {
+      destroyed = true;
+      if (window.__voltaroMap?.map === map) delete window.__voltaroMap;
+      map.remove();
+    },
+  };
+}

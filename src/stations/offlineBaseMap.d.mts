@@ -1,0 +1,7 @@
+import type { Plugin } from 'vite';
+
+export declare const BASE_MAP_ASSET: string;
+export declare const BASE_MAP_BOUNDS: readonly [number, number, number, number];
+export declare function clipRing(ring: [number, number][], bounds: readonly number[]): [number, number][];
+export declare function buildOfflineBaseMap(bounds?: readonly number[]): string;
+export declare function offlineBaseMapPlugin(): Plugin;
