@@ -5,17 +5,17 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import i18next from 'i18next';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation, Reservation } from '../api/records';
 import { floatText } from '../api/parse';
-import { currentReservation, currentStation } from '../booking/currentReservation';
+import { currentReservation, currentStation, hasStarted } from '../booking/currentReservation';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
-import type { ViewContext } from '../ui/viewContext';
+import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCamera';
+import { showDialog, type DialogHandle } from '../ui/dialogs';
+import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { ChargeGauge, gaugeShare } from './chargeGauge';
-import { moveCameraTo } from './chargeLinks';
 import { showChargingSheet, showReservationSheet } from './chargeSheets';
 
 /** The four contents of the centre button, in the order they are chosen. */
@@ -28,15 +28,11 @@ export const FAB_RADIUS = 32;
 export const STATION_ZOOM = 16;
 export const STATION_LATITUDE_SHIFT = 0.0032;
 
-export function isStarted(reservation: Reservation): boolean {
-  return reservation.start_time.Valid;
-}
-
 /** Which content the centre button shows: a tab selected, then by the current reservation. */
-export function chargeFabKind(selectedIndex: number, reservation: Reservation | undefined): ChargeFabKind {
-  if (selectedIndex !== -1) return 'tab';
+export function chargeFabKind(tabSelected: boolean, reservation: Reservation | undefined): ChargeFabKind {
+  if (tabSelected) return 'tab';
   if (!reservation) return 'none';
-  return isStarted(reservation) ? 'charging' : 'booked';
+  return hasStarted(reservation) ? 'charging' : 'booked';
 }
 
 /**
@@ -49,27 +45,22 @@ export function chargeTimingLines(reservation: Reservation, now: Date = new Date
   return [`Diff: ${diff}`, `Prog: ${floatText((window + diff) / window)}`];
 }
 
-/** A position as map coordinates are: latitude clamped to ±90, longitude wrapped into [−180, 180). */
-export function normalizedPosition(
-  latitude: number,
-  longitude: number,
-): { latitude: number; longitude: number } {
-  const lat = Math.min(90, Math.max(-90, latitude));
-  const lng =
-    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: lat, longitude: lng };
-}
-
 /**
  * Where the camera goes for the booked station: a little towards the equator, so the marker stays
- * visible above the sheet that opens over the lower part of the map.
+ * visible above the sheet that opens over the lower part of the map. Normalised as map positions are.
  */
-export function stationCameraTarget(station: Pick<MapStation, 'lat' | 'lng'>): {
-  latitude: number;
-  longitude: number;
-} {
+export function stationCameraTarget(station: Pick<MapStation, 'lat' | 'lng'>): MapPosition {
   const lat = station.lat - Math.sign(station.lat) * STATION_LATITUDE_SHIFT;
-  return normalizedPosition(lat + 0, station.lng);
+  return mapPosition(lat + 0, station.lng);
+}
+
+/** The camera move through the map page's controller, when the map is there. */
+async function moveCameraToStation(station: MapStation): Promise<void> {
+  // The map page's module is loaded with the map; the centre button does not pull it in earlier.
+  const { mapController } = await import('../stations/mapPageState');
+  const controller = mapController.value;
+  if (!controller) return;
+  await controller.animateCamera(cameraUpdate.newLatLngZoom(stationCameraTarget(station), STATION_ZOOM));
 }
 
 interface ContentSpec {
@@ -78,8 +69,8 @@ interface ContentSpec {
   percent: number;
 }
 
-function specOf(selectedIndex: number, reservation: Reservation | undefined): ContentSpec {
-  const kind = chargeFabKind(selectedIndex, reservation);
+function specOf(tabSelected: boolean, reservation: Reservation | undefined): ContentSpec {
+  const kind = chargeFabKind(tabSelected, reservation);
   if (kind !== 'charging' || !reservation) return { kind, kwh: 0, percent: 0 };
   return { kind, kwh: reservation.progress, percent: gaugeShare(reservation.progress, reservation.kwh) };
 }
@@ -117,9 +108,9 @@ const layer = {
  * of the four contents scales the old one out and the new one in (400 ms); the gauge's own updates
  * are no change of content.
  */
-export function ChargeFabContent({ selectedIndex }: { selectedIndex: number }) {
+export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
   const reservation = useHolder(currentReservation);
-  const spec = specOf(selectedIndex, reservation);
+  const spec = specOf(tabSelected, reservation);
   const [shown, setShown] = useState(spec);
   const [leaving, setLeaving] = useState<{ spec: ContentSpec; token: number } | undefined>(undefined);
   const [switches, setSwitches] = useState(0);
@@ -166,24 +157,24 @@ export function ChargeFabContent({ selectedIndex }: { selectedIndex: number }) {
   );
 }
 
-/** The content of the centre button as the scaffold asks for it. */
-export function chargeFab(selectedIndex: number): ReactNode {
-  return <ChargeFabContent selectedIndex={selectedIndex} />;
+/** The content of the centre button for the shown page. */
+export function chargeFab(tabSelected: boolean): ReactNode {
+  return <ChargeFabContent tabSelected={tabSelected} />;
 }
 
 /** What the centre button's tap needs of the main scaffold. */
 export interface ChargeFabHost extends ViewContext {
-  /** The tab shown, or -1 for the map page. */
-  readonly selectedIndex: number;
+  /** A tab is shown, not the map page. */
+  readonly tabSelected: boolean;
   /** Shows the map page. */
   showCentrePage(): void;
   /** The information dialog that explains how to book (no reservation yet). */
-  showCreateReservationInfo(): Promise<void> | void;
+  showCreateReservationInfo(): Promise<void>;
 }
 
 /** The centre button's tap: back to the map, the booking hint, or the sheet of the reservation. */
 export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
-  if (host.selectedIndex !== -1) {
+  if (host.tabSelected) {
     host.showCentrePage();
     return;
   }
@@ -192,46 +183,65 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
     await host.showCreateReservationInfo();
     return;
   }
-  if (!isStarted(reservation)) {
+  if (!hasStarted(reservation)) {
     const station = currentStation.value;
-    if (station) moveCameraTo(stationCameraTarget(station), STATION_ZOOM);
+    if (station)
+      void moveCameraToStation(station).catch((error: unknown) =>
+        debugLog(`Camera move failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
     await showReservationSheet(host);
     return;
   }
   await showChargingSheet(host);
 }
 
-function fabLabel(kind: ChargeFabKind, reservation: Reservation | undefined): string {
-  switch (kind) {
-    case 'tab':
-      return i18next.t('chargeFab.map');
-    case 'none':
-      return i18next.t('chargeFab.create');
-    case 'booked':
-      return i18next.t('chargeFab.reservation');
-    case 'charging':
-      return i18next.t('chargeFab.charging', { kwh: (reservation?.progress ?? 0).toFixed(2) });
-  }
-}
+/** The button's accessible name: what a tap does. */
+const LABEL_KEYS: Record<ChargeFabKind, string> = {
+  tab: 'centreButton.map',
+  none: 'centreButton.none',
+  booked: 'centreButton.booked',
+  charging: 'centreButton.started',
+};
 
+/** What the main scaffold hands its centre button. */
 export interface ChargeFabProps {
-  /** The tab shown, or -1 for the map page. */
-  selectedIndex: number;
+  /** A tab is shown, not the map page. */
+  tabSelected: boolean;
   /** The on-screen keyboard is up: the button fades out. */
   keyboardOpen: boolean;
-  onTap: () => void;
+  showCentrePage: () => void;
+  /** The content of the dialog for a tap without a reservation. */
+  buildCreateReservationInfo: (dialog: DialogHandle<void>) => ReactNode;
 }
 
 /** The whole centre button: round corners of 32, its content, and the fade while the keyboard is up. */
-export function ChargeFab({ selectedIndex, keyboardOpen, onTap }: ChargeFabProps) {
+export function ChargeFab({
+  tabSelected,
+  keyboardOpen,
+  showCentrePage,
+  buildCreateReservationInfo,
+}: ChargeFabProps) {
   const { roles } = useTheme();
-  useTranslation();
+  const { t } = useTranslation();
+  const ctx = useViewContext();
   const reservation = useHolder(currentReservation);
-  const kind = chargeFabKind(selectedIndex, reservation);
+  const kind = chargeFabKind(tabSelected, reservation);
+  const onTap = () => {
+    const host: ChargeFabHost = {
+      get mounted() {
+        return ctx.mounted;
+      },
+      tabSelected,
+      showCentrePage,
+      showCreateReservationInfo: () =>
+        showDialog<void>(ctx, buildCreateReservationInfo, { dismissResult: undefined }),
+    };
+    void onChargeFabTap(host);
+  };
   return (
     <Fab
       onClick={onTap}
-      aria-label={fabLabel(kind, reservation)}
+      aria-label={t(LABEL_KEYS[kind])}
       aria-hidden={keyboardOpen ? true : undefined}
       tabIndex={keyboardOpen ? -1 : undefined}
       data-charge-fab={kind}
@@ -248,7 +258,7 @@ export function ChargeFab({ selectedIndex, keyboardOpen, onTap }: ChargeFabProps
         transition: `opacity ${KEYBOARD_FADE_MS}ms linear`,
       }}
     >
-      <ChargeFabContent selectedIndex={selectedIndex} />
+      <ChargeFabContent tabSelected={tabSelected} />
     </Fab>
   );
 }

@@ -130,6 +130,7 @@ export function ChargeGauge({ chargedKwh, percent, size = 56 }: ChargeGaugeProps
         <tspan x={c} dy={-fontSize * 0.15}>
           {kwhLine}
         </tspan>
+        {'\n'}
         <tspan x={c} dy={fontSize * 1.15}>
           {unitLine}
         </tspan>

@@ -13,7 +13,8 @@ import { floatText } from '../api/parse';
 import type { MapStation, Reservation } from '../api/records';
 import { DeleteReservationRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
-import { currentReservation, currentStation } from '../booking/currentReservation';
+import { currentReservation, currentStation, reloadCurrentReservation } from '../booking/currentReservation';
+import { cancelNotification } from '../notify/reminders';
 import { config } from '../platform/config';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
@@ -24,7 +25,6 @@ import { showSheet, type SheetHandle } from '../ui/sheet';
 import { StepIndicator } from '../ui/StepIndicator';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { buildLogoPlaceholder, buildSmallLogo, LOADING_IMAGE } from '../ui/views';
-import { cancelNotification, reloadCurrentReservation } from './chargeLinks';
 import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
 import { BLEType } from './wallboxProtocol';
 

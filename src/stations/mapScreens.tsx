@@ -3,6 +3,8 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation } from '../api/records';
+import { showReservationSheet } from '../charging/chargeSheets';
+import { LiveChargePage } from '../charging/LiveChargePage';
 import { showSheet } from '../ui/sheet';
 import type { ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
@@ -63,23 +65,11 @@ export const mapScreens: MapScreens = {
       { initialSize: 0.3 },
     );
   },
-  showReservationSheet: async (ctx) => {
-    await showSheet(ctx, <ReservationPlaceholder />, { initialSize: 0.3 });
-  },
+  showReservationSheet: (ctx) => showReservationSheet(ctx),
   favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
   stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,
-  liveChargePage: () => <PlaceholderPage title="Live" textKey="map.placeholder.live" />,
+  liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => (
     <PlaceholderPage title="Administration" textKey="map.placeholder.administration" />
   ),
 };
-
-function ReservationPlaceholder() {
-  const { t } = useTranslation();
-  return (
-    <PlaceholderSheet
-      title={t('map.placeholder.reservationTitle')}
-      textKey="map.placeholder.reservationSheet"
-    />
-  );
-}
