@@ -104,6 +104,9 @@ function timeChartOption(
       {
         type: 'line',
         name: chart.yName,
+        // The data is laid out flat: time, value, time, value, …
+        dimensions: ['time', 'value'],
+        encode: { x: 'time', y: 'value' },
         data,
         color,
         showSymbol: false,
