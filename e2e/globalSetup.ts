@@ -17,7 +17,11 @@ declare module 'vitest' {
 export async function setup(project: TestProject) {
   const dist = resolve('dist-demo');
   if (process.env.VOLTARO_E2E_SKIP_BUILD !== '1' || !existsSync(dist)) {
-    execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
+    // Vitest sets NODE_ENV=test, which would give a development build of React.
+    execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   backend = await startBackend({
     port: 0,

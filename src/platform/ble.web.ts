@@ -12,6 +12,7 @@ import {
   type ScanOptions,
 } from './ble';
 import { debugLog } from './log';
+import { withTimeout } from './timeout';
 
 // The parts of Web Bluetooth used here (the DOM library of TypeScript does not carry them).
 
@@ -54,22 +55,6 @@ export function webBluetooth(nav: Navigator | undefined = globalThis.navigator):
 
 function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**
@@ -156,7 +141,7 @@ export class WebBleCentral implements BleCentral {
       }
       const gatt = device.gatt;
       device.addEventListener('gattserverdisconnected', onDisconnected);
-      withTimeout(gatt.connect(), options.connectionTimeoutMs, 'Connection').then(
+      withTimeout(gatt.connect(), options.connectionTimeoutMs, () => new Error('Connection timed out')).then(
         () => gate.emit('connected'),
         (error: unknown) => {
           debugLog(`Connection failed: ${errorText(error)}`);

@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { serviceSlot } from './platformKind';
+import { withTimeout } from './timeout';
 
 /**
  * One HTTPS exchange. The callers (request executor, login calls, version check) each turn the
@@ -98,24 +99,7 @@ export function classifyFetchError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout();
-      reject(new TimeoutError(`no answer within ${ms} ms`));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
+const timeoutAfter = (ms: number) => () => new TimeoutError(`no answer within ${ms} ms`);
 
 /** `fetch`: the browser build (and Node in tests). */
 export class FetchTransport implements HttpTransport {
@@ -136,6 +120,7 @@ export class FetchTransport implements HttpTransport {
           redirect: 'manual',
         }),
         request.headTimeoutMs,
+        timeoutAfter(request.headTimeoutMs),
         () => controller.abort(),
       );
     } catch (error) {
@@ -145,8 +130,12 @@ export class FetchTransport implements HttpTransport {
       status: response.status,
       readBody: async () => {
         try {
-          const buffer = await withTimeout(response.arrayBuffer(), request.bodyTimeoutMs ?? 10_000, () =>
-            controller.abort(),
+          const bodyTimeoutMs = request.bodyTimeoutMs ?? 10_000;
+          const buffer = await withTimeout(
+            response.arrayBuffer(),
+            bodyTimeoutMs,
+            timeoutAfter(bodyTimeoutMs),
+            () => controller.abort(),
           );
           return new Uint8Array(buffer);
         } catch (error) {
@@ -222,7 +211,7 @@ export class CapacitorTransport implements HttpTransport {
           disableRedirects: true,
         }),
         request.headTimeoutMs + bodyTimeoutMs,
-        () => undefined,
+        timeoutAfter(request.headTimeoutMs + bodyTimeoutMs),
       );
     } catch (error) {
       throw classifyNativeError(error);

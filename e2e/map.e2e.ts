@@ -1,0 +1,169 @@
+// The map page in chromium against the stand-in back end: the seeded driver logs in, the seeded
+// stations appear as markers (read back from the map's rendered features), the filter hides busy
+// and closed ones, a marker tap focuses its station, and "Eigene Position" moves the camera.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, type PhoneSession } from './browser';
+import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
+
+const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
+const SHOTS = 'e2e/screenshots';
+
+interface ReplyStation {
+  id: number | string;
+  name: string;
+  charging?: boolean;
+  end_time?: { Time: string; Valid: boolean } | null;
+}
+
+interface Rendered {
+  id: string;
+  icon: number;
+  name: string;
+}
+
+const berlinMinutes = (date: Date) => {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Berlin',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return part('hour') * 60 + part('minute');
+};
+
+/** Busy, or closed for today: its closing minute (not 00:00) lies before now. */
+function busyOrClosed(station: ReplyStation, now: Date): boolean {
+  if (station.charging === true) return true;
+  const end = station.end_time;
+  if (!end?.Valid) return false;
+  const closing = berlinMinutes(new Date(end.Time));
+  return closing !== 0 && closing < berlinMinutes(now);
+}
+
+const rendered = (page: Page) => page.evaluate(() => window.__voltaroMap?.renderedMarkers() ?? []);
+const camera = (page: Page) => page.evaluate(() => window.__voltaroMap?.camera());
+const ids = (markers: Rendered[]) => [...new Set(markers.map((m) => m.id))].sort();
+
+/** Logs the seeded driver in and waits for the stations reply and the drawn map. */
+async function logInToMap(page: Page, baseUrl: string): Promise<ReplyStation[]> {
+  const reply = page.waitForResponse((r) => r.url().includes('/api/v2/user/stations') && r.status() === 200, {
+    timeout: 60_000,
+  });
+  await page.goto(`${baseUrl}/`);
+  await logIn(page, DRIVER, DEMO_PASSWORD);
+  const stations = (await (await reply).json()) as ReplyStation[];
+  await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
+    timeout: 60_000,
+  });
+  await settle(page);
+  return stations;
+}
+
+/** Waits until the map has stopped moving and drawn everything. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = window.__voltaroMap?.map;
+    return map !== undefined && !map.isMoving() && map.loaded();
+  });
+  await page.waitForTimeout(300);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Kartenmenü' });
+  await menu.tap();
+  await page.waitForFunction(() => document.querySelector('[aria-label="Kartenmenü"][aria-expanded="true"]'));
+}
+
+describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
+  let phone: PhoneSession;
+  let stations: ReplyStation[];
+
+  beforeAll(async () => {
+    phone = await openPhone({ colorScheme: mode, geolocation: FREIBURG });
+    if (mode === 'dark') {
+      // The theme comes from the stored setting, read at start-up.
+      await phone.page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
+    }
+    stations = await logInToMap(phone.page, phone.baseUrl);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('draws every seeded station as a marker', async () => {
+    expect(stations.length).toBeGreaterThan(50);
+    const drawn = await rendered(phone.page);
+    expect(ids(drawn)).toEqual(stations.map((s) => String(s.id)).sort());
+    mkdirSync(SHOTS, { recursive: true });
+    await phone.page.screenshot({ path: `${SHOTS}/map-${mode}.png` });
+  });
+
+  it('hides busy and closed stations with the filter and shows them again', async () => {
+    const { page } = phone;
+    await openMenu(page);
+    // The entries zoom in one after another.
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${SHOTS}/map-${mode}-menu.png` });
+    await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
+    await settle(page);
+    const now = new Date();
+    const available = stations.filter((s) => !busyOrClosed(s, now)).map((s) => String(s.id));
+    expect(available.length).toBeGreaterThan(0);
+    expect(available.length).toBeLessThan(stations.length);
+    expect(ids(await rendered(page))).toEqual(available.sort());
+    // Filtered markers show no red icon.
+    expect((await rendered(page)).filter((m) => [4, 5, 6, 7, 10].includes(m.icon))).toEqual([]);
+
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
+    await settle(page);
+    expect(ids(await rendered(page))).toHaveLength(stations.length);
+  });
+
+  it('focuses a tapped station: the camera closes in and a sheet names it', async () => {
+    const { page } = phone;
+    const target = await page.evaluate(() => {
+      const hook = window.__voltaroMap!;
+      const points = hook
+        .renderedMarkers()
+        .map((m) => ({ ...m, point: hook.markerPoint(m.id)! }))
+        .filter((m) => m.point.x > 40 && m.point.x < 335 && m.point.y > 120 && m.point.y < 600);
+      // The marker lowest on screen is drawn on top of the others.
+      points.sort((a, b) => b.point.y - a.point.y);
+      return points[0]!;
+    });
+    // A tap on the pin's head, above its tip.
+    await page.touchscreen.tap(target.point.x, target.point.y - 25);
+    const sheet = page.locator('[role="dialog"][data-sheet-size]');
+    await expect.poll(() => sheet.getByRole('heading').textContent()).toBe(target.name);
+    await settle(page);
+    const after = await camera(page);
+    expect(after?.zoom).toBeCloseTo(15, 1);
+    expect(after?.tilt).toBeCloseTo(30, 1);
+    await page.screenshot({ path: `${SHOTS}/map-${mode}-station.png` });
+    // A tap on the dimmed map above closes the sheet.
+    await page.touchscreen.tap(187, 100);
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it('"Eigene Position" moves the camera to the device', async () => {
+    const { page } = phone;
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Eigene Position' }).tap();
+    await expect
+      .poll(async () => {
+        const c = await camera(page);
+        return c && Math.abs(c.target.latitude - FREIBURG.latitude) < 1e-3 && Math.abs(c.zoom - 9.5) < 0.05;
+      })
+      .toBe(true);
+    const c = await camera(page);
+    expect(c?.target.longitude).toBeCloseTo(FREIBURG.longitude, 3);
+    expect(c?.tilt).toBeCloseTo(0, 1);
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/map-${mode}-own-position.png` });
+  });
+});
