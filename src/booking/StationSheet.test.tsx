@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableString, NullableTime } from '../api/nullable';
@@ -334,6 +334,42 @@ describe('the station sheet', () => {
     await close(h.user);
     await expect(h.closed).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('sends one booking however often the button is pressed while it is on its way', async () => {
+    const h = open({
+      deps: { requestCreateReservation: vi.fn(() => new Promise<Reservation>(() => undefined)) },
+    });
+    await book(h, '10:30', '11:00');
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+    expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a short drag stays open', dy: 30, open: true },
+    { name: 'a long drag down closes it', dy: 120, open: false },
+  ])('$name', async ({ dy, open: stays }) => {
+    const h = open();
+    const heading = within(sheet()).getByRole('heading');
+    const pointer = { pointerId: 1, isPrimary: true, button: 0, clientX: 100 };
+    fireEvent.pointerDown(heading, { ...pointer, clientY: 500 });
+    for (let i = 1; i <= 4; i++) fireEvent.pointerMove(window, { ...pointer, clientY: 500 + (dy * i) / 4 });
+    fireEvent.pointerUp(window, { ...pointer, clientY: 500 + dy });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Solar Süd' }) !== null).toBe(stays));
+    if (!stays) await expect(h.closed).resolves.toBeUndefined();
+  });
+
+  it('keeps above the keyboard', async () => {
+    const keyboard = new FakeKeyboardInset();
+    setKeyboardInsetSource(keyboard);
+    const h = open();
+    await enterBookingMode(h);
+    act(() => keyboard.show(300));
+    expect(sheet()).toHaveStyle({ bottom: '300px' });
+    const height = parseFloat(sheet().querySelector<HTMLElement>('[data-sheet-panel]')!.style.height);
+    expect(height).toBeCloseTo(Math.min(0.8 * window.innerHeight, window.innerHeight - 300 - 32));
+    act(() => keyboard.hide());
+    expect(sheet()).toHaveStyle({ bottom: '0px' });
   });
 
   it('slides the round buttons in from two button widths away', () => {
