@@ -406,6 +406,11 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
   );
 }
 
+/** The time selection of booking mode, from what `bookedSlots` has answered so far. */
+export function buildTimeSelection(controller: StationSheetController): ReactNode {
+  return <TimeSelection controller={controller} />;
+}
+
 function KwhLimit({ controller }: { controller: StationSheetController }) {
   const { session } = controller;
   const { w } = scaleFor(session.screenSize);
@@ -616,7 +621,7 @@ function StationSheetView({ controller }: { controller: StationSheetController }
                 </div>
               </div>
             </div>
-            {session.bookingMode && <TimeSelection controller={controller} />}
+            {session.bookingMode && buildTimeSelection(controller)}
             {session.bookingMode && <KwhLimit controller={controller} />}
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(16) }}>
               <Button
