@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation } from '../api/records';
+import { openStationSheet } from '../booking/StationSheet';
 import { showSheet } from '../ui/sheet';
 import type { ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
@@ -54,15 +55,7 @@ function PlaceholderSheet({ title, textKey }: { title: string; textKey: string }
 }
 
 export const mapScreens: MapScreens = {
-  openStationSheet: async (page) => {
-    const station = page.focusedStation;
-    if (!station) return;
-    await showSheet(
-      page,
-      <PlaceholderSheet title={station.name || '???'} textKey="map.placeholder.stationSheet" />,
-      { initialSize: 0.3 },
-    );
-  },
+  openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: async (ctx) => {
     await showSheet(ctx, <ReservationPlaceholder />, { initialSize: 0.3 });
   },
