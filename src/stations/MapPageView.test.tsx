@@ -183,7 +183,7 @@ describe('MapPageView', () => {
     map.tap('3');
     const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByRole('heading', { name: 'Hybridlader Ulm' })).toBeInTheDocument();
-    expect(within(sheet).getByText(/Buchung eines Zeitfensters/)).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Strom reservieren' })).toBeInTheDocument();
   });
 
   it.each([

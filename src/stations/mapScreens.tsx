@@ -3,9 +3,9 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation } from '../api/records';
+import { openStationSheet } from '../booking/StationSheet';
 import { showReservationSheet } from '../charging/chargeSheets';
 import { LiveChargePage } from '../charging/LiveChargePage';
-import { showSheet } from '../ui/sheet';
 import type { ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 
@@ -43,28 +43,8 @@ function PlaceholderPage({ title, textKey }: { title: string; textKey: string })
   );
 }
 
-function PlaceholderSheet({ title, textKey }: { title: string; textKey: string }) {
-  const { t } = useTranslation();
-  return (
-    <div style={{ padding: '8px 24px 24px' }} data-placeholder={textKey}>
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 'bold', mb: 1 }}>
-        {title}
-      </Typography>
-      <Typography>{t(textKey)}</Typography>
-    </div>
-  );
-}
-
 export const mapScreens: MapScreens = {
-  openStationSheet: async (page) => {
-    const station = page.focusedStation;
-    if (!station) return;
-    await showSheet(
-      page,
-      <PlaceholderSheet title={station.name || '???'} textKey="map.placeholder.stationSheet" />,
-      { initialSize: 0.3 },
-    );
-  },
+  openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
   favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
   stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,

@@ -1,0 +1,224 @@
+// Booking a time slot in chromium against a stand-in of this file's own: the driver taps a station's
+// marker, enters booking mode, picks a range that ends where someone else's booked slot begins, and
+// books it; one attempt the stand-in refuses keeps the sheet. The browser and the stand-in share a
+// clock set to 10:05 today, so the test sees the same half-hours at any hour it runs.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../dev/backend/server';
+import type { Station } from '../dev/backend/state';
+import { SLOT, startOfZonedDay, zonedParts, zonedToUtc } from '../dev/backend/time';
+import { openPhone, type PhoneSession } from './browser';
+import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation } from './loginFlow';
+
+const SHOTS = 'e2e/screenshots';
+const ZONE = 'Europe/Berlin';
+const DRIVER_ID = 1;
+
+const today = zonedParts(Date.now(), ZONE);
+/** 10:05 today in Berlin. */
+const START = zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
+
+const hhmm = (ms: number) => {
+  const p = zonedParts(ms, ZONE);
+  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+};
+
+interface Plan {
+  station: Station;
+  /** The first half-hour of someone else's booking; the range ends there. */
+  booked: number;
+  start: number;
+}
+
+/**
+ * A station open all day with a booking of another user later today whose hour before is free:
+ * the range runs through that hour up to the booking.
+ */
+function findPlan(backend: RunningBackend, now: number): Plan {
+  const state = backend.backend.state;
+  const slotNow = Math.floor(now / SLOT) * SLOT;
+  const dayEnd = startOfZonedDay(now, ZONE) + 24 * 3_600_000;
+  const open = state.openReservations();
+  for (const station of state.stations.values()) {
+    if (!station.active || station.start !== undefined || station.end !== undefined) continue;
+    if (!(station.power !== undefined && station.power > 0)) continue;
+    const here = open.filter((r) => r.sid === station.id);
+    for (const r of here.filter((r) => r.uid !== DRIVER_ID).sort((a, b) => a.slot - b.slot)) {
+      const start = r.slot - 2 * SLOT;
+      if (start < slotNow + SLOT || r.slot >= dayEnd) continue;
+      const clash = here.some((o) => o.slot < r.slot && start < o.slot + o.dur * SLOT);
+      if (!clash) return { station, booked: r.slot, start };
+    }
+  }
+  throw new Error('no station with a booked slot later today');
+}
+
+describe('booking a time slot in chromium', () => {
+  let standIn: RunningBackend;
+  let phone: PhoneSession;
+  let page: Page;
+  let plan: Plan;
+  const began = Date.now();
+
+  const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => {
+    const reply = await standIn.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    if (reply.statusCode >= 300) throw new Error(`${method} ${url}: ${reply.statusCode}`);
+    return reply.body === '' ? undefined : (reply.json() as unknown);
+  };
+  const sheet = (): Locator => page.locator('[role="dialog"][data-sheet-size]');
+  const row = (name: string) => sheet().getByRole('group', { name, exact: true });
+  const centreButton = () => page.locator('button[data-state]');
+
+  beforeAll(async () => {
+    standIn = await startBackend({
+      port: 0,
+      distDir: resolve('dist-demo'),
+      testMode: true,
+      demoPassword: DEMO_PASSWORD,
+      notice: () => undefined,
+      sampleIntervalMs: 0,
+      // Runs on from 10:05 today, like the browser's clock.
+      clock: () => START + (Date.now() - began),
+    });
+    // The driver starts without bookings: the centre button shows "none" until the booking.
+    const reservations = standIn.backend.state.reservations;
+    for (const [rid, r] of reservations) if (r.uid === DRIVER_ID) reservations.delete(rid);
+    plan = findPlan(standIn, START);
+
+    phone = await openPhone();
+    page = phone.page;
+    await page.clock.install({ time: START });
+    await page.goto(`${standIn.url}/`);
+    await page.locator('[data-outcome]').waitFor();
+    await logIn(page, DRIVER, DEMO_PASSWORD);
+    await mainNavigation(page).waitFor();
+    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
+      timeout: 60_000,
+    });
+    mkdirSync(SHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  async function settle() {
+    await page.waitForFunction(() => {
+      const map = window.__voltaroMap?.map;
+      return map !== undefined && !map.isMoving() && map.loaded();
+    });
+    await page.waitForTimeout(300);
+  }
+
+  it('opens the sheet of a tapped station in browse mode, over the bar', async () => {
+    expect(await centreButton().getAttribute('data-state')).toBe('none');
+    const bar = await mainNavigation(page).boundingBox();
+    const { id, lat, lng } = plan.station;
+    await page.evaluate(({ lng, lat }) => window.__voltaroMap!.map.jumpTo({ center: [lng, lat], zoom: 15 }), {
+      lng,
+      lat,
+    });
+    await settle();
+    const point = await page.evaluate((sid) => window.__voltaroMap!.markerPoint(sid), String(id));
+    await page.touchscreen.tap(point!.x, point!.y - 25);
+
+    await expect.poll(() => sheet().getByRole('heading').textContent()).toBe(plan.station.name);
+    expect(await sheet().getAttribute('data-sheet-size')).toBe('0.3000');
+    const kind = plan.station.pvOnly ? 'Solarstrom' : plan.station.hasPv ? 'Hybrid' : 'Netzstrom';
+    await sheet().getByText(kind, { exact: true }).waitFor();
+    const price = plan.station.price > 0 ? `${plan.station.price.toFixed(1)} ct/kWh` : '-/-';
+    expect(await sheet().getByText(price, { exact: true }).count()).toBe(1);
+    await sheet().getByRole('button', { name: 'Navigation zur Station' }).waitFor();
+    // The sheet covers the main page's bar.
+    const panel = await sheet().locator('[data-sheet-panel]').boundingBox();
+    expect(panel!.y + panel!.height).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/booking-browse.png` });
+  });
+
+  it('grows into booking mode with the booked half-hours blocked', async () => {
+    await sheet().getByRole('button', { name: 'Strom reservieren' }).tap();
+    await row('Von').waitFor();
+    expect(await sheet().getAttribute('data-sheet-size')).toBe('0.8000');
+    const first = row('Von').getByRole('button').first();
+    expect(await first.textContent()).toBe('10:00');
+    const bookedChip = row('Von').getByRole('button', { name: hhmm(plan.booked), exact: true });
+    expect(await bookedChip.getAttribute('data-blocked')).toBe('true');
+
+    await row('Von')
+      .getByRole('button', { name: hhmm(plan.start), exact: true })
+      .tap();
+    // The end row stops where the booked slot begins.
+    const ends = await row('Bis (optional)').getByRole('button').allTextContents();
+    expect(ends).toEqual([hhmm(plan.start + SLOT), hhmm(plan.booked)]);
+    await row('Bis (optional)')
+      .getByRole('button', { name: hhmm(plan.booked), exact: true })
+      .tap();
+    const maxKwh = (plan.station.kwh * 60) / 60;
+    await sheet()
+      .getByText(`/ ${maxKwh.toFixed(1)} kWh`)
+      .waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/booking-mode.png` });
+  });
+
+  it('keeps the sheet and its choices when the stand-in refuses the booking', async () => {
+    await call('POST', '/__test/faults', {
+      method: 'POST',
+      path: '/api/user/reservation',
+      kind: 'status',
+      status: 409,
+      times: 1,
+    });
+    await sheet().getByRole('button', { name: 'Bestätigen' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Fehler' });
+    await dialog
+      .getByText('Die Reservierung konnte nicht angelegt werden. Bitte versuchen Sie es erneut.')
+      .waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/booking-refused.png` });
+    await dialog.getByRole('button', { name: 'Schließen' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sheet().getAttribute('data-booking-mode')).toBe('true');
+    expect(
+      await row('Von')
+        .getByRole('button', { name: hhmm(plan.start), exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    const held = standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID);
+    expect(held).toEqual([]);
+  });
+
+  it('books: the success animation, the centre button turns to booked, the stand-in holds it', async () => {
+    await call('DELETE', '/__test/received');
+    await sheet().getByRole('button', { name: 'Bestätigen' }).tap();
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/booking-done.png` });
+    expect(await sheet().count()).toBe(0);
+    await expect.poll(() => centreButton().getAttribute('data-state'), { timeout: 10_000 }).toBe('booked');
+
+    const received = (await call('GET', '/__test/received?method=POST&path=/api/user/reservation')) as {
+      body: { sid: number; slot: string; kwh: number; dur: number };
+    }[];
+    expect(received.map((r) => r.body)).toEqual([
+      {
+        sid: plan.station.id,
+        slot: new Date(plan.start).toISOString(),
+        kwh: plan.station.kwh,
+        dur: 2,
+      },
+    ]);
+    const held = standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID);
+    expect(held.map((r) => ({ sid: r.sid, slot: r.slot, dur: r.dur }))).toEqual([
+      { sid: plan.station.id, slot: plan.start, dur: 2 },
+    ]);
+    // The animation closes itself; the map page is back.
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ state: 'detached', timeout: 5_000 });
+    await page.screenshot({ path: `${SHOTS}/booking-after.png` });
+  });
+});

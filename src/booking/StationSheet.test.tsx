@@ -1,0 +1,382 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NullableString, NullableTime } from '../api/nullable';
+import { BookedSlot, MapStation, Reservation, UserProfile } from '../api/records';
+import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
+import { FakeLinks } from '../platform/links';
+import { FakePreferences } from '../platform/preferences';
+import { ValueHolder } from '../platform/ValueHolder';
+import { AnimationController } from '../stations/animationController';
+import { handleBack, NavigationStack } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import {
+  buttonsOffset,
+  defaultStationSheetDeps,
+  openStationSheet,
+  type StationSheetDeps,
+} from './StationSheet';
+import type { Booking } from './stationSheetSession';
+
+const at = (hour: number, minute = 0) => new Date(2025, 5, 12, hour, minute);
+const clock = (hour: number, minute = 0) => new NullableTime(true, new Date(2000, 0, 1, hour, minute));
+const filled = (text: string) => new NullableString(text, true);
+
+const complete = new UserProfile({
+  email: 'lena@example.org',
+  name: filled('Lena'),
+  surname: filled('Fischer'),
+  address: filled('Königstraße 12'),
+  place: filled('Stuttgart'),
+  phone: NullableString.none,
+  plz: filled('70173'),
+  photo: NullableString.none,
+  verified: true,
+  created_at: '14.03.2024',
+});
+
+function station(fields: Partial<MapStation> = {}): MapStation {
+  const json = MapStation.fromJson({
+    id: 7,
+    name: 'Solar Süd',
+    power: 11,
+    kwh: 11,
+    price: 35,
+    lat: 48.7784,
+    lng: 9.18,
+    pv_only: true,
+    has_pv: true,
+  });
+  return new MapStation({ ...json, ...fields });
+}
+
+const created = (booking: Booking) =>
+  new Reservation({
+    rid: 77,
+    uid: 1,
+    sid: booking.sid,
+    slot: booking.start,
+    kwh: booking.kwh,
+    price: 35,
+    dur: booking.dur,
+    sign: 'secret',
+    progress: 0,
+    start_time: NullableTime.none,
+  });
+
+interface Harness {
+  page: { mounted: boolean; focusedStation: MapStation | undefined };
+  deps: StationSheetDeps;
+  links: FakeLinks;
+  prefs: FakePreferences;
+  closed: Promise<void>;
+  user: ReturnType<typeof userEvent.setup>;
+}
+
+function open(
+  options: { station?: MapStation; now?: Date; deps?: Partial<StationSheetDeps>; stack?: boolean } = {},
+): Harness {
+  renderWithHost(options.stack ? <NavigationStack root initial={<div>Karte</div>} /> : null);
+  const links = new FakeLinks();
+  const prefs = new FakePreferences({ 's.n.charge.start': true });
+  const page = { mounted: true, focusedStation: options.station ?? station() };
+  const deps: StationSheetDeps = {
+    requestBookedSlots: vi.fn(async () => [new BookedSlot(at(11), 2, false)]),
+    requestToggleFavorite: vi.fn(async () => true),
+    requestCreateReservation: vi.fn(async (booking: Booking) => created(booking)),
+    requestProfile: vi.fn(async () => complete),
+    reloadCurrentReservation: vi.fn(),
+    scheduleNotification: vi.fn(async () => undefined),
+    preferences: () => prefs,
+    links: () => links,
+    openPersonalDataForm: vi.fn(async () => false),
+    now: () => options.now ?? at(10, 5),
+    profile: new ValueHolder<UserProfile | undefined>(complete),
+    sheetButtonsController: new AnimationController(250),
+    ...options.deps,
+  };
+  let closed!: Promise<void>;
+  act(() => {
+    closed = openStationSheet(page, deps);
+  });
+  return { page, deps, links, prefs, closed, user: userEvent.setup() };
+}
+
+const sheet = () => screen.getByRole('dialog', { name: 'Solar Süd' });
+const row = (name: string) => within(sheet()).getByRole('group', { name });
+const chip = (rowName: string, label: string) => within(row(rowName)).getByRole('button', { name: label });
+const kwhField = () => within(sheet()).getByRole('textbox', { name: 'Beschränkung auf kWh' });
+
+async function enterBookingMode(h: Harness) {
+  await h.user.click(within(sheet()).getByRole('button', { name: 'Strom reservieren' }));
+  await within(sheet()).findByRole('group', { name: 'Von' });
+}
+
+async function book(h: Harness, start: string, end?: string, kwh?: string) {
+  await enterBookingMode(h);
+  await h.user.click(chip('Von', start));
+  if (end) await h.user.click(chip('Bis (optional)', end));
+  if (kwh) await h.user.type(kwhField(), kwh);
+  await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+}
+
+beforeEach(() => {
+  setKeyboardInsetSource(new FakeKeyboardInset());
+});
+
+describe('the station sheet', () => {
+  it('shows the station in browse mode and grows into booking mode with the booked half-hours', async () => {
+    const h = open({ station: station({ read_time: clock(9, 5) }) });
+    expect(sheet()).toHaveAttribute('data-sheet-size', '0.3000');
+    expect(within(sheet()).getByRole('heading', { name: 'Solar Süd' })).toBeVisible();
+    for (const text of ['Solarstrom', 'Preis', '35.0 ct/kWh'])
+      expect(within(sheet()).getByText(text)).toBeVisible();
+    expect(within(sheet()).getByText(/^11\.0 kW\s+09:05 Uhr$/)).toBeVisible();
+    expect(within(sheet()).queryByRole('group', { name: 'Von' })).toBeNull();
+
+    await enterBookingMode(h);
+    expect(sheet()).toHaveAttribute('data-sheet-size', '0.8000');
+    expect(h.deps.requestBookedSlots).toHaveBeenCalledExactlyOnceWith(7);
+    const starts = within(row('Von')).getAllByRole('button');
+    expect(starts[0]).toHaveAccessibleName('10:00');
+    expect(starts.at(-1)).toHaveAccessibleName('23:30');
+    expect(starts.filter((b) => b.dataset.blocked !== undefined).map((b) => b.textContent)).toEqual([
+      '11:00',
+      '11:30',
+    ]);
+    // From 10:00 the range may only run up to the booked slot.
+    await h.user.click(chip('Von', '10:00'));
+    expect(
+      within(row('Bis (optional)'))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['10:30', '11:00']);
+    expect(within(sheet()).getByText('/ 528.0 kWh')).toBeVisible();
+    await h.user.click(chip('Bis (optional)', '11:00'));
+    expect(within(sheet()).getByText('/ 11.0 kWh')).toBeVisible();
+  });
+
+  it('books a range: closes, reloads, plays the success animation from the map page and sets the reminder', async () => {
+    const h = open();
+    await book(h, '10:30', '11:00');
+    await waitFor(() => expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(1));
+    expect(h.deps.requestCreateReservation).toHaveBeenCalledWith({
+      sid: 7,
+      start: at(10, 30),
+      kwh: 5.5,
+      dur: 1,
+      now: at(10, 5),
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Solar Süd' })).toBeNull());
+    await expect(h.closed).resolves.toBeUndefined();
+    expect(h.deps.reloadCurrentReservation).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole('img', { name: 'Erfolgreich' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(h.deps.scheduleNotification).toHaveBeenCalledExactlyOnceWith(
+        '5.5 kWh Strom stehen 15 min zur Verfügung.',
+        77,
+        at(10, 15),
+        'Reserverung um 10:30',
+      ),
+    );
+  });
+
+  it.each([
+    { name: 'the current half-hour', start: '10:00', end: '10:30', pref: true },
+    { name: 'the reminder switch off', start: '10:30', end: '11:00', pref: false },
+  ])('sets no reminder for $name', async ({ start, end, pref }) => {
+    const h = open();
+    await h.prefs.setBool('s.n.charge.start', pref);
+    await book(h, start, end);
+    await screen.findByRole('img', { name: 'Erfolgreich' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.deps.scheduleNotification).not.toHaveBeenCalled();
+  });
+
+  it('books a start alone with a typed limit, the field keeping one decimal', async () => {
+    const h = open();
+    await enterBookingMode(h);
+    await h.user.click(chip('Von', '12:00'));
+    await h.user.type(kwhField(), '12,34');
+    expect(kwhField()).toHaveValue('12,3');
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() =>
+      expect(h.deps.requestCreateReservation).toHaveBeenCalledWith(
+        expect.objectContaining({ start: at(12), kwh: 12.3, dur: 4 }),
+      ),
+    );
+  });
+
+  it.each([
+    { name: 'no start', start: undefined, kwh: undefined, message: 'Kein Startzeitpunkt gewählt' },
+    {
+      name: '"0" without an end',
+      start: '10:30',
+      kwh: '0',
+      message: 'Wählen Sie bitte ein zeitliches Ende oder eine kWh Begrenzung',
+    },
+    { name: 'a limit above the maximum', start: '10:30', kwh: '529', message: 'Formfehler in der Eingabe' },
+  ])('refuses $name with a dialog and sends nothing', async ({ start, kwh, message }) => {
+    const h = open();
+    await enterBookingMode(h);
+    if (start) await h.user.click(chip('Von', start));
+    if (kwh) await h.user.type(kwhField(), kwh);
+    if (kwh === '529') expect(within(sheet()).getByText('max. kWh überschritten')).toBeVisible();
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Fehler' });
+    expect(within(dialog).getByText(message)).toBeVisible();
+    expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
+  });
+
+  it('keeps the sheet and its choices when the booking is refused', async () => {
+    const h = open({
+      deps: { requestCreateReservation: vi.fn(async () => Promise.reject(new Error('Timeout'))) },
+    });
+    await book(h, '10:30', '11:00');
+    const dialog = await screen.findByRole('dialog', { name: 'Fehler' });
+    expect(within(dialog).getByText(/Die Reservierung konnte nicht angelegt werden/)).toBeVisible();
+    await h.user.click(within(dialog).getByRole('button', { name: 'Schließen' }));
+    expect(sheet()).toHaveAttribute('data-booking-mode', 'true');
+    expect(chip('Von', '10:30')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Bis (optional)', '11:00')).toHaveAttribute('aria-pressed', 'true');
+    expect(h.deps.reloadCurrentReservation).not.toHaveBeenCalled();
+    expect(screen.queryByRole('img', { name: 'Erfolgreich' })).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'at 18:00 with an opening time',
+      now: at(18),
+      start: clock(7, 30),
+      text: 'Morgen wieder ab 07:30 Uhr',
+    },
+    { name: 'at 18:00 without one', now: at(18), start: NullableTime.none, text: 'Morgen wieder ab 0 Uhr' },
+  ])('says "Station geschlossen" $name', async ({ now, start, text }) => {
+    const h = open({ now, station: station({ start_time: start, end_time: clock(18) }) });
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Strom reservieren' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Station geschlossen' });
+    expect(
+      within(dialog).getByText(new RegExp(`^Für heute ist die Station nicht mehr buchbar\\.\\s+${text}$`)),
+    ).toBeVisible();
+    await h.user.click(within(dialog).getByRole('button', { name: 'Schließen' }));
+    expect(sheet()).toHaveAttribute('data-sheet-size', '0.3000');
+  });
+
+  it('opens the personal data form when data are missing, over the sheet, and loads the profile afterwards', async () => {
+    // The real placeholder page on the root stack.
+    const h = open({
+      stack: true,
+      deps: { openPersonalDataForm: defaultStationSheetDeps().openPersonalDataForm },
+    });
+    h.deps.profile.set(undefined);
+    const answer = new UserProfile({ ...complete });
+    vi.mocked(h.deps.requestProfile).mockResolvedValue(answer);
+    await book(h, '10:30', '11:00');
+    const dialog = await screen.findByRole('dialog', { name: 'Persönliche Daten fehlen' });
+    await h.user.click(within(dialog).getByRole('button', { name: 'Bestätigen' }));
+    expect(await screen.findByRole('heading', { name: 'Mein Profil' })).toBeVisible();
+    expect(screen.queryByRole('dialog', { name: 'Solar Süd' })).toBeNull();
+    expect(h.deps.requestProfile).not.toHaveBeenCalled();
+
+    // Back closes the form, not the sheet beneath it.
+    act(() => handleBack());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mein Profil' })).toBeNull());
+    expect(sheet()).toHaveAttribute('data-booking-mode', 'true');
+    await waitFor(() => expect(h.deps.profile.value).toBe(answer));
+    expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
+  });
+
+  it('passes an empty profile to the form when the map page has none', async () => {
+    const h = open();
+    h.deps.profile.set(undefined);
+    await book(h, '10:30');
+    await h.user.click(
+      within(await screen.findByRole('dialog', { name: 'Persönliche Daten fehlen' })).getByRole('button', {
+        name: 'Bestätigen',
+      }),
+    );
+    await waitFor(() => expect(h.deps.openPersonalDataForm).toHaveBeenCalledTimes(1));
+    const given = vi.mocked(h.deps.openPersonalDataForm).mock.calls[0]![0];
+    expect(given.email).toBe('');
+    expect([given.name, given.surname, given.address, given.place, given.plz].map((f) => f.Valid)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    { answer: true, fav: true, label: 'Aus den Favoriten entfernen' },
+    { answer: false, fav: false, label: 'Zu den Favoriten' },
+  ])('flips the favourite only when the server answers true ($answer)', async ({ answer, fav, label }) => {
+    const h = open({ deps: { requestToggleFavorite: vi.fn(async () => answer) } });
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Zu den Favoriten' }));
+    await waitFor(() => expect(h.deps.requestToggleFavorite).toHaveBeenCalledWith(7));
+    expect(await within(sheet()).findByRole('button', { name: label })).toBeVisible();
+    expect(h.page.focusedStation?.fav).toBe(fav);
+  });
+
+  it('opens the navigation link to the station outside the app', async () => {
+    const h = open();
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Navigation zur Station' }));
+    expect(h.links.opened).toEqual([
+      { url: 'geo:0,0?q=48.7784%2C9.18%28Solar+S%C3%BCd%29', mode: 'external' },
+    ]);
+  });
+
+  it.each([
+    { name: 'Escape', close: (u: Harness['user']) => u.keyboard('{Escape}') },
+    { name: 'the back key', close: async () => act(() => handleBack()) },
+  ])('closes by $name and resolves', async ({ close }) => {
+    const h = open({ stack: true });
+    await close(h.user);
+    await expect(h.closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('sends one booking however often the button is pressed while it is on its way', async () => {
+    const h = open({
+      deps: { requestCreateReservation: vi.fn(() => new Promise<Reservation>(() => undefined)) },
+    });
+    await book(h, '10:30', '11:00');
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+    expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a short drag stays open', dy: 30, open: true },
+    { name: 'a long drag down closes it', dy: 120, open: false },
+  ])('$name', async ({ dy, open: stays }) => {
+    const h = open();
+    const heading = within(sheet()).getByRole('heading');
+    const pointer = { pointerId: 1, isPrimary: true, button: 0, clientX: 100 };
+    fireEvent.pointerDown(heading, { ...pointer, clientY: 500 });
+    for (let i = 1; i <= 4; i++) fireEvent.pointerMove(window, { ...pointer, clientY: 500 + (dy * i) / 4 });
+    fireEvent.pointerUp(window, { ...pointer, clientY: 500 + dy });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Solar Süd' }) !== null).toBe(stays));
+    if (!stays) await expect(h.closed).resolves.toBeUndefined();
+  });
+
+  it('keeps above the keyboard', async () => {
+    const keyboard = new FakeKeyboardInset();
+    setKeyboardInsetSource(keyboard);
+    const h = open();
+    await enterBookingMode(h);
+    act(() => keyboard.show(300));
+    expect(sheet()).toHaveStyle({ bottom: '300px' });
+    const height = parseFloat(sheet().querySelector<HTMLElement>('[data-sheet-panel]')!.style.height);
+    expect(height).toBeCloseTo(Math.min(0.8 * window.innerHeight, window.innerHeight - 300 - 32));
+    act(() => keyboard.hide());
+    expect(sheet()).toHaveStyle({ bottom: '0px' });
+  });
+
+  it('slides the round buttons in from two button widths away', () => {
+    expect(buttonsOffset(0, 'forward')).toBe(104);
+    expect(buttonsOffset(1, 'completed')).toBe(0);
+    // Ease-in on the way in: slow at first; ease-out on the way back: fast at first.
+    expect(buttonsOffset(0.5, 'forward')).toBeGreaterThan(52);
+    expect(buttonsOffset(0.5, 'reverse')).toBeLessThan(52);
+  });
+});

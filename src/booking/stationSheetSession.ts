@@ -1,0 +1,313 @@
+import { nullableTimeToTimeOfDay, type TimeOfDay } from '../api/nullable';
+import { floatText, parseDoubleText } from '../api/parse';
+import type { BookedSlot, MapStation, UserProfile } from '../api/records';
+import { ValueHolder } from '../platform/ValueHolder';
+import type { TimeRange } from '../ui/TimeRangePicker';
+import { formatTimeOfDay as formatForLanguage, minutesOf } from '../ui/timeOfDay';
+import type { ScreenSize } from '../ui/scale';
+
+/** Half-hour slots: "dur" counts them. */
+export const SLOT_MINUTES = 30;
+const DAY_MINUTES = 24 * 60;
+/** A station's day holds 48 slots: the most energy one booking may ask for is 48 × its power. */
+const SLOTS_PER_DAY = 48;
+export const BROWSE_HEIGHT_FACTOR = 0.3;
+
+export const END_OF_DAY: TimeOfDay = { hour: 24, minute: 0 };
+
+export const texts = {
+  closedTitle: 'Station geschlossen',
+  closedMessage: (opening: string) =>
+    `Für heute ist die Station nicht mehr buchbar. \nMorgen wieder ab ${opening} Uhr`,
+  noStart: 'Kein Startzeitpunkt gewählt',
+  formError: 'Formfehler in der Eingabe',
+  noEndNoLimit: 'Wählen Sie bitte ein zeitliches Ende oder eine kWh Begrenzung',
+  unreadable: 'Input konnte nicht gelesen werden.',
+  aboveMax: 'max. kWh überschritten',
+  kwhHeading: 'Beschränkung auf kWh',
+  kwhHint: 'max. kWh',
+} as const;
+
+/** The device's language: times of day follow it, always on a 24-hour clock ("HH:mm"). */
+function deviceLanguage(): string {
+  return (typeof navigator !== 'undefined' && navigator.language) || 'de-DE';
+}
+
+export function formatTimeOfDay(time: TimeOfDay, language: string = deviceLanguage()): string {
+  return formatForLanguage(time, language, true);
+}
+
+export function roundDownToHalfHour(time: TimeOfDay): TimeOfDay {
+  return { hour: time.hour, minute: Math.trunc(time.minute / SLOT_MINUTES) * SLOT_MINUTES };
+}
+
+const isMidnight = (t: TimeOfDay) => t.hour === 0 && t.minute === 0;
+
+/** An end of 00:00 is the end of the day. */
+const endMinutes = (t: TimeOfDay) => (isMidnight(t) ? DAY_MINUTES : minutesOf(t));
+
+/** The values of one opening of the station sheet. */
+export class StationSheetSession {
+  /** Tells the sheet to draw again. */
+  readonly view = new ValueHolder(0);
+  bookingMode = false;
+  readonly bookingHeightFactor = 0.8;
+  chosenStart: TimeOfDay | undefined;
+  chosenEnd: TimeOfDay | undefined;
+  maxKwh: number;
+  kwhLimit: number | undefined;
+  /** The occupied slots; a failed request counts as none. */
+  readonly bookedSlots: Promise<BookedSlot[]>;
+  /** The answer once `bookedSlots` has completed. */
+  bookedSlotsAnswer: BookedSlot[] | undefined;
+  readonly openingTime: TimeOfDay | undefined;
+  closingTime: TimeOfDay | undefined;
+  readonly nowRounded: TimeOfDay;
+  /** The kWh field's text and the message of its last check. */
+  kwhText = '';
+  kwhMessage: string | undefined;
+
+  constructor(
+    readonly station: MapStation,
+    readonly screenSize: ScreenSize,
+    requestBookedSlots: (stationId: number) => Promise<BookedSlot[]>,
+    /** The moment of opening. */
+    readonly openedAt: Date,
+  ) {
+    this.maxKwh = SLOTS_PER_DAY * station.power;
+    this.bookedSlots = requestBookedSlots(station.id).catch(() => []);
+    this.openingTime = nullableTimeToTimeOfDay(station.start_time);
+    this.closingTime = nullableTimeToTimeOfDay(station.end_time);
+    this.nowRounded = roundDownToHalfHour({ hour: openedAt.getHours(), minute: openedAt.getMinutes() });
+    void this.bookedSlots.then((slots) => {
+      this.bookedSlotsAnswer = slots;
+      this.rebuild();
+    });
+  }
+
+  get heightFactor(): number {
+    return this.bookingMode ? this.bookingHeightFactor : BROWSE_HEIGHT_FACTOR;
+  }
+
+  rebuild(): void {
+    this.view.set(this.view.value + 1);
+  }
+}
+
+// ---- details ----
+
+export function kindText(station: MapStation): string {
+  if (station.pv_only) return 'Solarstrom';
+  if (station.has_pv) return 'Hybrid';
+  return 'Netzstrom';
+}
+
+export function powerText(station: MapStation, language?: string): string {
+  const read = nullableTimeToTimeOfDay(station.read_time);
+  const power = `${station.power.toFixed(1)} kW `;
+  return read ? `${power}\n${formatTimeOfDay(read, language)} Uhr` : power;
+}
+
+export function priceText(station: MapStation): string {
+  return station.price > 0 ? `${floatText(station.price)} ct/kWh` : '-/-';
+}
+
+// ---- time selection ----
+
+/**
+ * Every half-hour of today that a booked slot covers, as a time of day. Half-hours that lie on another
+ * day (a booking that began yesterday and runs past midnight) block only their part of today.
+ */
+export function blockedHalfHours(slots: readonly BookedSlot[], today: Date): TimeOfDay[] {
+  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const dayEnd = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  const blocked: TimeOfDay[] = [];
+  for (const booked of slots) {
+    const slot = booked.slot;
+    if (!slot || Number.isNaN(slot.getTime())) continue;
+    const count = Math.max(1, booked.dur);
+    const step = SLOT_MINUTES * 60_000;
+    // Skip the half-hours before today at once: a long booking must not cost a loop per half-hour.
+    const first = Math.max(0, Math.ceil((dayStart.getTime() - slot.getTime()) / step));
+    for (let k = first; k < count; k += 1) {
+      const at = slot.getTime() + k * step;
+      if (at >= dayEnd.getTime()) break;
+      const half = new Date(at);
+      blocked.push({ hour: half.getHours(), minute: half.getMinutes() });
+    }
+  }
+  return blocked;
+}
+
+/** The picker's first start and last end. */
+export function pickerBounds(session: StationSheetSession): { minTime: TimeOfDay; maxTime: TimeOfDay } {
+  const { openingTime, nowRounded, closingTime } = session;
+  const minTime =
+    openingTime === undefined || minutesOf(openingTime) <= minutesOf(nowRounded) ? nowRounded : openingTime;
+  return { minTime, maxTime: closingTime ?? END_OF_DAY };
+}
+
+export function onStartChosen(session: StationSheetSession, time: TimeOfDay): void {
+  session.chosenStart = time;
+  session.rebuild();
+}
+
+/**
+ * A range with both ends sets the choice and the energy it allows. A range the picker dropped (a new
+ * start that no longer fits the end) clears the end, so the energy rule without an end applies again.
+ */
+export function onRangeChosen(session: StationSheetSession, range: TimeRange | undefined): void {
+  if (range?.start && range.end) {
+    session.chosenStart = range.start;
+    session.chosenEnd = range.end;
+    session.maxKwh = (session.station.kwh * (endMinutes(range.end) - minutesOf(range.start))) / 60;
+  } else {
+    session.chosenEnd = undefined;
+    session.maxKwh = SLOTS_PER_DAY * session.station.power;
+  }
+  if (session.kwhText !== '') session.kwhMessage = validateKwhLimit(session, session.kwhText);
+  session.rebuild();
+}
+
+// ---- kWh field ----
+
+const KWH_INPUT = /^\d+(\.|,)?\d{0,1}/;
+
+/** The leading part of the text that the field keeps: digits, one "." or ",", one digit after it. */
+export function filterKwhInput(text: string): string {
+  return KWH_INPUT.exec(text)?.[0] ?? '';
+}
+
+/** The field's check; it stores what it read in `kwhLimit`. An empty field means no limit. */
+export function validateKwhLimit(session: StationSheetSession, text: string): string | undefined {
+  if (text === '') {
+    session.kwhLimit = undefined;
+    return undefined;
+  }
+  const value = parseDoubleText(text.replace(',', '.'), NaN);
+  session.kwhLimit = Number.isNaN(value) ? undefined : value;
+  if (Number.isNaN(value)) return texts.unreadable;
+  if (value > session.maxKwh) return texts.aboveMax;
+  return undefined;
+}
+
+export function onKwhChanged(session: StationSheetSession, text: string): void {
+  session.kwhText = text;
+  session.kwhMessage = validateKwhLimit(session, text);
+  session.rebuild();
+}
+
+// ---- the main button ----
+
+export type BrowseOutcome = { kind: 'closed'; title: string; message: string } | { kind: 'bookingMode' };
+
+/** The main button in browse mode: closed for today, or on to booking mode. */
+export function browseStep(session: StationSheetSession, language?: string): BrowseOutcome {
+  const closing = session.closingTime;
+  if (closing && !isMidnight(closing) && minutesOf(session.nowRounded) >= minutesOf(closing)) {
+    const opening = session.openingTime ? formatTimeOfDay(session.openingTime, language) : '0';
+    return { kind: 'closed', title: texts.closedTitle, message: texts.closedMessage(opening) };
+  }
+  if (closing && isMidnight(closing)) session.closingTime = END_OF_DAY;
+  session.bookingMode = true;
+  session.rebuild();
+  return { kind: 'bookingMode' };
+}
+
+export interface Booking {
+  sid: number;
+  /** Today at the chosen start, local time. */
+  start: Date;
+  kwh: number;
+  dur: number;
+  /** The moment the button was pressed. */
+  now: Date;
+}
+
+export type BookingOutcome =
+  { kind: 'dataMissing' } | { kind: 'error'; message: string } | { kind: 'send'; booking: Booking };
+
+export function hasPersonalData(profile: UserProfile | undefined): boolean {
+  if (!profile) return false;
+  return [profile.name, profile.surname, profile.address, profile.place, profile.plz].every(
+    (field) => field.Valid === true,
+  );
+}
+
+// Float noise must not add a slot: 48 × 0.1 kW over 0.1 kW is 48.00000000000001 hours.
+const ceilHours = (hours: number) => Math.ceil(hours - 1e-9);
+
+/** The main button in booking mode: the checks in order, then the booking to send. */
+export function bookingStep(
+  session: StationSheetSession,
+  profile: UserProfile | undefined,
+  now: Date,
+): BookingOutcome {
+  if (!hasPersonalData(profile)) return { kind: 'dataMissing' };
+  const start = session.chosenStart;
+  if (!start) return { kind: 'error', message: texts.noStart };
+  session.kwhMessage = validateKwhLimit(session, session.kwhText);
+  if (session.kwhMessage !== undefined) return { kind: 'error', message: texts.formError };
+  const end = session.chosenEnd;
+  if (!end && session.kwhLimit === 0) return { kind: 'error', message: texts.noEndNoLimit };
+
+  const kwh = session.kwhLimit ?? session.maxKwh;
+  const power = session.station.power;
+  // Without an end the slots follow from the energy at the station's power; without a power there is
+  // nothing to count them by.
+  if (!end && !(power > 0 && Number.isFinite(power))) return { kind: 'error', message: texts.noEndNoLimit };
+  if (!(kwh > 0 && Number.isFinite(kwh)))
+    return { kind: 'error', message: end ? texts.formError : texts.noEndNoLimit };
+  const dur = end
+    ? Math.trunc((endMinutes(end) - minutesOf(start)) / SLOT_MINUTES)
+    : 2 * ceilHours(kwh / power);
+  if (!Number.isSafeInteger(dur) || dur < 1) return { kind: 'error', message: texts.formError };
+
+  const startAt = new Date(now.getFullYear(), now.getMonth(), now.getDate(), start.hour, start.minute);
+  return { kind: 'send', booking: { sid: session.station.id, start: startAt, kwh, dur, now } };
+}
+
+// ---- reminder ----
+
+export interface ReminderPlan {
+  title: string;
+  body: string;
+  at: Date;
+}
+
+/** Whole minutes from `later` back to `earlier`, truncated toward zero (negative when `later` is ahead). */
+const minutesBetweenDates = (earlier: Date, later: Date) =>
+  Math.trunc((earlier.getTime() - later.getTime()) / 60_000);
+
+/** A reminder is set only for a start at least one whole minute ahead of the button press. */
+export function startsLater(start: Date, now: Date): boolean {
+  return minutesBetweenDates(now, start) < 0;
+}
+
+/** 15 minutes before a start that far ahead, else at the start. */
+export function reminderPlan(
+  start: Date,
+  now: Date,
+  kwh: number,
+  chosenStart: TimeOfDay,
+  language?: string,
+): ReminderPlan {
+  const minutes = minutesBetweenDates(now, start);
+  const title = `Reserverung um ${formatTimeOfDay(chosenStart, language)}`;
+  if (minutes <= -15) {
+    return {
+      title,
+      body: `${floatText(kwh)} kWh Strom stehen 15 min zur Verfügung.`,
+      at: new Date(start.getTime() - 15 * 60_000),
+    };
+  }
+  return { title, body: `${floatText(kwh)} kWh Strom stehen nun bereit.`, at: start };
+}
+
+// ---- navigation link ----
+
+/** geo:0,0?q=lat,lng(name), the query encoded as a form query (spaces "+", reserved characters as %XX). */
+export function geoUri(name: string, lat: number, lng: number): string {
+  const query = new URLSearchParams({ q: `${floatText(lat)},${floatText(lng)}(${name})` });
+  return `geo:0,0?${query.toString()}`;
+}
