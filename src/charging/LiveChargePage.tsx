@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log';
 import type { StreamEvent } from '../platform/eventStream';
 import { PageBackContext } from '../ui/pageBack';
 import { useScale } from '../ui/scale';
+import { FONT_STACK } from '../ui/theme';
 import { PageHeader } from '../ui/views';
 import { chartCard, EChart } from './chartCard';
 import { LiveSamples, parseLivePoint, subscribeLiveProgress, type LivePoint } from './liveProgress';
@@ -75,6 +76,7 @@ function timeChartOption(
 ): EChartsCoreOption {
   return {
     animation: false,
+    textStyle: { fontFamily: FONT_STACK },
     title: {
       text: chart.title,
       left: 0,

@@ -62,7 +62,7 @@ function showFab(tabSelected = false, keyboardOpen = false) {
   renderWithHost(<Scaffold />);
   const rerender = (tab: boolean, keyboard = false) =>
     act(() => shown.set({ tabSelected: tab, keyboardOpen: keyboard }));
-  return { ...props, rerender, fab: () => document.querySelector<HTMLElement>('[data-charge-fab]')! };
+  return { ...props, rerender, fab: () => document.querySelector<HTMLElement>('button[data-state]')! };
 }
 
 describe('chargeFab contents', () => {
@@ -86,16 +86,16 @@ describe('chargeFab contents', () => {
       name: 'a started charge',
       tab: false,
       held: reservation({ started: true, progress: 7.456 }),
-      kind: 'charging',
+      kind: 'started',
       label: 'Laufender Ladevorgang',
     },
   ])('shows its own content for $name', ({ tab, held, kind, label }) => {
     currentReservation.set(held);
     showFab(tab);
     const fab = screen.getByRole('button', { name: label });
-    expect(fab).toHaveAttribute('data-charge-fab', kind);
+    expect(fab).toHaveAttribute('data-state', kind);
     expect(fab.querySelector('[data-fab-content]')).toHaveAttribute('data-fab-content', kind);
-    if (kind === 'charging') {
+    if (kind === 'started') {
       const gauge = within(fab).getByRole('img');
       expect(gauge).toHaveAttribute('data-percent', '37');
       expect(gauge).toHaveTextContent('7.46 kWh');
@@ -111,7 +111,7 @@ describe('chargeFab contents', () => {
     const running = reservation({ started: true, progress: 1 });
     act(() => currentReservation.set(running));
     expect(fab().querySelector('[data-leaving]')).toHaveAttribute('data-leaving', 'booked');
-    expect(fab().querySelector('[data-fab-content]')).toHaveAttribute('data-fab-content', 'charging');
+    expect(fab().querySelector('[data-fab-content]')).toHaveAttribute('data-fab-content', 'started');
     act(() => vi.advanceTimersByTime(SWITCH_MS));
     expect(fab().querySelector('[data-leaving]')).toBeNull();
 

@@ -19,7 +19,7 @@ import { ChargeGauge, gaugeShare } from './chargeGauge';
 import { showChargingSheet, showReservationSheet } from './chargeSheets';
 
 /** The four contents of the centre button, in the order they are chosen. */
-export type ChargeFabKind = 'tab' | 'none' | 'booked' | 'charging';
+export type ChargeFabKind = 'tab' | 'none' | 'booked' | 'started';
 
 export const SWITCH_MS = 400;
 export const KEYBOARD_FADE_MS = 100;
@@ -32,7 +32,7 @@ export const STATION_LATITUDE_SHIFT = 0.0032;
 export function chargeFabKind(tabSelected: boolean, reservation: Reservation | undefined): ChargeFabKind {
   if (tabSelected) return 'tab';
   if (!reservation) return 'none';
-  return hasStarted(reservation) ? 'charging' : 'booked';
+  return hasStarted(reservation) ? 'started' : 'booked';
 }
 
 /**
@@ -71,7 +71,7 @@ interface ContentSpec {
 
 function specOf(tabSelected: boolean, reservation: Reservation | undefined): ContentSpec {
   const kind = chargeFabKind(tabSelected, reservation);
-  if (kind !== 'charging' || !reservation) return { kind, kwh: 0, percent: 0 };
+  if (kind !== 'started' || !reservation) return { kind, kwh: 0, percent: 0 };
   return { kind, kwh: reservation.progress, percent: gaugeShare(reservation.progress, reservation.kwh) };
 }
 
@@ -87,7 +87,7 @@ function Content({ spec }: { spec: ContentSpec }) {
       return <Add data-content="none" />;
     case 'booked':
       return <InfoOutlined data-content="booked" />;
-    case 'charging':
+    case 'started':
       return <ChargeGauge chargedKwh={spec.kwh} percent={spec.percent} size={56} />;
   }
 }
@@ -129,7 +129,7 @@ export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
 
   // Every rebuild while charging tells the log how far the booked window has got.
   useEffect(() => {
-    if (spec.kind !== 'charging' || !reservation) return;
+    if (spec.kind !== 'started' || !reservation) return;
     const [diff, prog] = chargeTimingLines(reservation);
     debugLog(diff);
     debugLog(prog);
@@ -200,7 +200,7 @@ const LABEL_KEYS: Record<ChargeFabKind, string> = {
   tab: 'centreButton.map',
   none: 'centreButton.none',
   booked: 'centreButton.booked',
-  charging: 'centreButton.started',
+  started: 'centreButton.started',
 };
 
 /** What the main scaffold hands its centre button. */
@@ -244,7 +244,7 @@ export function ChargeFab({
       aria-label={t(LABEL_KEYS[kind])}
       aria-hidden={keyboardOpen ? true : undefined}
       tabIndex={keyboardOpen ? -1 : undefined}
-      data-charge-fab={kind}
+      data-state={kind}
       sx={{
         width: 56,
         height: 56,
@@ -252,6 +252,7 @@ export function ChargeFab({
         backgroundColor: roles.primaryContainer,
         color: roles.onPrimaryContainer,
         overflow: 'hidden',
+        textTransform: 'none',
         '&:hover': { backgroundColor: roles.primaryContainer },
         opacity: keyboardOpen ? 0 : 1,
         pointerEvents: keyboardOpen ? 'none' : 'auto',

@@ -30,8 +30,7 @@ describe('ChargeGauge', () => {
   ])('writes $kwh kWh as two lines', ({ kwh, text }) => {
     expect(gaugeText(kwh)).toBe(text);
     const { container } = render(<ChargeGauge chargedKwh={kwh} percent={gaugeShare(kwh, 20)} />);
-    const tspans = [...container.querySelectorAll('[data-centre-text] tspan')].map((t) => t.textContent);
-    expect(tspans).toEqual(text.split('\n'));
+    expect(container.querySelector('[data-centre-text]')!.textContent).toBe(text);
   });
 
   it('draws the track always and the pointer from the bottom, clockwise, up to the share', () => {
@@ -50,7 +49,7 @@ describe('ChargeGauge', () => {
     expect(last).toMatch(/ 7\.250 50\.000$/);
     // Round ends at both ends of the pointer.
     expect(svg().querySelectorAll('[data-pointer] circle')).toHaveLength(2);
-    expect(svg()).toHaveAttribute('data-percent', '25');
+    expect(container.querySelector('[role="img"]')).toHaveAttribute('data-percent', '25');
   });
 
   it('runs the gradient from teal to grey between a quarter and three quarters of the circle', () => {

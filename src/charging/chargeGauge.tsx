@@ -104,38 +104,43 @@ export function ChargeGauge({ chargedKwh, percent, size = 56 }: ChargeGaugeProps
     segments.push(<circle key="start" cx={sx} cy={sy} r={width / 2} fill={gaugeColorAt(0)} />);
     segments.push(<circle key="end" cx={ex} cy={ey} r={width / 2} fill={gaugeColorAt(share)} />);
   }
-  const [kwhLine, unitLine] = gaugeText(chargedKwh).split('\n');
-  const fontSize = sp(10);
+  const text = gaugeText(chargedKwh);
+  const percentShown = Math.round(share * 100);
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
+    <div
       role="img"
-      aria-label={`${kwhLine} kWh, ${Math.round(share * 100)} %`}
-      data-percent={Math.round(share * 100)}
-      style={{ display: 'block' }}
+      aria-label={`${text.replace('\n', ' ')}, ${percentShown} %`}
+      data-percent={percentShown}
+      style={{ position: 'relative', width: size, height: size }}
     >
-      <circle cx={c} cy={c} r={r} fill="none" stroke={GAUGE_TRACK} strokeWidth={width} data-track="" />
-      <g data-pointer="">{segments}</g>
-      <text
-        x={c}
-        y={c}
-        textAnchor="middle"
-        fontSize={fontSize}
-        fill="currentColor"
-        style={{ fontWeight: 600 }}
-        data-centre-text=""
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        style={{ display: 'block' }}
       >
-        <tspan x={c} dy={-fontSize * 0.15}>
-          {kwhLine}
-        </tspan>
-        {'\n'}
-        <tspan x={c} dy={fontSize * 1.15}>
-          {unitLine}
-        </tspan>
-      </text>
-    </svg>
+        <circle cx={c} cy={c} r={r} fill="none" stroke={GAUGE_TRACK} strokeWidth={width} data-track="" />
+        <g data-pointer="">{segments}</g>
+      </svg>
+      <span
+        data-centre-text=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          fontSize: sp(10),
+          lineHeight: 1.15,
+          fontWeight: 600,
+        }}
+      >
+        {text}
+      </span>
+    </div>
   );
 }
 
