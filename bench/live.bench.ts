@@ -11,6 +11,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../dev/backend/server';
 import { findChromium } from '../e2e/browser';
+import { LONG_TASK_PROBE, type LongTask } from '../e2e/startupProbe';
 import { caSpkiHash } from '../scripts/certs.mjs';
 
 const TOTAL = Number(process.env.VOLTARO_BENCH_SAMPLES ?? 10_000);
@@ -95,16 +96,25 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** Main-thread milliseconds per sample over `count` samples at `rate`. */
-async function measure(page: Page, cdp: CDPSession, count: number, rate: number): Promise<number> {
+const longTasks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __voltaroLongTasks: LongTask[] }).__voltaroLongTasks.length);
+
+/** Main-thread milliseconds per sample over `count` samples at `rate`, and the tasks over 50 ms. */
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+  rate: number,
+): Promise<{ perSample: number; longTasks: number }> {
   await waitShown(page, sent);
   await page.waitForTimeout(300);
   const before = await taskSeconds(cdp);
+  const longBefore = await longTasks(page);
   await feed(count, rate);
   await waitShown(page, sent);
   await page.waitForTimeout(300);
   const after = await taskSeconds(cdp);
-  return ((after - before) * 1000) / count;
+  return { perSample: ((after - before) * 1000) / count, longTasks: (await longTasks(page)) - longBefore };
 }
 
 const browser = await chromium.launch({
@@ -122,6 +132,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await page.addInitScript(LONG_TASK_PROBE);
   await page.goto(`${backend.url}/index.html?token=${TOKEN}&station=17`);
   await opened;
   await page.locator('canvas').nth(1).waitFor({ timeout: 30_000 });
@@ -136,14 +147,16 @@ try {
   const total = await shown(page);
   console.log(`live view, ${total} samples shown of ${sent} sent (stream authorised: ${authorized})`);
   console.log(
-    `  samples 1–${WINDOW} at ${REAL_RATE}/s:          ${startCost.toFixed(2)} ms main thread per sample`,
+    `  samples 1–${WINDOW} at ${REAL_RATE}/s:          ${startCost.perSample.toFixed(2)} ms main thread per sample` +
+      `, ${startCost.longTasks} tasks over 50 ms`,
   );
   console.log(
     `  samples ${WINDOW + 1}–${WINDOW + middle} at up to ${FAST_RATE}/s: in ${fastSeconds.toFixed(1)} s (compressed)`,
   );
   console.log(
-    `  samples ${TOTAL - WINDOW + 1}–${TOTAL} at ${REAL_RATE}/s:  ${endCost.toFixed(2)} ms main thread per sample` +
-      ` (ratio to the ${BUDGET_MS} ms budget: ${(endCost / BUDGET_MS).toFixed(2)})`,
+    `  samples ${TOTAL - WINDOW + 1}–${TOTAL} at ${REAL_RATE}/s:  ${endCost.perSample.toFixed(2)} ms main thread per sample` +
+      ` (ratio to the ${BUDGET_MS} ms budget: ${(endCost.perSample / BUDGET_MS).toFixed(2)})` +
+      `, ${endCost.longTasks} tasks over 50 ms`,
   );
   if (total !== TOTAL) console.log(`  MISSING SAMPLES: ${TOTAL - total}`);
 } finally {
