@@ -16,7 +16,6 @@ import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCame
 import { showDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { ChargeGauge, gaugeShare } from './chargeGauge';
-import { showChargingSheet, showReservationSheet } from './chargeSheets';
 
 /** The four contents of the centre button, in the order they are chosen. */
 export type ChargeFabKind = 'tab' | 'none' | 'booked' | 'started';
@@ -183,16 +182,18 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
     await host.showCreateReservationInfo();
     return;
   }
+  // The sheets and the wallbox link load with the first tap, not with the main page.
+  const sheets = import('./chargeSheets');
   if (!hasStarted(reservation)) {
     const station = currentStation.value;
     if (station)
       void moveCameraToStation(station).catch((error: unknown) =>
         debugLog(`Camera move failed: ${error instanceof Error ? error.message : String(error)}`),
       );
-    await showReservationSheet(host);
+    await (await sheets).showReservationSheet(host);
     return;
   }
-  await showChargingSheet(host);
+  await (await sheets).showChargingSheet(host);
 }
 
 /** The button's accessible name: what a tap does. */
