@@ -8,6 +8,7 @@ import { FakeLocalNotifications, setLocalNotifications } from '../platform/local
 import { closeTopOverlay, openOverlays } from '../ui/overlays';
 import { renderWithHost } from '../ui/testHost';
 import { StubTransport } from '../app/testTransport';
+import { setBaseUrl } from '../api/baseUrl';
 import {
   END_TEXT,
   END_TITLE,
@@ -60,6 +61,34 @@ describe('sheet texts', () => {
     expect(slotTimeText(undefined)).toBe('???');
     expect(slotDateText(undefined)).toBe('???');
     expect(stationLines(undefined)).toEqual({ name: '???', power: ' kWh', address: '???', place: '??? ???' });
+  });
+});
+
+describe('the station image', () => {
+  beforeEach(() => {
+    openOverlays.set([]);
+    setBaseUrl('127.0.0.1:8443');
+  });
+  afterEach(() => openOverlays.set([]));
+
+  it.each([
+    { name: 'of the station', station: true, src: 'https://127.0.0.1:8443/api/user/stations/17/cover' },
+    { name: 'without a station', station: false, src: 'https://127.0.0.1:8443/api/user/stations/0/cover' },
+  ])('is the cover $name, and the logo when it cannot be loaded', async ({ station, src }) => {
+    renderWithHost();
+    if (station) bookedAtStation();
+    else {
+      currentReservation.set(reservationFixture());
+      currentStation.set(undefined);
+    }
+    await act(async () => void showReservationSheet({ mounted: true }));
+    const box = () => sheet()!.querySelector('[data-sheet-image]')!;
+    expect(box()).toHaveAttribute('data-sheet-image', 'loading');
+    const cover = box().querySelector(`img[src="${src}"]`)!;
+    expect(box().querySelector('img[src="assets/icons/loading.gif"]')).not.toBeNull();
+    fireEvent.error(cover);
+    expect(box()).toHaveAttribute('data-sheet-image', 'fallback');
+    expect(box().querySelector('img')).toHaveAttribute('src', 'assets/icons/logo_reduced.png');
   });
 });
 

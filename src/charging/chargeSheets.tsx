@@ -1,6 +1,7 @@
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import Bolt from '@mui/icons-material/Bolt';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -132,12 +133,20 @@ function SheetImage({ src, fallback, label }: { src: string; fallback: ReactNode
   const side = w(80);
   if (state === 'failed') {
     return (
-      <div
+      <Box
         data-sheet-image="fallback"
-        style={{ width: side, height: side, flex: 'none', borderRadius: 16, overflow: 'hidden' }}
+        // The logos come in their own sizes; here they fill the image's box.
+        sx={{
+          width: side,
+          height: side,
+          flex: 'none',
+          borderRadius: '16px',
+          overflow: 'hidden',
+          '& img': { width: '100%', height: '100%' },
+        }}
       >
         {fallback}
-      </div>
+      </Box>
     );
   }
   return (
