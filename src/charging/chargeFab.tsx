@@ -62,24 +62,24 @@ async function moveCameraToStation(station: MapStation): Promise<void> {
   await controller.animateCamera(cameraUpdate.newLatLngZoom(stationCameraTarget(station), STATION_ZOOM));
 }
 
-interface ContentSpec {
+interface ShownContent {
   kind: ChargeFabKind;
   kwh: number;
   percent: number;
 }
 
-function specOf(tabSelected: boolean, reservation: Reservation | undefined): ContentSpec {
+function contentOf(tabSelected: boolean, reservation: Reservation | undefined): ShownContent {
   const kind = chargeFabKind(tabSelected, reservation);
   if (kind !== 'started' || !reservation) return { kind, kwh: 0, percent: 0 };
   return { kind, kwh: reservation.progress, percent: gaugeShare(reservation.progress, reservation.kwh) };
 }
 
-function sameSpec(a: ContentSpec, b: ContentSpec): boolean {
+function sameContent(a: ShownContent, b: ShownContent): boolean {
   return a.kind === b.kind && Object.is(a.kwh, b.kwh) && a.percent === b.percent;
 }
 
-function Content({ spec }: { spec: ContentSpec }) {
-  switch (spec.kind) {
+function Content({ content }: { content: ShownContent }) {
+  switch (content.kind) {
     case 'tab':
       return <BookmarkBorder data-content="tab" />;
     case 'none':
@@ -87,7 +87,7 @@ function Content({ spec }: { spec: ContentSpec }) {
     case 'booked':
       return <InfoOutlined data-content="booked" />;
     case 'started':
-      return <ChargeGauge chargedKwh={spec.kwh} percent={spec.percent} size={56} />;
+      return <ChargeGauge chargedKwh={content.kwh} percent={content.percent} size={56} />;
   }
 }
 
@@ -109,16 +109,16 @@ const layer = {
  */
 export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
   const reservation = useHolder(currentReservation);
-  const spec = specOf(tabSelected, reservation);
-  const [shown, setShown] = useState(spec);
-  const [leaving, setLeaving] = useState<{ spec: ContentSpec; token: number } | undefined>(undefined);
+  const content = contentOf(tabSelected, reservation);
+  const [shown, setShown] = useState(content);
+  const [leaving, setLeaving] = useState<{ content: ShownContent; token: number } | undefined>(undefined);
   const [switches, setSwitches] = useState(0);
-  if (!sameSpec(shown, spec)) {
-    if (shown.kind !== spec.kind) {
-      setLeaving({ spec: shown, token: switches + 1 });
+  if (!sameContent(shown, content)) {
+    if (shown.kind !== content.kind) {
+      setLeaving({ content: shown, token: switches + 1 });
       setSwitches(switches + 1);
     }
-    setShown(spec);
+    setShown(content);
   }
   useEffect(() => {
     if (!leaving) return;
@@ -128,29 +128,29 @@ export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
 
   // Every rebuild while charging tells the log how far the booked window has got.
   useEffect(() => {
-    if (spec.kind !== 'started' || !reservation) return;
+    if (content.kind !== 'started' || !reservation) return;
     const [diff, prog] = chargeTimingLines(reservation);
     debugLog(diff);
     debugLog(prog);
   });
 
   return (
-    <Box sx={{ position: 'relative', width: 56, height: 56 }} data-fab-content={spec.kind}>
+    <Box sx={{ position: 'relative', width: 56, height: 56 }} data-fab-content={content.kind}>
       {leaving && (
         <Box
           key={`out-${leaving.token}`}
           aria-hidden="true"
-          data-leaving={leaving.spec.kind}
+          data-leaving={leaving.content.kind}
           sx={{ ...layer, animation: `${scaleOut} ${SWITCH_MS}ms ease-in-out forwards` }}
         >
-          <Content spec={leaving.spec} />
+          <Content content={leaving.content} />
         </Box>
       )}
       <Box
         key={`in-${switches}`}
         sx={{ ...layer, ...(switches > 0 ? { animation: `${scaleIn} ${SWITCH_MS}ms ease-in-out` } : {}) }}
       >
-        <Content spec={spec} />
+        <Content content={content} />
       </Box>
     </Box>
   );
