@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation } from '../api/records';
 import { openStationSheet } from '../booking/StationSheet';
-import { showSheet } from '../ui/sheet';
+import { showReservationSheet } from '../charging/chargeSheets';
+import { LiveChargePage } from '../charging/LiveChargePage';
 import type { ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 
@@ -42,37 +43,13 @@ function PlaceholderPage({ title, textKey }: { title: string; textKey: string })
   );
 }
 
-function PlaceholderSheet({ title, textKey }: { title: string; textKey: string }) {
-  const { t } = useTranslation();
-  return (
-    <div style={{ padding: '8px 24px 24px' }} data-placeholder={textKey}>
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 'bold', mb: 1 }}>
-        {title}
-      </Typography>
-      <Typography>{t(textKey)}</Typography>
-    </div>
-  );
-}
-
 export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
-  showReservationSheet: async (ctx) => {
-    await showSheet(ctx, <ReservationPlaceholder />, { initialSize: 0.3 });
-  },
+  showReservationSheet: (ctx) => showReservationSheet(ctx),
   favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
   stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,
-  liveChargePage: () => <PlaceholderPage title="Live" textKey="map.placeholder.live" />,
+  liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => (
     <PlaceholderPage title="Administration" textKey="map.placeholder.administration" />
   ),
 };
-
-function ReservationPlaceholder() {
-  const { t } = useTranslation();
-  return (
-    <PlaceholderSheet
-      title={t('map.placeholder.reservationTitle')}
-      textKey="map.placeholder.reservationSheet"
-    />
-  );
-}

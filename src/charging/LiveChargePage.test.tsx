@@ -1,0 +1,303 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import i18next from 'i18next';
+import { SVGRenderer } from 'echarts/renderers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBaseUrl } from '../api/baseUrl';
+import { session } from '../api/session';
+import {
+  setEventStreams,
+  type EventStreamClient,
+  type EventStreamOptions,
+  type EventStreams,
+  type StreamEvent,
+} from '../platform/eventStream';
+import { captureLog } from '../platform/log';
+import { NavigationStack, rootNavigator } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import { setChartRendering } from './chartCard';
+import {
+  capitalizeFirst,
+  LiveChargePage,
+  onLiveEvent,
+  redrawInterval,
+  type LiveView,
+} from './LiveChargePage';
+import { LiveSamples, parseLivePoint, type LivePoint } from './liveProgress';
+
+describe('parseLivePoint', () => {
+  const timestamp = '2026-05-01T08:00:00Z';
+  const at = new Date(timestamp);
+  it.each([
+    { json: { timestamp, power: 11.2, charged_kwh: 3.5 }, power: 11.2, kwh: 3.5 },
+    { json: { timestamp, power: '11.2', charged_kwh: '3.5' }, power: 11.2, kwh: 3.5 },
+    { json: { timestamp, power: '7.4' }, power: 7.4, kwh: 0 },
+    { json: { timestamp, power: 'viel', charged_kwh: null }, power: 0, kwh: 0 },
+    { json: { timestamp, power: true, charged_kwh: [1] }, power: 0, kwh: 0 },
+  ])('reads $json', ({ json, power, kwh }) => {
+    expect(parseLivePoint(json)).toEqual({ timestamp: at, power, chargedKwh: kwh });
+  });
+
+  it('takes a time without zone as UTC', () => {
+    expect(parseLivePoint({ timestamp: '2026-05-01T08:00:00' }).timestamp).toEqual(at);
+  });
+
+  it.each([{}, { timestamp: 17 }, { timestamp: 'gestern' }, { timestamp: '2026-13-01T08:00:00Z' }])(
+    'refuses %j',
+    (json) => {
+      expect(() => parseLivePoint(json)).toThrow(TypeError);
+    },
+  );
+});
+
+describe('capitalizeFirst', () => {
+  it.each([
+    ['leistung', 'Leistung'],
+    ['LADEMENGE', 'Lademenge'],
+    ['charge Amount', 'Charge amount'],
+    ['ä', 'Ä'],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(capitalizeFirst(text)).toBe(expected);
+  });
+});
+
+describe('onLiveEvent', () => {
+  function view() {
+    const points: LivePoint[] = [];
+    let mounted = true;
+    const v: LiveView & { closes: number } = {
+      closes: 0,
+      get mounted() {
+        return mounted;
+      },
+      close() {
+        v.closes += 1;
+        mounted = false;
+      },
+      append: (point) => points.push(point),
+    };
+    return { v, points };
+  }
+  const event = (data: string, id = '7'): StreamEvent => ({ id, event: 'message', data });
+
+  it('logs each event as three lines and appends a sample', () => {
+    const { v, points } = view();
+    const log = captureLog();
+    onLiveEvent(event('{"timestamp":"2026-05-01T08:00:00Z","power":"7.4"}'), v);
+    log.stop();
+    expect(log.lines).toEqual([
+      'Id: 7',
+      'Event: message',
+      'Data: {"timestamp":"2026-05-01T08:00:00Z","power":"7.4"}',
+    ]);
+    expect(points).toEqual([{ timestamp: new Date('2026-05-01T08:00:00Z'), power: 7.4, chargedKwh: 0 }]);
+  });
+
+  it.each([
+    'error',
+    'Close',
+    'CLOSE',
+    '{"timestamp": "2026-05-01T08:00:00Z", "power": ',
+    '[1, 2]',
+    '42',
+    '{"power": 7}',
+    '{"timestamp": "soon", "power": 7}',
+    '',
+  ])('skips %j', (data) => {
+    const { v, points } = view();
+    onLiveEvent(event(data), v);
+    expect(points).toEqual([]);
+    expect(v.closes).toBe(0);
+  });
+
+  it('"close" closes the view exactly once; later events change nothing', () => {
+    const { v, points } = view();
+    onLiveEvent(event('close'), v);
+    onLiveEvent(event('close'), v);
+    onLiveEvent(event('{"timestamp":"2026-05-01T08:00:00Z","power":1}'), v);
+    expect(v.closes).toBe(1);
+    expect(points).toEqual([]);
+  });
+});
+
+describe('redrawInterval', () => {
+  it.each([
+    { span: 0, width: 300, ms: 1000 },
+    { span: 60_000, width: 300, ms: 1000 },
+    // 10,000 samples at 10 a second on 300 px: a pixel every 3.3 s.
+    { span: 1_000_000, width: 300, ms: 1_000_000 / 300 },
+    { span: 10_000_000, width: 300, ms: 5000 },
+    { span: 60_000, width: 0, ms: 1000 },
+  ])('$span ms on $width px: every $ms ms', ({ span, width, ms }) => {
+    expect(redrawInterval(span, width)).toBeCloseTo(ms, 6);
+  });
+});
+
+describe('LiveSamples', () => {
+  it('keeps every sample in order across growing', () => {
+    const samples = new LiveSamples(2);
+    for (let i = 0; i < 5; i++)
+      samples.append({ timestamp: new Date(i * 1000), power: i, chargedKwh: i / 10 });
+    expect(samples.length).toBe(5);
+    expect([...samples.powerData()]).toEqual([0, 0, 1000, 1, 2000, 2, 3000, 3, 4000, 4]);
+    expect([...samples.energyData()]).toEqual([0, 0, 1000, 0.1, 2000, 0.2, 3000, 0.3, 4000, 0.4]);
+    expect(samples.at(3)).toEqual({ timestamp: new Date(3000), power: 3, chargedKwh: 0.3 });
+    expect(samples.lastTime).toBe(4000);
+  });
+});
+
+/** An event stream the test speaks for. */
+class ScriptedStreams implements EventStreams {
+  opened: { url: URL; options: EventStreamOptions; client: ScriptedClient }[] = [];
+  open(url: URL, options: EventStreamOptions = {}): EventStreamClient {
+    const client = new ScriptedClient();
+    this.opened.push({ url, options, client });
+    return client;
+  }
+}
+
+class ScriptedClient implements EventStreamClient {
+  listeners: { onEvent: (e: StreamEvent) => void; cancelled: boolean }[] = [];
+  closed = false;
+  private nextId = 1;
+  listen(onEvent: (e: StreamEvent) => void) {
+    const entry = { onEvent, cancelled: false };
+    this.listeners.push(entry);
+    return {
+      cancel: () => void (entry.cancelled = true),
+      get cancelled() {
+        return entry.cancelled;
+      },
+    };
+  }
+  close() {
+    this.closed = true;
+  }
+  send(data: string) {
+    const id = String(this.nextId++);
+    for (const l of this.listeners)
+      if (!l.cancelled && !this.closed) l.onEvent({ id, event: 'message', data });
+  }
+  sample(second: number, power: number, kwh: number) {
+    const timestamp = new Date(Date.UTC(2026, 4, 1, 8, 0, second)).toISOString();
+    this.send(JSON.stringify({ timestamp, power, charged_kwh: kwh }));
+  }
+}
+
+describe('LiveChargePage', () => {
+  let streams: ScriptedStreams;
+  beforeAll(async () => {
+    const { echarts } = await import('./echartsChunk');
+    echarts.use([SVGRenderer]);
+    setChartRendering({ renderer: 'svg', width: 320, height: 240 });
+  });
+  afterAll(() => setChartRendering({ renderer: 'canvas' }));
+  beforeEach(() => {
+    streams = new ScriptedStreams();
+    setEventStreams(streams);
+    setBaseUrl('127.0.0.1:8443');
+    session.sessionToken = 'tok-123';
+  });
+  afterEach(async () => {
+    session.sessionToken = undefined;
+    await i18next.changeLanguage('de');
+  });
+
+  /** The map page with a page above it, then the live view on top. */
+  async function openLive(heading = 'Live-Daten') {
+    renderWithHost(<NavigationStack root initial={<p>Karte</p>} />);
+    act(() => void rootNavigator().push(<p>Dazwischen</p>));
+    act(() => void rootNavigator().push(<LiveChargePage stationId={17} />));
+    await screen.findByRole('heading', { name: heading });
+    await waitFor(() => expect(document.querySelectorAll('[data-chart-card] svg')).toHaveLength(2));
+    return streams.opened[0]!;
+  }
+
+  const drawn = () => Number(document.querySelector('[data-drawn]')?.getAttribute('data-drawn') ?? 0);
+
+  it('listens to the station with the three headers and titles its charts', async () => {
+    const { url, options } = await openLive();
+    expect(url.href).toBe('https://127.0.0.1:8443/api/user/live/17');
+    expect(options.headers?.()).toEqual({
+      accept: 'text/event-stream',
+      'cache-control': 'no-cache',
+      authorization: 'tok-123',
+    });
+    expect(screen.getByRole('img', { name: 'Aktuelle Leistung (kW)' })).toBeVisible();
+    expect(screen.getByRole('img', { name: 'Aktuelle Lademenge (kWh)' })).toBeVisible();
+    expect(streams.opened).toHaveLength(1);
+  });
+
+  it('extends both lines with each sample and skips what is no sample', async () => {
+    const { client } = await openLive();
+    act(() => client.sample(0, 7.4, 0.1));
+    await waitFor(() => expect(drawn()).toBe(1));
+    act(() => {
+      client.send('error');
+      client.send('Close');
+      client.send('{"timestamp": 12');
+      client.sample(1, 7.5, 0.2);
+      client.sample(2, 7.6, 0.3);
+    });
+    await waitFor(() => expect(drawn()).toBe(3), { timeout: 3000 });
+    const { echarts } = await import('./echartsChunk');
+    const [power, energy] = [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')].map(
+      (el) => echarts.getInstanceByDom(el)!,
+    );
+    await waitFor(() =>
+      expect((energy!.getOption() as { series: { data: ArrayLike<number> }[] }).series[0]!.data).toHaveLength(
+        6,
+      ),
+    );
+    const data = (chart: typeof power) =>
+      Array.from((chart!.getOption() as { series: { data: ArrayLike<number> }[] }).series[0]!.data);
+    const t0 = Date.UTC(2026, 4, 1, 8, 0, 0);
+    expect(data(power)).toEqual([t0, 7.4, t0 + 1000, 7.5, t0 + 2000, 7.6]);
+    expect(data(energy)).toEqual([t0, 0.1, t0 + 1000, 0.2, t0 + 2000, 0.3]);
+  });
+
+  it('"close" goes back one page, once, and ends the stream', async () => {
+    const { client } = await openLive();
+    act(() => client.send('close'));
+    await screen.findByText('Dazwischen');
+    expect(screen.queryByRole('heading', { name: 'Live-Daten' })).toBeNull();
+    expect(client.closed).toBe(true);
+    expect(client.listeners.every((l) => l.cancelled)).toBe(true);
+    act(() => client.send('close'));
+    expect(screen.getByText('Dazwischen')).toBeVisible();
+  });
+
+  it('going back cancels the subscription and closes the connection', async () => {
+    const { client } = await openLive();
+    act(() => void rootNavigator().pop());
+    await screen.findByText('Dazwischen');
+    expect(client.listeners.map((l) => l.cancelled)).toEqual([true]);
+    expect(client.closed).toBe(true);
+  });
+
+  it('an empty translation gives an empty part of the title', async () => {
+    i18next.addResource('en', 'translation', 'currentTime', '');
+    await i18next.changeLanguage('en');
+    await openLive('Live data');
+    const labels = [...document.querySelectorAll('[data-chart-card] [role="img"]')].map((el) =>
+      el.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual([' Power (kW)', ' Charge amount (kWh)']);
+    i18next.addResource('en', 'translation', 'currentTime', 'current');
+  });
+
+  it('with no samples the time axis starts at the opening time', async () => {
+    vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
+    try {
+      await openLive();
+    } finally {
+      vi.useRealTimers();
+    }
+    const { echarts } = await import('./echartsChunk');
+    const chart = echarts.getInstanceByDom(
+      document.querySelector<HTMLElement>('[data-chart-card] [role="img"]')!,
+    )!;
+    const axis = (chart.getOption() as { xAxis: { min: number }[] }).xAxis[0]!;
+    expect(axis.min).toBe(Date.parse('2026-05-01T10:00:00Z'));
+  });
+});

@@ -1,0 +1,294 @@
+import { useTheme } from '@mui/material/styles';
+import type { EChartsCoreOption, EChartsType } from 'echarts/core';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { isJsonObject } from '../api/parse';
+import { debugLog } from '../platform/log';
+import type { StreamEvent } from '../platform/eventStream';
+import { PageBackContext } from '../ui/pageBack';
+import { useScale } from '../ui/scale';
+import { FONT_STACK } from '../ui/theme';
+import { PageHeader } from '../ui/views';
+import { chartCard, EChart } from './chartCard';
+import { LiveSamples, parseLivePoint, subscribeLiveProgress, type LivePoint } from './liveProgress';
+
+/** The text with its first character in upper case and the rest in lower case. */
+export function capitalizeFirst(text: string): string {
+  if (text === '') return '';
+  const [first = '', ...rest] = Array.from(text);
+  return first.toUpperCase() + rest.join('').toLowerCase();
+}
+
+/** What an event of the live stream may do to its view. */
+export interface LiveView {
+  /** Still shown, and not yet closed by the stream. */
+  readonly mounted: boolean;
+  close(): void;
+  /** Appends one sample; the charts redraw with it. */
+  append(point: LivePoint): void;
+}
+
+/**
+ * One event of the live stream: "error" is ignored, "close" closes the view, anything else must be a
+ * JSON sample; data that is no JSON object, or a sample without a valid timestamp, is skipped.
+ */
+export function onLiveEvent(event: StreamEvent, view: LiveView): void {
+  debugLog(`Id: ${event.id}`);
+  debugLog(`Event: ${event.event}`);
+  debugLog(`Data: ${event.data}`);
+  if (event.data === 'error') return;
+  if (event.data === 'close') {
+    if (view.mounted) view.close();
+    return;
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(event.data);
+  } catch {
+    return;
+  }
+  if (!isJsonObject(json)) return;
+  let point: LivePoint;
+  try {
+    point = parseLivePoint(json);
+  } catch {
+    return;
+  }
+  if (view.mounted) view.append(point);
+}
+
+export const CHART_HEIGHT = 260;
+const MINUTE = 60_000;
+
+interface TimeChart {
+  title: string;
+  xName: string;
+  yName: string;
+  /** Fix the value axis at 0 (power); otherwise it follows the data. */
+  fromZero: boolean;
+}
+
+function timeChartOption(
+  chart: TimeChart,
+  startTime: Date,
+  data: Float64Array,
+  color: string,
+): EChartsCoreOption {
+  return {
+    animation: false,
+    textStyle: { fontFamily: FONT_STACK },
+    title: {
+      text: chart.title,
+      left: 0,
+      top: 0,
+      textStyle: { fontSize: 14, fontWeight: 'bold', color: '#212121' },
+    },
+    tooltip: { trigger: 'axis' },
+    grid: { left: 8, right: 16, top: 48, bottom: 36, containLabel: true },
+    xAxis: {
+      type: 'time',
+      name: chart.xName,
+      nameLocation: 'middle',
+      nameGap: 26,
+      min: startTime.getTime(),
+      ...xAxisEnd(startTime, data),
+      minInterval: MINUTE,
+      axisLabel: { formatter: '{HH}:{mm}', hideOverlap: true },
+      splitLine: { show: false },
+    },
+    yAxis: {
+      type: 'value',
+      name: chart.yName,
+      nameTextStyle: { align: 'left' },
+      ...(chart.fromZero ? { min: 0 } : { scale: true }),
+    },
+    series: [
+      {
+        type: 'line',
+        name: chart.yName,
+        // The data is laid out flat: time, value, time, value, …
+        dimensions: ['time', 'value'],
+        encode: { x: 'time', y: 'value' },
+        data,
+        color,
+        showSymbol: false,
+        sampling: 'lttb',
+        animation: false,
+        lineStyle: { width: 2 },
+      },
+    ],
+  };
+}
+
+/** Without samples the axis shows the minutes after the opening; with samples it ends at the last. */
+function xAxisEnd(startTime: Date, data: Float64Array): { max: number | 'dataMax' } {
+  return data.length === 0 ? { max: startTime.getTime() + 5 * MINUTE } : { max: 'dataMax' };
+}
+
+/** Only the data goes to a chart; it draws at the next frame. */
+function pushData(chart: EChartsType | undefined, data: Float64Array): void {
+  chart?.setOption({ xAxis: { max: 'dataMax' }, series: [{ data }] }, { lazyUpdate: true, silent: true });
+}
+
+/**
+ * How often the charts redraw. A redraw costs several milliseconds whatever the number of samples,
+ * while the line grows by less than a pixel per sample once a few minutes are on the axis. So the
+ * charts draw at once after a pause, then at most once a second, and no more often than the line can
+ * grow by a pixel (with 10,000 samples at 10 a second: every 3 to 4 seconds), one chart per frame.
+ */
+export const REDRAW_MS = 1000;
+export const MAX_REDRAW_MS = 5000;
+
+/** The pause between redraws for a time axis of `spanMs` drawn `widthPx` wide. */
+export function redrawInterval(spanMs: number, widthPx: number): number {
+  const perPixel = widthPx > 0 && Number.isFinite(spanMs) ? spanMs / widthPx : 0;
+  return Math.min(MAX_REDRAW_MS, Math.max(REDRAW_MS, perPixel));
+}
+
+/** Hands the samples to the two charts at the pace of `redrawInterval`. */
+export class ChartFeed {
+  power: EChartsType | undefined;
+  energy: EChartsType | undefined;
+  private marker: HTMLElement | null = null;
+  private last = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private second: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly samples: LiveSamples,
+    private readonly startTime: number,
+  ) {}
+
+  /** New samples are there. */
+  request(): void {
+    if (this.timer !== undefined) return;
+    const span = (this.samples.lastTime ?? this.startTime) - this.startTime;
+    const wait = this.last + redrawInterval(span, this.power?.getWidth() ?? 0) - performance.now();
+    if (wait <= 0) this.flush();
+    else
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.flush();
+      }, wait);
+  }
+
+  /** Where the number of drawn samples shows (data-drawn), for a look from outside. */
+  showDrawnOn(el: HTMLElement | null): void {
+    this.marker = el;
+  }
+
+  /** A chart that has just been made gets what has arrived so far. */
+  attach(which: 'power' | 'energy', chart: EChartsType | undefined): void {
+    this[which] = chart;
+    if (chart && this.samples.length > 0)
+      pushData(chart, which === 'power' ? this.samples.powerData() : this.samples.energyData());
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    clearTimeout(this.second);
+    this.timer = undefined;
+  }
+
+  private flush(): void {
+    this.last = performance.now();
+    pushData(this.power, this.samples.powerData());
+    // The other chart a frame later: two short tasks rather than one long one.
+    clearTimeout(this.second);
+    this.second = setTimeout(() => pushData(this.energy, this.samples.energyData()), 20);
+    if (this.marker) this.marker.dataset.drawn = String(this.samples.length);
+  }
+}
+
+/** The live view of a running charge: power and charged energy over time, from the stream. */
+export function LiveChargePage({ stationId }: { stationId: number }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const { h } = useScale();
+  const back = useContext(PageBackContext);
+  const [startTime] = useState(() => new Date());
+  const [samples] = useState(() => new LiveSamples());
+  const [feed] = useState(() => new ChartFeed(samples, startTime.getTime()));
+  const backRef = useRef(back);
+  useEffect(() => {
+    backRef.current = back;
+  });
+
+  useEffect(() => {
+    let closed = false;
+    const view: LiveView = {
+      get mounted() {
+        return !closed;
+      },
+      close() {
+        closed = true;
+        backRef.current?.pop();
+      },
+      append(point) {
+        samples.append(point);
+        feed.request();
+      },
+    };
+    const live = subscribeLiveProgress(stationId, (event) => onLiveEvent(event, view));
+    return () => {
+      closed = true;
+      live.subscription.cancel();
+      live.client.close();
+      feed.dispose();
+    };
+  }, [stationId, samples, feed]);
+
+  const color = theme.roles.primary;
+  // Texts and options change only with the language or the colour. Samples live outside React state:
+  // each one goes to the feed, which redraws the charts with the data alone.
+  const charts = useMemo(() => {
+    const power: TimeChart = {
+      title: `${capitalizeFirst(t('currentTime'))} ${capitalizeFirst(t('power'))} (kW)`,
+      xName: t('time'),
+      yName: `${capitalizeFirst(t('power'))} (kW)`,
+      fromZero: true,
+    };
+    const energy: TimeChart = {
+      title: `${capitalizeFirst(t('currentTime'))} ${capitalizeFirst(t('chargeAmount'))} (kWh)`,
+      xName: capitalizeFirst(t('time')),
+      yName: `${capitalizeFirst(t('chargeAmount'))} (kWh)`,
+      fromZero: false,
+    };
+    return (
+      <>
+        {chartCard(
+          <EChart
+            option={timeChartOption(power, startTime, samples.powerData(), color)}
+            height={CHART_HEIGHT}
+            label={power.title}
+            onChart={(chart) => feed.attach('power', chart)}
+          />,
+        )}
+        {chartCard(
+          <EChart
+            option={timeChartOption(energy, startTime, samples.energyData(), color)}
+            height={CHART_HEIGHT}
+            label={energy.title}
+            onChart={(chart) => feed.attach('energy', chart)}
+          />,
+        )}
+      </>
+    );
+  }, [t, color, startTime, samples, feed]);
+  const header = useMemo(() => <PageHeader title={t('liveData')} showBack />, [t]);
+
+  return (
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.roles.background }}
+    >
+      {header}
+      <div
+        ref={(el) => feed.showDrawnOn(el)}
+        style={{ flex: 1, overflowY: 'auto', paddingBottom: h(20) }}
+        data-live-station={stationId}
+      >
+        {charts}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,266 @@
+import { keyframes } from '@emotion/react';
+import Add from '@mui/icons-material/Add';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { MapStation, Reservation } from '../api/records';
+import { floatText } from '../api/parse';
+import { currentReservation, currentStation, hasStarted } from '../booking/currentReservation';
+import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
+import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCamera';
+import { showDialog, type DialogHandle } from '../ui/dialogs';
+import { useViewContext, type ViewContext } from '../ui/viewContext';
+import { ChargeGauge, gaugeShare } from './chargeGauge';
+
+/** The four contents of the centre button, in the order they are chosen. */
+export type ChargeFabKind = 'tab' | 'none' | 'booked' | 'started';
+
+export const SWITCH_MS = 400;
+export const KEYBOARD_FADE_MS = 100;
+export const FAB_RADIUS = 32;
+/** Zoom and the shift towards the equator of the camera move to the booked station. */
+export const STATION_ZOOM = 16;
+export const STATION_LATITUDE_SHIFT = 0.0032;
+
+/** Which content the centre button shows: a tab selected, then by the current reservation. */
+export function chargeFabKind(tabSelected: boolean, reservation: Reservation | undefined): ChargeFabKind {
+  if (tabSelected) return 'tab';
+  if (!reservation) return 'none';
+  return hasStarted(reservation) ? 'started' : 'booked';
+}
+
+/**
+ * "Diff": whole minutes from now to the slot start (negative once it has begun); "Prog": the share of
+ * the booked window still ahead.
+ */
+export function chargeTimingLines(reservation: Reservation, now: Date = new Date()): [string, string] {
+  const diff = Math.trunc((reservation.slot.getTime() - now.getTime()) / 60_000) + 0;
+  const window = reservation.dur * 30;
+  return [`Diff: ${diff}`, `Prog: ${floatText((window + diff) / window)}`];
+}
+
+/**
+ * Where the camera goes for the booked station: a little towards the equator, so the marker stays
+ * visible above the sheet that opens over the lower part of the map. Normalised as map positions are.
+ */
+export function stationCameraTarget(station: Pick<MapStation, 'lat' | 'lng'>): MapPosition {
+  const lat = station.lat - Math.sign(station.lat) * STATION_LATITUDE_SHIFT;
+  return mapPosition(lat + 0, station.lng);
+}
+
+/** The camera move through the map page's controller, when the map is there. */
+async function moveCameraToStation(station: MapStation): Promise<void> {
+  // The map page's module is loaded with the map; the centre button does not pull it in earlier.
+  const { mapController } = await import('../stations/mapPageState');
+  const controller = mapController.value;
+  if (!controller) return;
+  await controller.animateCamera(cameraUpdate.newLatLngZoom(stationCameraTarget(station), STATION_ZOOM));
+}
+
+interface ShownContent {
+  kind: ChargeFabKind;
+  kwh: number;
+  percent: number;
+}
+
+function contentOf(tabSelected: boolean, reservation: Reservation | undefined): ShownContent {
+  const kind = chargeFabKind(tabSelected, reservation);
+  if (kind !== 'started' || !reservation) return { kind, kwh: 0, percent: 0 };
+  return { kind, kwh: reservation.progress, percent: gaugeShare(reservation.progress, reservation.kwh) };
+}
+
+function sameContent(a: ShownContent, b: ShownContent): boolean {
+  return a.kind === b.kind && Object.is(a.kwh, b.kwh) && a.percent === b.percent;
+}
+
+function Content({ content }: { content: ShownContent }) {
+  switch (content.kind) {
+    case 'tab':
+      return <BookmarkBorder data-content="tab" />;
+    case 'none':
+      return <Add data-content="none" />;
+    case 'booked':
+      return <InfoOutlined data-content="booked" />;
+    case 'started':
+      return <ChargeGauge chargedKwh={content.kwh} percent={content.percent} size={56} />;
+  }
+}
+
+const scaleIn = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
+const scaleOut = keyframes`from { transform: scale(1); } to { transform: scale(0); }`;
+
+const layer = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/**
+ * The centre button's content for the selected tab and the current reservation. A change to another
+ * of the four contents scales the old one out and the new one in (400 ms); the gauge's own updates
+ * are no change of content.
+ */
+export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
+  const reservation = useHolder(currentReservation);
+  const content = contentOf(tabSelected, reservation);
+  const [shown, setShown] = useState(content);
+  const [leaving, setLeaving] = useState<{ content: ShownContent; token: number } | undefined>(undefined);
+  const [switches, setSwitches] = useState(0);
+  if (!sameContent(shown, content)) {
+    if (shown.kind !== content.kind) {
+      setLeaving({ content: shown, token: switches + 1 });
+      setSwitches(switches + 1);
+    }
+    setShown(content);
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(undefined), SWITCH_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  // Every rebuild while charging tells the log how far the booked window has got.
+  useEffect(() => {
+    if (content.kind !== 'started' || !reservation) return;
+    const [diff, prog] = chargeTimingLines(reservation);
+    debugLog(diff);
+    debugLog(prog);
+  });
+
+  return (
+    <Box sx={{ position: 'relative', width: 56, height: 56 }} data-fab-content={content.kind}>
+      {leaving && (
+        <Box
+          key={`out-${leaving.token}`}
+          aria-hidden="true"
+          data-leaving={leaving.content.kind}
+          sx={{ ...layer, animation: `${scaleOut} ${SWITCH_MS}ms ease-in-out forwards` }}
+        >
+          <Content content={leaving.content} />
+        </Box>
+      )}
+      <Box
+        key={`in-${switches}`}
+        sx={{ ...layer, ...(switches > 0 ? { animation: `${scaleIn} ${SWITCH_MS}ms ease-in-out` } : {}) }}
+      >
+        <Content content={content} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The content of the centre button for the shown page. */
+export function chargeFab(tabSelected: boolean): ReactNode {
+  return <ChargeFabContent tabSelected={tabSelected} />;
+}
+
+/** What the centre button's tap needs of the main scaffold. */
+export interface ChargeFabHost extends ViewContext {
+  /** A tab is shown, not the map page. */
+  readonly tabSelected: boolean;
+  /** Shows the map page. */
+  showCentrePage(): void;
+  /** The information dialog that explains how to book (no reservation yet). */
+  showCreateReservationInfo(): Promise<void>;
+}
+
+/** The centre button's tap: back to the map, the booking hint, or the sheet of the reservation. */
+export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
+  if (host.tabSelected) {
+    host.showCentrePage();
+    return;
+  }
+  const reservation = currentReservation.value;
+  if (!reservation) {
+    await host.showCreateReservationInfo();
+    return;
+  }
+  // The sheets and the wallbox link load with the first tap, not with the main page.
+  const sheets = import('./chargeSheets');
+  if (!hasStarted(reservation)) {
+    const station = currentStation.value;
+    if (station)
+      void moveCameraToStation(station).catch((error: unknown) =>
+        debugLog(`Camera move failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    await (await sheets).showReservationSheet(host);
+    return;
+  }
+  await (await sheets).showChargingSheet(host);
+}
+
+/** The button's accessible name: what a tap does. */
+const LABEL_KEYS: Record<ChargeFabKind, string> = {
+  tab: 'centreButton.map',
+  none: 'centreButton.none',
+  booked: 'centreButton.booked',
+  started: 'centreButton.started',
+};
+
+/** What the main scaffold hands its centre button. */
+export interface ChargeFabProps {
+  /** A tab is shown, not the map page. */
+  tabSelected: boolean;
+  /** The on-screen keyboard is up: the button fades out. */
+  keyboardOpen: boolean;
+  showCentrePage: () => void;
+  /** The content of the dialog for a tap without a reservation. */
+  buildCreateReservationInfo: (dialog: DialogHandle<void>) => ReactNode;
+}
+
+/** The whole centre button: round corners of 32, its content, and the fade while the keyboard is up. */
+export function ChargeFab({
+  tabSelected,
+  keyboardOpen,
+  showCentrePage,
+  buildCreateReservationInfo,
+}: ChargeFabProps) {
+  const { roles } = useTheme();
+  const { t } = useTranslation();
+  const ctx = useViewContext();
+  const reservation = useHolder(currentReservation);
+  const kind = chargeFabKind(tabSelected, reservation);
+  const onTap = () => {
+    const host: ChargeFabHost = {
+      get mounted() {
+        return ctx.mounted;
+      },
+      tabSelected,
+      showCentrePage,
+      showCreateReservationInfo: () =>
+        showDialog<void>(ctx, buildCreateReservationInfo, { dismissResult: undefined }),
+    };
+    void onChargeFabTap(host);
+  };
+  return (
+    <Fab
+      onClick={onTap}
+      aria-label={t(LABEL_KEYS[kind])}
+      aria-hidden={keyboardOpen ? true : undefined}
+      tabIndex={keyboardOpen ? -1 : undefined}
+      data-state={kind}
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: `${FAB_RADIUS}px`,
+        backgroundColor: roles.primaryContainer,
+        color: roles.onPrimaryContainer,
+        overflow: 'hidden',
+        textTransform: 'none',
+        '&:hover': { backgroundColor: roles.primaryContainer },
+        opacity: keyboardOpen ? 0 : 1,
+        pointerEvents: keyboardOpen ? 'none' : 'auto',
+        transition: `opacity ${KEYBOARD_FADE_MS}ms linear`,
+      }}
+    >
+      <ChargeFabContent tabSelected={tabSelected} />
+    </Fab>
+  );
+}

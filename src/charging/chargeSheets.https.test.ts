@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
+import { setBaseUrl } from '../api/baseUrl';
+import { Reservation } from '../api/records';
+import { session } from '../api/session';
+import { requestDeleteReservation } from './chargeSheets';
+
+let server: TestBackend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+afterAll(() => server.close());
+beforeEach(() => setBaseUrl(`127.0.0.1:${server.port}`));
+
+const withRid = (rid: number) => Reservation.fromJson({ rid, uid: 1, sid: 1, slot: '2026-05-01T08:00:00' });
+const open = async () => (await server.snapshot()).reservations;
+
+describe('requestDeleteReservation against the stand-in back end', () => {
+  it('is true only when the server deleted it', async () => {
+    session.sessionToken = server.driver;
+    const booked = (await open()).find((r) => r.uid === 1 && !r.started)!;
+    expect(await requestDeleteReservation(withRid(booked.rid))).toBe(true);
+    expect((await open()).map((r) => r.rid)).not.toContain(booked.rid);
+    // Gone now: the server refuses (404), and that is no success.
+    expect(await requestDeleteReservation(withRid(booked.rid))).toBe(false);
+  });
+
+  it('is false for a charge under way (409) and for someone else’s reservation (404)', async () => {
+    const running = (await open()).find((r) => r.uid === 2 && r.started)!;
+    session.sessionToken = server.admin;
+    expect(await requestDeleteReservation(withRid(running.rid))).toBe(false);
+    session.sessionToken = server.driver;
+    expect(await requestDeleteReservation(withRid(running.rid))).toBe(false);
+    expect((await open()).map((r) => r.rid)).toContain(running.rid);
+  });
+
+  it('is false when the server cannot be reached', async () => {
+    setBaseUrl('127.0.0.1:9');
+    expect(await requestDeleteReservation(withRid(1))).toBe(false);
+  });
+});

@@ -1,0 +1,311 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { currentReservation, currentStation } from '../booking/currentReservation';
+import { NetworkError, setHttpTransport } from '../platform/http';
+import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
+import { FakeLocalNotifications, setLocalNotifications } from '../platform/localNotifications';
+import { closeTopOverlay, openOverlays } from '../ui/overlays';
+import { renderWithHost } from '../ui/testHost';
+import { StubTransport } from '../app/testTransport';
+import { setBaseUrl } from '../api/baseUrl';
+import {
+  END_TEXT,
+  END_TITLE,
+  reservationFigures,
+  showChargingSheet,
+  showReservationSheet,
+  slotDateText,
+  slotTimeText,
+  stationLines,
+} from './chargeSheets';
+import {
+  bookedAtStation,
+  linkWorld,
+  reservationFixture,
+  shownDialogs,
+  type LinkWorld,
+} from './wallboxTestKit';
+
+const sheet = () => screen.queryByRole('dialog');
+/** The caption of the step that runs now, or none while the buttons show. */
+const activeStep = () => document.querySelector('[aria-current="step"] [data-caption]')?.textContent ?? null;
+
+beforeEach(() => setKeyboardInsetSource(new FakeKeyboardInset()));
+
+describe('sheet texts', () => {
+  const at = (h: number, m: number) => new Date(2026, 4, 1, h, m);
+  it.each([
+    { start: at(23, 30), dur: 1, time: '23:30 - 24:00' },
+    { start: at(12, 0), dur: 3, time: '12:00 - 13:30' },
+    // Hours run from 1 to 24: the half hour after midnight is 24:00 - 24:30.
+    { start: at(0, 0), dur: 1, time: '24:00 - 24:30' },
+  ])('a slot from $start with dur $dur reads $time', ({ start, dur, time }) => {
+    const reservation = reservationFixture({ dur });
+    Object.defineProperty(reservation, 'slot', { value: start });
+    expect(slotTimeText(reservation)).toBe(time);
+    expect(slotDateText(reservation)).toBe('01.05.2026');
+  });
+
+  it('prints numbers in their plain text form, and stand-ins for what is missing', () => {
+    expect(reservationFigures(reservationFixture({ kwh: 10, dur: 2, price: 35 }))).toEqual({
+      kwh: '10.0 kWh',
+      window: '60 min',
+      price: '35.0 ct',
+    });
+    expect(reservationFigures(reservationFixture({ kwh: 7.25, price: 29.9 }))).toMatchObject({
+      kwh: '7.25 kWh',
+      price: '29.9 ct',
+    });
+    expect(reservationFigures(undefined)).toEqual({ kwh: '? kWh', window: '0 min', price: '? ct' });
+    expect(slotTimeText(undefined)).toBe('???');
+    expect(slotDateText(undefined)).toBe('???');
+    expect(stationLines(undefined)).toEqual({ name: '???', power: ' kWh', address: '???', place: '??? ???' });
+  });
+});
+
+describe('the station image', () => {
+  beforeEach(() => {
+    openOverlays.set([]);
+    setBaseUrl('127.0.0.1:8443');
+  });
+  afterEach(() => openOverlays.set([]));
+
+  it.each([
+    { name: 'of the station', station: true, src: 'https://127.0.0.1:8443/api/user/stations/17/cover' },
+    { name: 'without a station', station: false, src: 'https://127.0.0.1:8443/api/user/stations/0/cover' },
+  ])('is the cover $name, and the logo when it cannot be loaded', async ({ station, src }) => {
+    renderWithHost();
+    if (station) bookedAtStation();
+    else {
+      currentReservation.set(reservationFixture());
+      currentStation.set(undefined);
+    }
+    await act(async () => void showReservationSheet({ mounted: true }));
+    const box = () => sheet()!.querySelector('[data-sheet-image]')!;
+    expect(box()).toHaveAttribute('data-sheet-image', 'loading');
+    const cover = box().querySelector(`img[src="${src}"]`)!;
+    expect(box().querySelector('img[src="assets/icons/loading.gif"]')).not.toBeNull();
+    fireEvent.error(cover);
+    expect(box()).toHaveAttribute('data-sheet-image', 'fallback');
+    expect(box().querySelector('img')).toHaveAttribute('src', 'assets/icons/logo_reduced.png');
+  });
+});
+
+describe('the sheets and the wallbox', () => {
+  let world: LinkWorld;
+  beforeEach(() => {
+    world = linkWorld();
+    renderWithHost();
+  });
+  afterEach(async () => {
+    await world.done();
+  });
+
+  const advance = (ms: number) => act(() => world.advance(ms));
+
+  async function open(show: () => Promise<void>) {
+    let closed = false;
+    await act(async () => {
+      void show().then(() => (closed = true));
+    });
+    return () => closed;
+  }
+
+  it('the reservation sheet stays open while the wallbox waits for the car and closes once it charges', async () => {
+    const wallbox = world.central.addWallbox(17, {
+      startReplies: [
+        { afterMs: 600, value: 'wait' },
+        { afterMs: 3000, value: 'start' },
+      ],
+    });
+    bookedAtStation();
+    const closed = await open(() => showReservationSheet({ mounted: true }));
+    expect(within(sheet()!).getByText('Hof Süd')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Aktivieren' }));
+    expect(activeStep()).toBe('Enable\nBluetooth\n&Location');
+
+    const seen = new Set<string | null>();
+    for (let t = 0; t < 2000 && activeStep() !== 'Waiting\nfor Car'; t += 50) {
+      await advance(50);
+      seen.add(activeStep());
+    }
+    expect([...seen]).toEqual(expect.arrayContaining(['Connecting', 'Starting', 'Waiting\nfor Car']));
+    // Progress 4: still open.
+    await advance(1000);
+    expect(sheet()).not.toBeNull();
+    expect(activeStep()).toBe('Waiting\nfor Car');
+
+    await advance(3000);
+    expect(sheet()).toBeNull();
+    expect(closed()).toBe(true);
+    expect(currentReservation.value?.start_time.Valid).toBe(true);
+    // Closing took the link down.
+    await advance(100);
+    expect(wallbox.connected).toBe(false);
+  });
+
+  it('the charging sheet closes when the wallbox has stopped, and the end of the charge is announced', async () => {
+    const wallbox = world.central.addWallbox(17, {});
+    bookedAtStation(reservationFixture({ start_time: { Valid: true, Time: '2026-05-01T08:01:00' } }));
+    const closed = await open(() => showChargingSheet({ mounted: true }));
+    // No banner address is set here: the small logo stands in.
+    expect(sheet()!.querySelector('[data-sheet-image="fallback"] img')).toHaveAttribute(
+      'src',
+      'assets/icons/logo_reduced.png',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ladevorgang beenden' }));
+    const sheetShown = () => document.querySelector('[data-sheet-size]') !== null;
+    for (let t = 0; t < 5000 && sheetShown(); t += 100) await advance(100);
+    expect(sheetShown()).toBe(false);
+    expect(currentReservation.value).toBeUndefined();
+    expect(shownDialogs()).toEqual([{ title: END_TITLE, message: END_TEXT }]);
+    // The sheet's opener is done once the end dialog has been read.
+    act(() => void closeTopOverlay());
+    await advance(0);
+    expect(closed()).toBe(true);
+    await advance(100);
+    expect(wallbox.connected).toBe(false);
+  });
+
+  it.each([
+    { name: 'reservation', show: showReservationSheet, button: 'Aktivieren', started: false },
+    { name: 'charging', show: showChargingSheet, button: 'Ladevorgang beenden', started: true },
+  ])(
+    'closing the $name sheet by hand while the link scans stops the scan and announces nothing',
+    async (c) => {
+      world.central.addWallbox(17, { advertising: false });
+      bookedAtStation(
+        reservationFixture(c.started ? { start_time: { Valid: true, Time: '2026-05-01T08:01:00' } } : {}),
+      );
+      const closed = await open(() => c.show({ mounted: true }));
+      fireEvent.click(screen.getByRole('button', { name: c.button }));
+      await advance(500);
+      expect(activeStep()).toBe('Searching\nfor Wallbox');
+      expect(world.central.scanning).toBe(1);
+
+      act(() => void closeTopOverlay());
+      await advance(0);
+      expect(closed()).toBe(true);
+      expect(world.central.scanning).toBe(0);
+      expect(shownDialogs()).toEqual([]);
+    },
+  );
+
+  it('closing the reservation sheet while the wallbox waits for the car drops the connection', async () => {
+    const wallbox = world.central.addWallbox(17, { startReplies: [{ afterMs: 300, value: 'wait' }] });
+    bookedAtStation();
+    const closed = await open(() => showReservationSheet({ mounted: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aktivieren' }));
+    for (let t = 0; t < 3000 && activeStep() !== 'Waiting\nfor Car'; t += 50) await advance(50);
+    expect(wallbox.connected).toBe(true);
+    act(() => void closeTopOverlay());
+    await advance(200);
+    expect(closed()).toBe(true);
+    expect(wallbox.connected).toBe(false);
+    expect(currentReservation.value?.start_time.Valid).toBe(false);
+  });
+
+  it('a failed start gives the buttons back for another try', async () => {
+    world.central.addWallbox(17, { startReplies: [{ afterMs: 300, value: 'error' }] });
+    bookedAtStation();
+    await open(() => showReservationSheet({ mounted: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aktivieren' }));
+    for (let t = 0; t < 3000 && shownDialogs().length === 0; t += 50) await advance(50);
+    expect(shownDialogs()[0]?.message).toBe(
+      'Fehler seitens der Wallbox. Der Ladevorgang konnte nicht freigegeben werden.',
+    );
+    expect(screen.getByRole('button', { name: 'Aktivieren', hidden: true })).toBeDefined();
+    expect(activeStep()).toBeNull();
+  });
+});
+
+describe('deleting the reservation', () => {
+  let notifications: FakeLocalNotifications;
+  let deleteAnswer: () => Promise<[number, unknown]>;
+  let transport: StubTransport;
+
+  beforeEach(() => {
+    notifications = new FakeLocalNotifications();
+    setLocalNotifications(notifications);
+    transport = new StubTransport(async (path, request) => {
+      if (path === '/api/user/reservation' && request.method === 'DELETE') return deleteAnswer();
+      // The reload after the deletion finds no reservation any more.
+      if (path === '/api/user/progress') return [404, {}];
+      return [404, {}];
+    });
+    setHttpTransport(transport);
+    openOverlays.set([]);
+    renderWithHost();
+  });
+  afterEach(() => openOverlays.set([]));
+
+  async function openAndDelete() {
+    const reservation = reservationFixture();
+    currentReservation.set(reservation);
+    currentStation.set(undefined);
+    let closed = false;
+    await act(async () => {
+      void showReservationSheet({ mounted: true }).then(() => (closed = true));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Löschen' }));
+    return { reservation, closed: () => closed };
+  }
+
+  it('counts as done when the server confirms: reminder cancelled, sheet closed, reservation reloaded', async () => {
+    deleteAnswer = async () => [200, {}];
+    const { closed } = await openAndDelete();
+    await waitFor(() => expect(closed()).toBe(true));
+    const body = JSON.parse(String(transport.requests.find((r) => r.method === 'DELETE')?.body));
+    expect(body).toEqual({ rid: 42 });
+    expect(notifications.cancelled).toEqual([42]);
+    await waitFor(() => expect(currentReservation.value).toBeUndefined());
+    // The bin animation, from the page that opened the sheet.
+    const shown = openOverlays.value.map((e) => (e.render() as ReactElement<{ path?: string }>).props.path);
+    expect(shown).toEqual(['assets/lotties/delete_2.json']);
+  });
+
+  it.each([
+    { name: 'a refusal (404)', answer: async () => [404, {}] as [number, unknown] },
+    { name: 'a refusal (409, the charge has started)', answer: async () => [409, {}] as [number, unknown] },
+    { name: 'a server error', answer: async () => [500, {}] as [number, unknown] },
+    {
+      name: 'a network error',
+      answer: async (): Promise<[number, unknown]> => {
+        throw new NetworkError('socket hang up');
+      },
+    },
+  ])(
+    'after $name shows the error and keeps the sheet, the reminder and the reservation',
+    async ({ answer }) => {
+      deleteAnswer = answer;
+      const { reservation, closed } = await openAndDelete();
+      await waitFor(() =>
+        expect(shownDialogs()).toEqual([
+          {
+            title: 'Fehler',
+            message:
+              'Die Reservierung konnte nicht gelöscht werden. Bitte versuchen Sie es später noch einmal.',
+          },
+        ]),
+      );
+      expect(closed()).toBe(false);
+      expect(sheet()).not.toBeNull();
+      expect(notifications.cancelled).toEqual([]);
+      expect(currentReservation.value).toBe(reservation);
+      expect(transport.requests.some((r) => new URL(r.url).pathname === '/api/user/progress')).toBe(false);
+    },
+  );
+
+  it('sends one deletion however often the button is tapped meanwhile', async () => {
+    let answer: (value: [number, unknown]) => void = () => undefined;
+    deleteAnswer = () => new Promise((resolve) => (answer = resolve));
+    await openAndDelete();
+    fireEvent.click(screen.getByRole('button', { name: 'Löschen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aktivieren' }));
+    expect(transport.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(activeStep()).toBeNull();
+    await act(async () => answer([200, {}]));
+    await waitFor(() => expect(notifications.cancelled).toEqual([42]));
+  });
+});

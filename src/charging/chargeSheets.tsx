@@ -1,0 +1,438 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import Bolt from '@mui/icons-material/Bolt';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { addMinutes, format } from 'date-fns';
+import i18next from 'i18next';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { baseUrl } from '../api/baseUrl';
+import { floatText } from '../api/parse';
+import type { MapStation, Reservation } from '../api/records';
+import { DeleteReservationRequest } from '../api/requests';
+import { ApiCall, type SendOptions } from '../api/sendRequest';
+import { currentReservation, currentStation, reloadCurrentReservation } from '../booking/currentReservation';
+import { cancelNotification } from '../notify/reminders';
+import { config } from '../platform/config';
+import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
+import { PopupManagerOptions, showMessageDialog, showResultDialog } from '../ui/dialogs';
+import { useScale } from '../ui/scale';
+import { showSheet, type SheetHandle } from '../ui/sheet';
+import { StepIndicator } from '../ui/StepIndicator';
+import { useViewContext, type ViewContext } from '../ui/viewContext';
+import { buildLogoPlaceholder, buildSmallLogo, LOADING_IMAGE } from '../ui/views';
+import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
+import { BLEType } from './wallboxProtocol';
+
+export const SHEET_SIZE = 0.65;
+export const STEP_MARGIN = 32;
+export const START_STEPS = [
+  'Enable\nBluetooth\n&Location',
+  'Searching\nfor Wallbox',
+  'Connecting',
+  'Starting',
+  'Waiting\nfor Car',
+] as const;
+export const STOP_STEPS = [
+  'Enable\nBluetooth\n&Location',
+  'Searching\nfor Wallbox',
+  'Connecting',
+  'Stopping',
+] as const;
+export const STOP_BUTTON = 'Ladevorgang beenden';
+export const END_TITLE = 'Ladevorgang abgeschlossen';
+export const END_TEXT =
+  'Der Ladevorgang wurde erfolgreich beendet. Das Auto kann nun von der Station getrennt werden.';
+export const DELETE_ANIMATION = 'assets/lotties/delete_2.json';
+/** Progress at which each sheet has done its job. */
+export const STARTED_PROGRESS = 5;
+export const STOPPED_PROGRESS = 4;
+
+const MISSING = '???';
+
+// ---- request ----------------------------------------------------------------------------------
+
+/**
+ * Deletes a reservation. True only when the server confirmed it; a refusal (any other status), a
+ * reply that is not the plain confirmation, a network error and a time-out are all false.
+ */
+export async function requestDeleteReservation(
+  reservation: Reservation,
+  options?: SendOptions,
+): Promise<boolean> {
+  try {
+    const result = await new ApiCall<never>(new DeleteReservationRequest(reservation)).sendRequest(options);
+    return result === true;
+  } catch (error) {
+    debugLog(`Delete reservation failed: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
+// ---- texts ------------------------------------------------------------------------------------
+
+/** Slot start and end ("kk:mm": hours 1–24, so midnight reads 24:00). */
+export function slotTimeText(reservation: Reservation | undefined): string {
+  if (!reservation) return MISSING;
+  const start = reservation.slot;
+  const end = addMinutes(start, reservation.dur * 30);
+  return `${format(start, 'kk:mm')} - ${format(end, 'kk:mm')}`;
+}
+
+export function slotDateText(reservation: Reservation | undefined): string {
+  return reservation ? format(reservation.slot, 'dd.MM.yyyy') : MISSING;
+}
+
+function textOr(value: string | undefined): string {
+  return value === undefined || value.trim() === '' ? MISSING : value;
+}
+
+/** The three figures of the card: booked energy, window length, price. */
+export function reservationFigures(reservation: Reservation | undefined): {
+  kwh: string;
+  window: string;
+  price: string;
+} {
+  return {
+    kwh: `${reservation ? floatText(reservation.kwh) : '?'} kWh`,
+    window: `${reservation ? reservation.dur * 30 : 0} min`,
+    price: `${reservation ? floatText(reservation.price) : '?'} ct`,
+  };
+}
+
+export function stationLines(station: MapStation | undefined): {
+  name: string;
+  power: string;
+  address: string;
+  place: string;
+} {
+  return {
+    name: textOr(station?.name),
+    power: `${station ? floatText(station.power) : ''} kWh`,
+    address: textOr(station?.address),
+    place: `${textOr(station?.plz)} ${textOr(station?.place)}`,
+  };
+}
+
+/** The station's cover image on the back end. */
+export function stationCoverUrl(stationId: number): string {
+  return new URL(`${baseUrl()}/api/user/stations/${Math.trunc(stationId)}/cover`).href;
+}
+
+// ---- views ------------------------------------------------------------------------------------
+
+/** An image that shows the loading animation until it is there, and `fallback` when it fails. */
+function SheetImage({ src, fallback, label }: { src: string; fallback: ReactNode; label: string }) {
+  const { w } = useScale();
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(src === '' ? 'failed' : 'loading');
+  const side = w(80);
+  if (state === 'failed') {
+    return (
+      <Box
+        data-sheet-image="fallback"
+        // The logos come in their own sizes; here they fill the image's box.
+        sx={{
+          width: side,
+          height: side,
+          flex: 'none',
+          borderRadius: '16px',
+          overflow: 'hidden',
+          '& img': { width: '100%', height: '100%' },
+        }}
+      >
+        {fallback}
+      </Box>
+    );
+  }
+  return (
+    <div
+      data-sheet-image={state}
+      style={{
+        position: 'relative',
+        width: side,
+        height: side,
+        flex: 'none',
+        borderRadius: 16,
+        overflow: 'hidden',
+      }}
+    >
+      {state === 'loading' && (
+        <img
+          src={LOADING_IMAGE}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+      <img
+        src={src}
+        alt={label}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: state === 'shown' ? 1 : 0,
+        }}
+      />
+    </div>
+  );
+}
+
+function Figure({ value, caption }: { value: string; caption: string }) {
+  return (
+    <div style={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 17, color: '#000' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 13, color: '#616161' }}>{caption}</Typography>
+    </div>
+  );
+}
+
+const divider = <div aria-hidden="true" style={{ width: 1, alignSelf: 'stretch', background: '#e0e0e0' }} />;
+
+function SmallCard({ icon, caption, value }: { icon: ReactNode; caption: string; value: string }) {
+  return (
+    <Paper elevation={1} sx={{ flex: 1, p: 1.5, borderRadius: 3, minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#616161' }}>
+        {icon}
+        <Typography sx={{ fontSize: 13, color: '#616161' }}>{caption}</Typography>
+      </div>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 16, mt: 0.5, color: '#000' }}>{value}</Typography>
+    </Paper>
+  );
+}
+
+interface DetailsProps {
+  reservation: Reservation | undefined;
+  station: MapStation | undefined;
+  image: ReactNode;
+  actions: ReactNode;
+}
+
+function SheetDetails({ reservation, station, image, actions }: DetailsProps) {
+  const { t } = useTranslation();
+  const { w, h } = useScale();
+  const lines = stationLines(station);
+  const figures = reservationFigures(reservation);
+  return (
+    <div style={{ padding: `0 ${w(16)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', gap: h(14) }}>
+      <div style={{ display: 'flex', gap: w(14), alignItems: 'center' }}>
+        {image}
+        <div
+          style={{
+            height: h(90),
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-evenly',
+          }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, color: '#000' }} noWrap>
+            {lines.name}
+          </Typography>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+            <Bolt sx={{ fontSize: 18, color: '#f9a825' }} aria-hidden="true" />
+            <Typography sx={{ fontSize: 14 }}>{lines.power}</Typography>
+          </div>
+          <Typography sx={{ fontSize: 14 }} noWrap>
+            {lines.address}
+          </Typography>
+          <Typography sx={{ fontSize: 14 }} noWrap>
+            {lines.place}
+          </Typography>
+        </div>
+      </div>
+      <Paper elevation={1} sx={{ display: 'flex', alignItems: 'center', py: 1.5, borderRadius: 3 }}>
+        <Figure value={figures.kwh} caption={t('reserved')} />
+        {divider}
+        <Figure value={figures.window} caption={t('timeslot')} />
+        {divider}
+        <Figure value={figures.price} caption={t('perKWH')} />
+      </Paper>
+      <div style={{ display: 'flex', gap: w(12) }}>
+        <SmallCard
+          icon={<CalendarTodayOutlined sx={{ fontSize: 18 }} aria-hidden="true" />}
+          caption={t('date')}
+          value={slotDateText(reservation)}
+        />
+        <SmallCard
+          icon={<AccessTimeRounded sx={{ fontSize: 18 }} aria-hidden="true" />}
+          caption={t('time')}
+          value={slotTimeText(reservation)}
+        />
+      </div>
+      <div data-action-area="">{actions}</div>
+    </div>
+  );
+}
+
+/** What a sheet keeps while it is open. */
+interface SheetState {
+  /** True from the sheet's creation until its closing handler runs. */
+  sheetOpen: boolean;
+}
+
+function Steps({ labels, progress }: { labels: readonly string[]; progress: ValueHolder<number> }) {
+  const { w } = useScale();
+  return <StepIndicator labels={labels} progress={progress} margin={w(STEP_MARGIN)} />;
+}
+
+function ReservationActions({
+  sheet,
+  state,
+  progress,
+  opener,
+}: {
+  sheet: SheetHandle<void>;
+  state: SheetState;
+  progress: ValueHolder<number>;
+  opener: ViewContext;
+}) {
+  const { t } = useTranslation();
+  const ctx = useViewContext();
+  const value = useHolder(progress);
+  /** A deletion is on its way to the server. */
+  const deleting = useRef(false);
+  useEffect(() => {
+    if (value === STARTED_PROGRESS && sheet.mounted && state.sheetOpen) sheet.close();
+  }, [value, sheet, state]);
+
+  if (value >= 0) return <Steps labels={START_STEPS} progress={progress} />;
+
+  const activate = () => {
+    const reservation = currentReservation.value;
+    if (!reservation || deleting.current) return;
+    progress.set(0);
+    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, { reservation });
+  };
+  const remove = async () => {
+    const reservation = currentReservation.value;
+    // One deletion at a time; the buttons stay enabled, since a tap on a disabled one would reach the
+    // sheet and close it.
+    if (!reservation || deleting.current) return;
+    deleting.current = true;
+    const done = await requestDeleteReservation(reservation).finally(() => (deleting.current = false));
+    if (!done) {
+      await showMessageDialog(
+        ctx,
+        i18next.t('errorDeleteReservation'),
+        PopupManagerOptions.close,
+        i18next.t('error'),
+      );
+      return;
+    }
+    await cancelNotification(reservation.rid).catch((error: unknown) =>
+      debugLog(`Cancel reminder failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    if (sheet.mounted && state.sheetOpen) sheet.close();
+    reloadCurrentReservation();
+    await showResultDialog(opener, true, { asset: DELETE_ANIMATION });
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <Button variant="contained" fullWidth onClick={activate}>
+        {t('activate')}
+      </Button>
+      <Button variant="contained" fullWidth onClick={() => void remove()}>
+        {t('delete')}
+      </Button>
+    </div>
+  );
+}
+
+function ChargingActions({
+  sheet,
+  state,
+  progress,
+  scaffold,
+}: {
+  sheet: SheetHandle<boolean>;
+  state: SheetState;
+  progress: ValueHolder<number>;
+  scaffold: ViewContext;
+}) {
+  const ctx = useViewContext();
+  const value = useHolder(progress);
+  useEffect(() => {
+    if (value === STOPPED_PROGRESS && scaffold.mounted && state.sheetOpen) sheet.close(true);
+  }, [value, sheet, state, scaffold]);
+
+  if (value >= 0) return <Steps labels={STOP_STEPS} progress={progress} />;
+
+  const stop = () => {
+    const reservation = currentReservation.value;
+    if (!reservation) return;
+    progress.set(0);
+    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, { reservation });
+  };
+  return (
+    <Button variant="contained" fullWidth onClick={stop}>
+      {STOP_BUTTON}
+    </Button>
+  );
+}
+
+/** Closing a sheet, however it closes: the link goes down and the holder returns to idle. */
+function closeSheetLink(progress: ValueHolder<number>, state: SheetState): void {
+  void cancelWallboxBle();
+  progress.set(-1);
+  state.sheetOpen = false;
+}
+
+/**
+ * The sheet of the reservation that has not started: "activate" starts the charge at the wallbox,
+ * "delete" deletes the reservation. It closes itself once the charge runs.
+ */
+export async function showReservationSheet(ctx: ViewContext): Promise<void> {
+  const progress = new ValueHolder(-1);
+  const state: SheetState = { sheetOpen: true };
+  const reservation = currentReservation.value;
+  const station = currentStation.value;
+  const cover = stationCoverUrl(station?.id ?? 0);
+  await showSheet<void>(
+    ctx,
+    (sheet) => (
+      <SheetDetails
+        reservation={reservation}
+        station={station}
+        image={<SheetImage src={cover} fallback={buildLogoPlaceholder()} label={station?.name ?? ''} />}
+        actions={<ReservationActions sheet={sheet} state={state} progress={progress} opener={ctx} />}
+      />
+    ),
+    { initialSize: SHEET_SIZE, resizable: false, isDismissible: true },
+  );
+  closeSheetLink(progress, state);
+}
+
+/**
+ * The sheet of the charge under way: "Ladevorgang beenden" stops it at the wallbox. When the wallbox
+ * confirms, the sheet closes and the end of the charge is announced.
+ */
+export async function showChargingSheet(scaffold: ViewContext): Promise<void> {
+  const progress = new ValueHolder(-1);
+  const state: SheetState = { sheetOpen: true };
+  const reservation = currentReservation.value;
+  const station = currentStation.value;
+  const result = await showSheet<boolean>(
+    scaffold,
+    (sheet) => (
+      <SheetDetails
+        reservation={reservation}
+        station={station}
+        image={<SheetImage src={config.chargingBannerUrl} fallback={buildSmallLogo()} label="" />}
+        actions={<ChargingActions sheet={sheet} state={state} progress={progress} scaffold={scaffold} />}
+      />
+    ),
+    { initialSize: SHEET_SIZE, resizable: false, isDismissible: true },
+  );
+  closeSheetLink(progress, state);
+  if (result === true && scaffold.mounted) {
+    await showMessageDialog(scaffold, END_TEXT, PopupManagerOptions.close, END_TITLE);
+  }
+}

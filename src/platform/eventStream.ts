@@ -1,0 +1,189 @@
+import { EventSource, type EventSourceFetchInit, type FetchLikeResponse } from 'eventsource';
+import { assertSafeHeaderValue } from './http';
+import { debugLog } from './log';
+import { serviceSlot } from './platformKind';
+
+/**
+ * Server-sent events. The browser's own EventSource cannot send an "authorization" header, so the
+ * client runs on `eventsource` with a fetch of ours that adds the caller's headers at every
+ * connection. A stream that drops or a network failure reconnects after the server's retry time
+ * (3 s unless the stream says otherwise); a server that answers with 5xx or 429 is asked again with a
+ * growing pause; any other refusal (401, 403, 404, a reply that is no event stream) ends the stream.
+ */
+
+/** One event as the server sent it. Unnamed events are named "message". */
+export interface StreamEvent {
+  readonly id: string;
+  readonly event: string;
+  readonly data: string;
+}
+
+export interface EventStreamSubscription {
+  /** Stops the delivery to this listener; the connection stays until the client is closed. */
+  cancel(): void;
+  readonly cancelled: boolean;
+}
+
+export interface EventStreamClient {
+  /** Every event from now on, in order. */
+  listen(onEvent: (event: StreamEvent) => void): EventStreamSubscription;
+  /** Ends the connection and every reconnection. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+export interface EventStreamOptions {
+  /** Headers of every connection, read afresh each time (a token may change). */
+  headers?: () => Record<string, string>;
+  /** The first pause before asking a refusing server again; doubles up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /** The fetch to use; the platform's by default. */
+  fetch?: typeof fetch;
+}
+
+export interface EventStreams {
+  open(url: URL, options?: EventStreamOptions): EventStreamClient;
+}
+
+/** Lets the client see every event, whatever its name, in the order the parser produced them. */
+class CatchAllEventSource extends EventSource {
+  deliver: ((event: MessageEvent) => void) | undefined;
+  override dispatchEvent(event: Event): boolean {
+    if (event instanceof MessageEvent) this.deliver?.(event);
+    return super.dispatchEvent(event);
+  }
+}
+
+const HEADER_REFUSED = 'Event stream header refused: ';
+
+function lowerCaseHeaders(init: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(init)) out[name.toLowerCase()] = value;
+  return out;
+}
+
+/** A temporary refusal: worth asking again. */
+function retriable(code: number | undefined): boolean {
+  return code !== undefined && (code >= 500 || code === 429);
+}
+
+class SseClient implements EventStreamClient {
+  private source: CatchAllEventSource | undefined;
+  private readonly listeners = new Set<(event: StreamEvent) => void>();
+  private reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  private refusals = 0;
+  private ended = false;
+
+  constructor(
+    private readonly url: URL,
+    private readonly options: EventStreamOptions,
+  ) {
+    this.connect();
+  }
+
+  get closed(): boolean {
+    return this.ended;
+  }
+
+  listen(onEvent: (event: StreamEvent) => void): EventStreamSubscription {
+    const listener = (event: StreamEvent) => onEvent(event);
+    this.listeners.add(listener);
+    let cancelled = false;
+    return {
+      cancel: () => {
+        cancelled = true;
+        this.listeners.delete(listener);
+      },
+      get cancelled() {
+        return cancelled;
+      },
+    };
+  }
+
+  close(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.reopenTimer);
+    this.source?.close();
+    this.source = undefined;
+    this.listeners.clear();
+  }
+
+  private connect(): void {
+    const baseFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
+    const headers = this.options.headers;
+    const source = new CatchAllEventSource(this.url, {
+      fetch: (url: string | URL, init: EventSourceFetchInit): Promise<FetchLikeResponse> => {
+        const all = { ...lowerCaseHeaders(init.headers), ...lowerCaseHeaders(headers?.() ?? {}) };
+        try {
+          for (const [name, value] of Object.entries(all)) assertSafeHeaderValue(name, value);
+        } catch (error) {
+          return Promise.reject(
+            new Error(HEADER_REFUSED + (error instanceof Error ? error.message : String(error))),
+          );
+        }
+        return baseFetch(url, { ...init, headers: all });
+      },
+    });
+    source.deliver = (event) => {
+      if (this.ended || source !== this.source) return;
+      this.refusals = 0;
+      const streamEvent: StreamEvent = {
+        id: event.lastEventId,
+        event: event.type,
+        data: typeof event.data === 'string' ? event.data : String(event.data),
+      };
+      for (const listener of [...this.listeners]) listener(streamEvent);
+    };
+    source.onopen = () => {
+      if (source === this.source) this.refusals = 0;
+    };
+    source.onerror = (error) => {
+      if (this.ended || source !== this.source) return;
+      const message = error.message ?? '';
+      debugLog(`Event stream: ${message || 'connection lost'}${error.code ? ` (${error.code})` : ''}`);
+      if (message.startsWith(HEADER_REFUSED)) {
+        // A header the request may not carry: asking again cannot help.
+        this.close();
+        return;
+      }
+      if (source.readyState !== EventSource.CLOSED) return; // it reconnects by itself
+      if (!retriable(error.code)) {
+        this.close();
+        return;
+      }
+      this.scheduleReopen();
+    };
+    this.source = source;
+  }
+
+  private scheduleReopen(): void {
+    this.source?.close();
+    this.source = undefined;
+    const first = this.options.retryMs ?? 3_000;
+    const pause = Math.min(this.options.maxRetryMs ?? 30_000, first * 2 ** this.refusals);
+    this.refusals += 1;
+    this.reopenTimer = setTimeout(() => {
+      if (!this.ended) this.connect();
+    }, pause);
+  }
+}
+
+/** Event streams over `eventsource` (browser, Android web view and Node alike). */
+export class SseEventStreams implements EventStreams {
+  open(url: URL, options: EventStreamOptions = {}): EventStreamClient {
+    return new SseClient(url, options);
+  }
+}
+
+const slot = serviceSlot<EventStreams>({
+  web: () => new SseEventStreams(),
+  capacitor: () => new SseEventStreams(),
+  fake: () => new SseEventStreams(),
+});
+
+/** The event-stream service of this run. */
+export const eventStreams = slot.get;
+/** Tests: another event-stream service. */
+export const setEventStreams = slot.set;
