@@ -1,10 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import de from '../../public/assets/translations/de.json';
 import en from '../../public/assets/translations/en.json';
+
+// Lazily loaded pages take longer than the default second while every worker is busy.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks these browser APIs; the views only need them to exist.
 if (typeof window !== 'undefined') {
