@@ -96,6 +96,18 @@ function showError(ctx: ViewContext, text: string, title: string = i18next.t('er
   void showMessageDialog(ctx, text, PopupManagerOptions.close, title);
 }
 
+/** A command that cannot go on: log why, tell the user, and end it for its view. */
+function commandFailed(
+  ctx: ViewContext,
+  progress: ValueHolder<number>,
+  message: string,
+  reason: string,
+): void {
+  debugLog(reason);
+  showError(ctx, message);
+  progress.set(-1);
+}
+
 function later(ms: number, holder: { notify(): void } | undefined): void {
   if (holder) setTimeout(() => holder.notify(), ms);
 }
@@ -150,11 +162,7 @@ async function subscribeReply(
   const exchange = new ReplyExchange(key);
   replies.set(key, exchange);
   await earlier?.end();
-  const lost = (error: unknown) => {
-    debugLog(errorText(error));
-    showError(ctx, lostText);
-    progress.set(-1);
-  };
+  const lost = (error: unknown) => commandFailed(ctx, progress, lostText, errorText(error));
   try {
     exchange.subscription = await bleCentral().subscribeToCharacteristic(
       characteristicOf(deviceId, characteristicId),
@@ -267,9 +275,7 @@ async function runStart(
   try {
     await write(deviceId, startCharacteristic, new TextEncoder().encode(reservation.toJsonText()));
   } catch (error) {
-    debugLog(errorText(error));
-    showError(ctx, wallboxTexts.certificateFailed);
-    progress.set(-1);
+    commandFailed(ctx, progress, wallboxTexts.certificateFailed, errorText(error));
   }
 }
 
@@ -318,17 +324,13 @@ async function runStop(
   if (!exchange) return;
   const sign = reservation.sign;
   if (sign === undefined || sign === '') {
-    debugLog('No signature to stop with');
-    showError(ctx, wallboxTexts.certificateFailed);
-    progress.set(-1);
+    commandFailed(ctx, progress, wallboxTexts.certificateFailed, 'No signature to stop with');
     return;
   }
   try {
     await write(deviceId, stopCharacteristic, new TextEncoder().encode(sign));
   } catch (error) {
-    debugLog(errorText(error));
-    showError(ctx, wallboxTexts.certificateFailed);
-    progress.set(-1);
+    commandFailed(ctx, progress, wallboxTexts.certificateFailed, errorText(error));
   }
 }
 
@@ -383,16 +385,8 @@ async function runConfigWrite(
       if (index < frames.length - 1) await sleep(FRAME_GAP_MS);
     }
   } catch (error) {
-    debugLog(errorText(error));
-    showError(ctx, wallboxTexts.configWriteFailed);
-    progress.set(-1);
+    commandFailed(ctx, progress, wallboxTexts.configWriteFailed, errorText(error));
   }
-}
-
-function configReadFailed(ctx: ViewContext, progress: ValueHolder<number>, reason: string) {
-  debugLog(reason);
-  showError(ctx, wallboxTexts.dataError);
-  progress.set(-1);
 }
 
 async function runConfigRead(
@@ -416,7 +410,7 @@ async function runConfigRead(
       if (read < MAX_CONFIG_FRAMES) await sleep(FRAME_GAP_MS);
     }
   } catch (error) {
-    configReadFailed(ctx, progress, errorText(error));
+    commandFailed(ctx, progress, wallboxTexts.dataError, errorText(error));
     return;
   }
   const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
@@ -427,7 +421,7 @@ async function runConfigRead(
   }
   const text = replyText(bytes);
   if (text === undefined) {
-    configReadFailed(ctx, progress, `>>(not UTF-8, ${bytes.length} bytes)<<`);
+    commandFailed(ctx, progress, wallboxTexts.dataError, `>>(not UTF-8, ${bytes.length} bytes)<<`);
     return;
   }
   debugLog(`>>${configTextForLog(text)}<<`);
@@ -442,7 +436,7 @@ async function runConfigRead(
     }
     config = parseWallboxConfig(json);
   } catch (error) {
-    configReadFailed(ctx, progress, errorText(error));
+    commandFailed(ctx, progress, wallboxTexts.dataError, errorText(error));
     return;
   }
   // The holder is filled before progress says done, so the set-up page finds it there.
@@ -524,9 +518,7 @@ async function runAction(deviceId: string, ctx: ViewContext, progress: ValueHold
     await bleCentral().requestMtu(deviceId, REQUESTED_MTU);
     await write(deviceId, actionCharacteristic, Uint8Array.of(code));
   } catch (error) {
-    debugLog(errorText(error));
-    showError(ctx, wallboxTexts.actionWriteFailed);
-    progress.set(-1);
+    commandFailed(ctx, progress, wallboxTexts.actionWriteFailed, errorText(error));
   }
 }
 
