@@ -620,6 +620,35 @@ function MainButton(props: { text: string; onClick: () => void; disabled?: boole
   );
 }
 
+/** E-mail and password, each followed by a gap; a new account lets the browser suggest a password. */
+function CredentialFields(props: {
+  onEmail: (text: string) => void;
+  onPassword: (text: string) => void;
+  newAccount?: boolean;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <FieldGroup
+        label={t('email')}
+        hint={t('email')}
+        email
+        autoComplete={props.newAccount ? 'email' : 'username'}
+        onChange={props.onEmail}
+      />
+      <Gap />
+      <FieldGroup
+        label={t('password')}
+        hint={t('password')}
+        obscure
+        autoComplete={props.newAccount ? 'new-password' : 'current-password'}
+        onChange={props.onPassword}
+      />
+      <Gap />
+    </>
+  );
+}
+
 function LoginFormPage(props: {
   onEmail: (text: string) => void;
   onPassword: (text: string) => void;
@@ -632,22 +661,7 @@ function LoginFormPage(props: {
     <Backdrop colour={theme.roles.background} opacity={0.05}>
       <FormTop />
       <FormColumn>
-        <FieldGroup
-          label={t('email')}
-          hint={t('email')}
-          email
-          autoComplete="username"
-          onChange={props.onEmail}
-        />
-        <Gap />
-        <FieldGroup
-          label={t('password')}
-          hint={t('password')}
-          obscure
-          autoComplete="current-password"
-          onChange={props.onPassword}
-        />
-        <Gap />
+        <CredentialFields onEmail={props.onEmail} onPassword={props.onPassword} />
       </FormColumn>
       {props.showButton && <MainButton text={t('login').toUpperCase()} onClick={props.onLogin} />}
     </Backdrop>
@@ -689,22 +703,7 @@ function RegisterPage(props: {
     <Backdrop colour={theme.roles.background} opacity={0.05}>
       <FormTop />
       <FormColumn>
-        <FieldGroup
-          label={t('email')}
-          hint={t('email')}
-          email
-          autoComplete="email"
-          onChange={props.onEmail}
-        />
-        <Gap />
-        <FieldGroup
-          label={t('password')}
-          hint={t('password')}
-          obscure
-          autoComplete="new-password"
-          onChange={props.onPassword}
-        />
-        <Gap />
+        <CredentialFields onEmail={props.onEmail} onPassword={props.onPassword} newAccount />
         <FieldGroup
           label={t('confirmPassword')}
           hint={t('password')}
