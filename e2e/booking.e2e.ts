@@ -3,14 +3,21 @@
 // books it; one attempt the stand-in refuses keeps the sheet. The browser and the stand-in share a
 // clock set to 10:05 today, so the test sees the same half-hours at any hour it runs.
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../dev/backend/server';
+import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
 import { SLOT, startOfZonedDay, zonedParts, zonedToUtc } from '../dev/backend/time';
 import { openPhone, type PhoneSession } from './browser';
-import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation } from './loginFlow';
+import {
+  DEMO_PASSWORD,
+  DRIVER,
+  dropBookingsOf,
+  logIn,
+  mainNavigation,
+  startStandIn,
+  type StandIn,
+} from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 const ZONE = 'Europe/Berlin';
@@ -56,35 +63,25 @@ function findPlan(backend: RunningBackend, now: number): Plan {
 }
 
 describe('booking a time slot in chromium', () => {
-  let standIn: RunningBackend;
+  let standIn: StandIn;
   let phone: PhoneSession;
   let page: Page;
   let plan: Plan;
   const began = Date.now();
 
-  const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => {
-    const reply = await standIn.app.inject({ method, url, ...(payload ? { payload } : {}) });
-    if (reply.statusCode >= 300) throw new Error(`${method} ${url}: ${reply.statusCode}`);
-    return reply.body === '' ? undefined : (reply.json() as unknown);
-  };
+  const call: StandIn['call'] = (...args) => standIn.call(...args);
   const sheet = (): Locator => page.locator('[role="dialog"][data-sheet-size]');
   const row = (name: string) => sheet().getByRole('group', { name, exact: true });
   const centreButton = () => page.locator('button[data-state]');
 
   beforeAll(async () => {
-    standIn = await startBackend({
-      port: 0,
-      distDir: resolve('dist-demo'),
-      testMode: true,
-      demoPassword: DEMO_PASSWORD,
-      notice: () => undefined,
+    standIn = await startStandIn({
       sampleIntervalMs: 0,
       // Runs on from 10:05 today, like the browser's clock.
       clock: () => START + (Date.now() - began),
     });
     // The driver starts without bookings: the centre button shows "none" until the booking.
-    const reservations = standIn.backend.state.reservations;
-    for (const [rid, r] of reservations) if (r.uid === DRIVER_ID) reservations.delete(rid);
+    dropBookingsOf(standIn, DRIVER_ID);
     plan = findPlan(standIn, START);
 
     phone = await openPhone();

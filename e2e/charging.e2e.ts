@@ -7,14 +7,21 @@
 // no samples. Browser and stand-in share a clock set to 10:05 today, so the booked window runs
 // whatever the hour of the run.
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../dev/backend/server';
+import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
 import { SLOT, zonedParts, zonedToUtc } from '../dev/backend/time';
 import { openPhone, type PhoneSession } from './browser';
-import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation } from './loginFlow';
+import {
+  DEMO_PASSWORD,
+  DRIVER,
+  dropBookingsOf,
+  logIn,
+  mainNavigation,
+  startStandIn,
+  type StandIn,
+} from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 const ZONE = 'Europe/Berlin';
@@ -40,18 +47,14 @@ function freeStation(backend: RunningBackend): Station {
 }
 
 describe('the charging road in chromium', () => {
-  let standIn: RunningBackend;
+  let standIn: StandIn;
   let phone: PhoneSession;
   let page: Page;
   let station: Station;
   let rid = 0;
   const began = Date.now();
 
-  const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => {
-    const reply = await standIn.app.inject({ method, url, ...(payload ? { payload } : {}) });
-    if (reply.statusCode >= 300) throw new Error(`${method} ${url}: ${reply.statusCode}`);
-    return reply.body === '' ? undefined : (reply.json() as unknown);
-  };
+  const call: StandIn['call'] = (...args) => standIn.call(...args);
   const shot = (name: string) => page.screenshot({ path: `${SHOTS}/charging-${name}.png` });
   const sheet = (): Locator => page.locator('[role="dialog"][data-sheet-size]');
   const centreButton = () => page.locator('button[data-state]');
@@ -97,19 +100,13 @@ describe('the charging road in chromium', () => {
   }
 
   beforeAll(async () => {
-    standIn = await startBackend({
-      port: 0,
-      distDir: resolve('dist-demo'),
-      testMode: true,
-      demoPassword: DEMO_PASSWORD,
-      notice: () => undefined,
+    standIn = await startStandIn({
       // Samples come from this test alone.
       sampleIntervalMs: 0,
       clock: () => START + (Date.now() - began),
     });
     // The driver starts without bookings; this test books its own.
-    const reservations = standIn.backend.state.reservations;
-    for (const [id, r] of reservations) if (r.uid === DRIVER_ID) reservations.delete(id);
+    dropBookingsOf(standIn, DRIVER_ID);
     station = freeStation(standIn);
 
     phone = await openPhone();

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startBackend, type RunningBackend } from '../dev/backend/server';
+import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 
 export const DEMO_PASSWORD = 'voltaro-demo';
 export const DRIVER = 'driver@voltaro.example';
@@ -21,7 +21,9 @@ export interface StandIn extends RunningBackend {
   tokenOf(email: string): Promise<string>;
 }
 
-export async function startStandIn(options: { sampleIntervalMs?: number } = {}): Promise<StandIn> {
+export async function startStandIn(
+  options: Pick<BackendOptions, 'sampleIntervalMs' | 'clock'> = {},
+): Promise<StandIn> {
   const running = await startBackend({
     port: 0,
     distDir: resolve('dist-demo'),
@@ -45,6 +47,12 @@ export async function startStandIn(options: { sampleIntervalMs?: number } = {}):
     call,
     tokenOf: async (email) => ((await call('POST', '/__test/session', { email })) as { token: string }).token,
   };
+}
+
+/** Takes the bookings of one user away, so that a test starts with none. */
+export function dropBookingsOf(standIn: RunningBackend, uid: number): void {
+  const reservations = standIn.backend.state.reservations;
+  for (const [rid, r] of reservations) if (r.uid === uid) reservations.delete(rid);
 }
 
 /** The page of the login pager now on screen. */
