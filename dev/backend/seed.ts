@@ -5,6 +5,7 @@ import { drawAvatar } from './images';
 import { SeededRandom } from './random';
 import {
   NOT_SET,
+  newUser,
   State,
   makeSecret,
   reservationEnd,
@@ -226,25 +227,15 @@ export function seedState(options: SeedOptions): State {
   const makeUser = (id: number, fields: Partial<User> & Pick<User, 'email'>): User => {
     const userSalt = salt();
     const user: User = {
-      id,
-      salt: userSalt,
-      // No password opens these accounts: the key matches no scrypt output.
-      secret: { salt: Buffer.alloc(16, id), key: Buffer.alloc(32) },
-      verified: true,
-      admin: false,
-      createdAt: Date.UTC(2024, 0, 10) + id * 3 * DAY,
-      name: NOT_SET,
-      surname: NOT_SET,
-      address: NOT_SET,
-      place: NOT_SET,
-      plz: NOT_SET,
-      phone: NOT_SET,
-      photo: NOT_SET,
-      iban: NOT_SET,
-      favorites: [],
-      deviceKeys: new Set(),
-      pushTokens: [],
-      coin: { balanceCents: 2000, tag: `MZ-${1000 + id}`, avatar: false },
+      ...newUser({
+        id,
+        email: fields.email,
+        salt: userSalt,
+        // No password opens these accounts: the key matches no scrypt output.
+        secret: { salt: Buffer.alloc(16, id), key: Buffer.alloc(32) },
+        createdAt: Date.UTC(2024, 0, 10) + id * 3 * DAY,
+        balanceCents: 2000,
+      }),
       ...fields,
     };
     state.users.set(id, user);

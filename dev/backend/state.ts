@@ -39,6 +39,30 @@ export interface User {
   coin: { balanceCents: number; tag: string; avatar: boolean };
 }
 
+/** A verified driver account with an empty profile, no devices and a coin wallet. */
+export function newUser(
+  fields: Pick<User, 'id' | 'email' | 'salt' | 'secret' | 'createdAt'> & { balanceCents: number },
+): User {
+  const { balanceCents, ...rest } = fields;
+  return {
+    ...rest,
+    verified: true,
+    admin: false,
+    name: NOT_SET,
+    surname: NOT_SET,
+    address: NOT_SET,
+    place: NOT_SET,
+    plz: NOT_SET,
+    phone: NOT_SET,
+    photo: NOT_SET,
+    iban: NOT_SET,
+    favorites: [],
+    deviceKeys: new Set(),
+    pushTokens: [],
+    coin: { balanceCents, tag: `MZ-${1000 + fields.id}`, avatar: false },
+  };
+}
+
 export type Cover = 'seeded' | 'none' | { type: string; bytes: Buffer };
 
 export interface Station {

@@ -4,7 +4,7 @@ import { constants, createHash, createPublicKey, randomBytes, verify, type KeyOb
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, body, type Backend } from '../context';
 import { s } from '../shape';
-import { NOT_SET, makeSecret, secretMatches, type User } from '../state';
+import { makeSecret, newUser, secretMatches, type User } from '../state';
 import { MINUTE } from '../time';
 
 export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,63}$/;
@@ -100,28 +100,11 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
     if (state.userByEmail(email)) throw new HttpError(409, 'account exists');
     const id = state.nextUid;
     state.nextUid += 1;
-    state.users.set(id, {
+    state.users.set(
       id,
-      email,
-      salt,
-      secret: makeSecret(password),
       // No mail goes out here: the account counts as verified at once.
-      verified: true,
-      admin: false,
-      createdAt: state.now(),
-      name: NOT_SET,
-      surname: NOT_SET,
-      address: NOT_SET,
-      place: NOT_SET,
-      plz: NOT_SET,
-      phone: NOT_SET,
-      photo: NOT_SET,
-      iban: NOT_SET,
-      favorites: [],
-      deviceKeys: new Set(),
-      pushTokens: [],
-      coin: { balanceCents: 2500, tag: `MZ-${1000 + id}`, avatar: false },
-    });
+      newUser({ id, email, salt, secret: makeSecret(password), createdAt: state.now(), balanceCents: 2500 }),
+    );
     backend.settings.notice(
       `Registered ${email}: the demo sends no verification e-mail and marks the account verified at once.`,
     );
