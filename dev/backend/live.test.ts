@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SLOT, floorToSlot } from './time';
 import { httpsOpen, readEvents, startTestBackend, type EventReader, type TestBackend } from './testServer';
 
 describe('live event stream', () => {
@@ -76,6 +77,33 @@ describe('live event stream', () => {
       headers: { authorization: server.admin, offset: '0', limit: '1' },
     });
     expect(history.json()).toEqual([expect.objectContaining({ rid: running.rid, kwh: 12.5, open: true })]);
+  });
+
+  it("keeps someone else's charge from a driver who booked the station for later", async () => {
+    // A booking of the driver's own at the station where the administrator charges now.
+    let booked = 0;
+    for (let halfHours = 44; halfHours < 70 && booked !== 201; halfHours += 1) {
+      const reply = await server.call({
+        method: 'POST',
+        url: '/api/user/reservation',
+        headers: { authorization: server.driver, 'content-type': 'application/json' },
+        payload: {
+          sid: running.sid,
+          slot: new Date(floorToSlot(Date.now()) + halfHours * SLOT).toISOString(),
+          kwh: 5,
+          dur: 1,
+        },
+      });
+      booked = reply.statusCode;
+    }
+    expect(booked).toBe(201);
+    const reader = await subscribe(running.sid, server.driver);
+    expect((await reader.next()).data).toBe('error');
+    await push(running.sid, { power: 7.4, charged_kwh: 3.3 });
+    await server.call({ method: 'POST', url: `/__test/live/${running.sid}/close` });
+    // Neither the sample nor the end of that charge came through: the next event is this one.
+    await push(running.sid, { data: 'marker' });
+    expect((await reader.next()).data).toBe('marker');
   });
 
   it('says "error" while nothing is measured yet at a booked station', async () => {

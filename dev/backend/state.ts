@@ -171,7 +171,8 @@ function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: num
 
 export interface StateEvents {
   sample: [sid: number, sample: LiveSample];
-  close: [sid: number];
+  /** `uid` is the driver whose charge ended; none when the station's streams end for all. */
+  close: [sid: number, uid?: number];
   /** A reservation has ended; a charge it had is now the transaction. */
   ended: [reservation: Reservation, transaction: Transaction | undefined];
 }
@@ -272,7 +273,7 @@ export class State {
   /** Ends a charge: its energy becomes an unpaid transaction, listeners of its station hear "close". */
   endReservation(r: Reservation, at = this.now()): Transaction | undefined {
     if (!this.reservations.delete(r.rid)) return undefined;
-    this.events.emit('close', r.sid);
+    this.events.emit('close', r.sid, r.uid);
     if (r.progress <= 0) {
       this.events.emit('ended', r, undefined);
       return undefined;

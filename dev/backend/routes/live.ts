@@ -38,11 +38,11 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
     const sid = stationIdParam(request);
     const state = backend.state;
     if (!state.stations.get(sid)) throw new HttpError(404, 'no such station');
-    // Drivers follow the stations they booked; managers their own stations.
-    const allowed =
-      state.openReservations((r) => r.uid === user.id && r.sid === sid).length > 0 ||
-      state.managesStation(user.id, sid);
-    if (!allowed) throw new HttpError(403, 'no booking at this station');
+    // Drivers follow their own charge at a station they booked; managers every charge there.
+    const manager = state.managesStation(user.id, sid);
+    const booked = state.openReservations((r) => r.uid === user.id && r.sid === sid).length > 0;
+    if (!manager && !booked) throw new HttpError(403, 'no booking at this station');
+    const watches = (uid: number | undefined) => manager || uid === undefined || uid === user.id;
 
     const faults = switches?.streamFaults(request) ?? [];
     const drop = faults.find((f) => f.kind === 'drop');
@@ -85,11 +85,12 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
       if (remaining <= 0) cut();
     };
     const onSample = (at: number, sample: LiveSample) => {
-      if (at !== sid) return;
+      // Someone else's charge at the station is not this driver's to see.
+      if (at !== sid || !watches(state.runningAt(sid)?.uid ?? user.id)) return;
       send(garbage ? `{"timestamp": "${sample.timestamp}", "power": ` : JSON.stringify(sample));
     };
-    const onClose = (at: number) => {
-      if (at !== sid) return;
+    const onClose = (at: number, uid?: number) => {
+      if (at !== sid || !watches(uid)) return;
       send('close');
       end();
     };
@@ -105,7 +106,8 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
       return;
     }
     // Nothing is measured at the station yet: the stream says so and waits.
-    if (!state.runningAt(sid)) send('error');
+    const running = state.runningAt(sid);
+    if (!running || !watches(running.uid)) send('error');
   });
 
   const covers = new Map<string, Buffer>();
