@@ -63,6 +63,14 @@ describe('images', () => {
     expect(cover.rawPayload.equals(JPEG)).toBe(true);
   });
 
+  const raw = (contentType: string, payload: Buffer) =>
+    server.call({
+      method: 'POST',
+      url: `/api/admin/stations/${ownStation}/cover`,
+      headers: { authorization: server.admin, 'content-type': contentType },
+      payload,
+    });
+
   it.each([
     ['a file that is no image', () => upload(ownStation, 'file', Buffer.from('<svg onload=alert(1)>')), 400],
     ['the image under another field name', () => upload(ownStation, 'photo', JPEG), 400],
@@ -70,6 +78,15 @@ describe('images', () => {
       'a file above the limit',
       () => upload(ownStation, 'file', Buffer.concat([JPEG, Buffer.alloc(5000)])),
       413,
+    ],
+    ['a multipart body without a boundary', () => raw('multipart/form-data', JPEG), 400],
+    [
+      'a body cut off inside the file',
+      () => {
+        const { payload, contentType } = multipart('file', JPEG);
+        return raw(contentType, payload.subarray(0, payload.length - 40));
+      },
+      400,
     ],
     ['a station of another operator', () => upload(foreignStation, 'file', JPEG), 403],
     ['a driver', () => upload(ownStation, 'file', JPEG, server.driver), 403],

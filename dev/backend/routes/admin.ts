@@ -274,21 +274,29 @@ export async function coverUploadRoute(app: FastifyInstance, backend: Backend): 
       const station = ownStation(backend, user, stationIdParam(request));
       if (!request.isMultipart()) throw badRequest('expected multipart/form-data');
       let stored = false;
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          const bytes = await part.toBuffer().catch((error: unknown) => {
+            if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+              throw new HttpError(413, 'the image is too large');
+            throw error;
+          });
+          const type = imageType(bytes);
+          if (!type) throw badRequest('the file is not an image');
+          station.cover = { type, bytes };
+          stored = true;
         }
-        const bytes = await part.toBuffer().catch((error: unknown) => {
-          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-            throw new HttpError(413, 'the image is too large');
+      } catch (error) {
+        // A body the parser cannot read is the client's fault, not the server's.
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (error instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500))
           throw error;
-        });
-        const type = imageType(bytes);
-        if (!type) throw badRequest('the file is not an image');
-        station.cover = { type, bytes };
-        stored = true;
+        throw badRequest('malformed multipart body');
       }
       if (!stored) throw badRequest('the part "file" is missing');
       reply.code(201);
