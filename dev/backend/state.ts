@@ -155,6 +155,9 @@ export function makeSecret(clientHash: string, salt: Buffer = randomBytes(16)): 
   return { salt, key: scryptSync(clientHash, salt, 32, { N: 4096 }) };
 }
 
+/** Stands in for the secret of an unknown account, so that it costs the same work as a wrong password. */
+export const NO_ACCOUNT_SECRET: User['secret'] = makeSecret('', Buffer.alloc(16));
+
 /** Constant-time check of a client password hash against the stored secret. */
 export function secretMatches(secret: User['secret'], clientHash: string): boolean {
   const key = scryptSync(clientHash, secret.salt, 32, { N: 4096 });

@@ -4,7 +4,7 @@ import { constants, createHash, createPublicKey, randomBytes, verify, type KeyOb
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, body, type Backend } from '../context';
 import { s } from '../shape';
-import { makeSecret, newUser, secretMatches, type User } from '../state';
+import { NO_ACCOUNT_SECRET, makeSecret, newUser, secretMatches, type User } from '../state';
 import { MINUTE } from '../time';
 
 export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,63}$/;
@@ -122,8 +122,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       );
       const keyId = verifyCryptId(login.cryptID, state.now());
       const user = state.userByEmail(login.email);
-      // Unknown accounts cost the same work as a wrong password.
-      const matches = secretMatches(user?.secret ?? makeSecret('', Buffer.alloc(16)), login.password);
+      const matches = secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, login.password);
       if (!user || !matches) throw new HttpError(401, 'wrong e-mail or password');
       if (!user.verified) throw new HttpError(403, 'account not verified');
       // A device belongs to the account it last logged in to with a password.

@@ -6,7 +6,7 @@ import { HttpError, body, type Backend } from '../context';
 import { drawAvatar } from '../images';
 import { centsText } from '../records';
 import { s } from '../shape';
-import { State, makeSecret, secretMatches, type User } from '../state';
+import { NO_ACCOUNT_SECRET, State, secretMatches, type User } from '../state';
 import { COIN_BASE } from '../kinds';
 import type { Handler } from './user';
 
@@ -35,7 +35,7 @@ export function coinHandlers(backend: Backend): Record<string, Handler> {
       const hash = createHash('sha256')
         .update((user?.salt ?? '') + login.password, 'utf8')
         .digest('hex');
-      const matches = secretMatches(user?.secret ?? makeSecret('', Buffer.alloc(16)), hash);
+      const matches = secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, hash);
       if (!user || !matches) throw new HttpError(401, 'wrong e-mail or password');
       const accessToken = randomBytes(32).toString('base64url');
       state().coinSessions.set(accessToken, user.id);
