@@ -6,6 +6,8 @@ const port = Number(process.env.VOLTARO_PORT ?? 8443);
 const distDir = resolve(process.env.VOLTARO_DIST ?? 'dist-demo');
 const testMode = process.argv.includes('--test-mode');
 const demoPassword = process.env.VOLTARO_DEMO_PASSWORD || 'voltaro-demo';
+// The demo's own password is printed for whoever starts it; one set by the operator is not.
+const shownPassword = process.env.VOLTARO_DEMO_PASSWORD ? '(VOLTARO_DEMO_PASSWORD)' : demoPassword;
 
 const backend = await startBackend({
   port,
@@ -16,8 +18,8 @@ const backend = await startBackend({
   ...(process.env.VOLTARO_TZ ? { timeZone: process.env.VOLTARO_TZ } : {}),
 });
 console.log(`Voltaro stand-in back end: ${backend.url}/`);
-console.log(`  driver:         ${DEMO_DRIVER} / ${demoPassword}`);
-console.log(`  administrator:  ${DEMO_ADMIN} / ${demoPassword}`);
+console.log(`  driver:         ${DEMO_DRIVER} / ${shownPassword}`);
+console.log(`  administrator:  ${DEMO_ADMIN} / ${shownPassword}`);
 console.log('  The coin service takes the same e-mail and password. Stop with Ctrl+C.');
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
