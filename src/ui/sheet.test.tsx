@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { showSheet, type SheetOptions } from './sheet';
+import { AppTextField } from './views';
 import { renderWithHost } from './testHost';
 
 const shown = { mounted: true };
@@ -86,6 +87,12 @@ describe('showSheet closing', () => {
       <div>
         <p>Leerer Bereich</p>
         <button onClick={() => close('gewählt')}>Wählen</button>
+        <AppTextField
+          label="E-Mail"
+          value=""
+          onChange={() => undefined}
+          prefixIcon={<span data-testid="field-icon">@</span>}
+        />
         <Select value={kind} onChange={(e) => setKind(e.target.value)} inputProps={{ 'aria-label': 'Art' }}>
           <MenuItem value="a">Typ A</MenuItem>
           <MenuItem value="b">Typ B</MenuItem>
@@ -108,6 +115,7 @@ describe('showSheet closing', () => {
     await user.click(screen.getByRole('combobox', { name: 'Art' }));
     await user.click(await screen.findByRole('option', { name: 'Typ B' }));
     expect(screen.getByRole('combobox', { name: 'Art' })).toHaveTextContent('Typ B');
+    await user.click(screen.getByTestId('field-icon'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await user.click(screen.getByText('Leerer Bereich'));
     await expect(result).resolves.toBeUndefined();

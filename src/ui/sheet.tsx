@@ -31,7 +31,9 @@ const DRAG_SLOP = 6;
 const CONTROLS =
   'a, button, input, select, textarea, label, summary, [role="button"], [role="link"], [role="checkbox"], ' +
   '[role="radio"], [role="switch"], [role="slider"], [role="tab"], [role="option"], [role="combobox"], ' +
-  '[role="menuitem"], [role="textbox"], [contenteditable="true"], [contenteditable=""]';
+  '[role="menuitem"], [role="textbox"], [contenteditable="true"], [contenteditable=""], ' +
+  // A text field's frame and icon belong to the field.
+  '.MuiInputBase-root';
 
 // The sheet's box is always light grey, so its content is drawn in the light theme whatever the mode.
 let sheetTheme: ReturnType<typeof createAppTheme> | undefined;
