@@ -11,13 +11,13 @@ import { NetworkError, setHttpTransport, type HttpRequest } from '../platform/ht
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { FakeLinks, setLinkOpener } from '../platform/links';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
-import { NavigationStack } from '../ui/navigation';
+import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { versionState } from './appVersion';
 import { resetDeviceIdentity } from './deviceIdentity';
 import { LoginPage } from './LoginPage';
 
-type Answer = [number, unknown] | 'unreachable';
+type Answer = [number, unknown] | 'unreachable' | (() => Promise<[number, unknown]>);
 
 let answers: Record<string, Answer>;
 let transport: StubTransport;
@@ -30,7 +30,7 @@ beforeEach(() => {
   transport = new StubTransport(async (path, request: HttpRequest) => {
     const answer = answers[`${request.method} ${path}`] ?? [404, {}];
     if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    return answer;
+    return typeof answer === 'function' ? answer() : answer;
   });
   setHttpTransport(transport);
   keyboard = new FakeKeyboardInset();
@@ -269,6 +269,24 @@ describe('LoginPage: registration', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('refuses an e-mail the login could never send, without asking the server', async () => {
+    const user = userEvent.setup();
+    answers['PUT /api/user/auth'] = [200, {}];
+    show();
+    await toRegistration(user);
+    await user.type(field('E-Mail'), 'łukasz@example.org');
+    await user.type(field('Passwort'), 'geheim');
+    await user.type(field('Passwort wiederholen'), 'geheim');
+    await user.click(within(shownPage()).getByRole('checkbox', { name: 'Datenschutzrichtlinien gelesen' }));
+    await user.click(within(shownPage()).getByRole('button', { name: 'Registrieren' }));
+    expect(
+      await screen.findByText(/^Registrierung fehlgeschlagen The e-mail contains a character/, {
+        normalizer: flat,
+      }),
+    ).toBeVisible();
+    expect(transport.requests).toEqual([]);
+  });
+
   it('sends nothing while the two passwords differ', async () => {
     const user = userEvent.setup();
     show();
@@ -380,5 +398,65 @@ describe('LoginPage: login', () => {
     const login = JSON.parse(transport.requests[1]!.body!) as { password: string };
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode('salzgeheim'));
     expect(login.password).toBe(Buffer.from(digest).toString('hex'));
+  });
+
+  /** A login reply that waits until the test lets it go. */
+  function heldLogin() {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return {
+      answer: async (): Promise<[number, unknown]> => {
+        await held;
+        return [200, { token: 'sitzung', admin: false }];
+      },
+      release,
+    };
+  }
+
+  async function typeAndPress(user: ReturnType<typeof userEvent.setup>) {
+    await toLogin(user);
+    await user.type(field('E-Mail'), 'lena@example.org');
+    await user.type(field('Passwort'), 'geheim');
+    await user.click(within(shownPage()).getByRole('button', { name: 'ANMELDEN' }));
+  }
+
+  it('a second press answered after the main page opened leaves what that page loaded', async () => {
+    const user = userEvent.setup();
+    const second = heldLogin();
+    let logins = 0;
+    answers['GET /api/user/auth'] = [200, { salt: 'salz' }];
+    answers['POST /api/user/auth'] = () => {
+      logins += 1;
+      return logins === 1 ? Promise.resolve([200, { token: 'sitzung', admin: false }]) : second.answer();
+    };
+    show();
+    await typeAndPress(user);
+    await user.click(within(shownPage()).getByRole('button', { name: 'ANMELDEN' }));
+    expect(await screen.findByRole('heading', { name: 'Hauptseite' })).toBeVisible();
+    await waitFor(() => expect(logins).toBe(2));
+    // What the main page loads meanwhile.
+    historyBadgeCount.set(4);
+    second.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(historyBadgeCount.value).toBe(4);
+    expect(screen.getAllByRole('heading', { name: 'Hauptseite' })).toHaveLength(1);
+  });
+
+  it('a reply that comes while a page covers the login page closes that page too', async () => {
+    const user = userEvent.setup();
+    const reply = heldLogin();
+    answers['GET /api/user/auth'] = [200, { salt: 'salz' }];
+    answers['POST /api/user/auth'] = reply.answer;
+    show();
+    await typeAndPress(user);
+    await waitFor(() => expect(transport.requests).toHaveLength(2));
+    act(() => void rootNavigator().push(<h1>Datenschutz</h1>));
+    reply.release();
+    expect(await screen.findByRole('heading', { name: 'Hauptseite' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Datenschutz' })).toBeNull();
+    // The main page is the only page: nothing is left to go back to.
+    expect(rootNavigator().canPop()).toBe(false);
   });
 });

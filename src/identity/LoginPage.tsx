@@ -28,7 +28,7 @@ import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
 import { showSnackBar } from '../ui/DialogHost';
 import { AppDialog, DialogButton, PopupManagerOptions, showDialog, showMessageDialog } from '../ui/dialogs';
-import { rootNavigator, useNavigator } from '../ui/navigation';
+import { rootNavigator, useCloseAbove, useNavigator } from '../ui/navigation';
 import { useScale } from '../ui/scale';
 import { AppTheme, argb } from '../ui/theme';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
@@ -283,6 +283,7 @@ export interface LoginPageProps {
 export function LoginPage({ updateRequired }: LoginPageProps) {
   const { t } = useTranslation();
   const ctx = useViewContext();
+  const closeAbove = useCloseAbove();
   const navigator = useNavigator();
   const { page, settled, moveTo, frame, trackStyle, handlers } = usePager(PAGE_WELCOME);
   const keyboardUp = useHolder(keyboardInset()) > 0;
@@ -328,8 +329,12 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
     void preferences()
       .setBool(PrefKeys.logged, true)
       .catch((error: unknown) => debugLog(`"logged" not stored: ${errorText(error)}`));
+    // A second press whose reply comes after the first one opened the main page leaves it alone.
+    if (!ctx.mounted) return;
     beginUserSession();
-    if (ctx.mounted) void rootNavigator().replaceNamed('/manager');
+    // Pages opened over the login page meanwhile (the privacy page) go with it.
+    closeAbove();
+    void rootNavigator().replaceNamed('/manager');
   };
 
   const onRegisterPressed = async () => {

@@ -185,6 +185,8 @@ export function autoLogin(): Promise<boolean> {
 
 /** Creates an account; the server then mails a link to verify it. */
 export async function registerAccount(email: string, passwordHash: string, salt: string): Promise<void> {
+  // The login sends the e-mail in a header: an account it could never reach is not made.
+  checkEmailForHeader(email);
   await exchange(
     {
       method: 'PUT',

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -109,6 +110,15 @@ export class StackController implements Navigator {
     if (entries.length < 2) return;
     this.entries.set(entries.slice(0, 1));
     for (const entry of entries.slice(1).reverse()) entry.settle(undefined);
+  }
+
+  /** Closes the pages above the page with this key; none when it is not on this stack. */
+  closeAbove(key: number): void {
+    const entries = this.entries.value;
+    const index = entries.findIndex((e) => e.key === key);
+    if (index < 0 || index === entries.length - 1) return;
+    this.entries.set(entries.slice(0, index + 1));
+    for (const entry of entries.slice(index + 1).reverse()) entry.settle(undefined);
   }
 
   pushNamed<R = unknown>(route: string): Promise<R | undefined> {
@@ -253,6 +263,12 @@ export function useNavigator(): Navigator {
 export function useRouteInfo(): RouteInfo | undefined {
   const scope = useContext(EntryContext);
   return scope?.controller.entries.value.find((e) => e.key === scope.entryKey);
+}
+
+/** Closes the pages opened above the page this component is on, so that it is on top again. */
+export function useCloseAbove(): () => void {
+  const scope = useContext(EntryContext);
+  return useCallback(() => scope?.controller.closeAbove(scope.entryKey), [scope]);
 }
 
 export interface NavigationStackProps {
