@@ -60,6 +60,9 @@ describe('sheet texts', () => {
     expect(reservationFigures(undefined)).toEqual({ kwh: '? kWh', window: '0 min', price: '? ct' });
     expect(slotTimeText(undefined)).toBe('???');
     expect(slotDateText(undefined)).toBe('???');
+    // A window the calendar cannot hold: the end reads as missing instead of throwing.
+    const endless = reservationFixture({ dur: 1_000_000_000_000 });
+    expect(slotTimeText(endless)).toMatch(/^\d\d:\d\d - \?\?\?$/);
     expect(stationLines(undefined)).toEqual({ name: '???', power: ' kWh', address: '???', place: '??? ???' });
   });
 });

@@ -76,16 +76,21 @@ export async function requestDeleteReservation(
 
 // ---- texts ------------------------------------------------------------------------------------
 
+/** A date the server's values could put beyond the calendar (a huge "dur") reads as missing. */
+function formatOr(date: Date, pattern: string): string {
+  return Number.isNaN(date.getTime()) ? MISSING : format(date, pattern);
+}
+
 /** Slot start and end ("kk:mm": hours 1–24, so midnight reads 24:00). */
 export function slotTimeText(reservation: Reservation | undefined): string {
   if (!reservation) return MISSING;
   const start = reservation.slot;
   const end = addMinutes(start, reservation.dur * 30);
-  return `${format(start, 'kk:mm')} - ${format(end, 'kk:mm')}`;
+  return `${formatOr(start, 'kk:mm')} - ${formatOr(end, 'kk:mm')}`;
 }
 
 export function slotDateText(reservation: Reservation | undefined): string {
-  return reservation ? format(reservation.slot, 'dd.MM.yyyy') : MISSING;
+  return reservation ? formatOr(reservation.slot, 'dd.MM.yyyy') : MISSING;
 }
 
 function textOr(value: string | undefined): string {
