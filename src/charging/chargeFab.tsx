@@ -237,7 +237,10 @@ export function ChargeFab({
       showCreateReservationInfo: () =>
         showDialog<void>(ctx, buildCreateReservationInfo, { dismissResult: undefined }),
     };
-    void onChargeFabTap(host);
+    // A sheet chunk that fails to load leaves the button as it was; the next tap tries again.
+    void onChargeFabTap(host).catch((error: unknown) =>
+      debugLog(`Centre button: ${error instanceof Error ? error.message : String(error)}`),
+    );
   };
   return (
     <Fab
