@@ -33,6 +33,8 @@ export class SimulatedBleCentral implements BleCentral {
   readonly connects: ConnectOptions[] = [];
   /** The next scans fail with this. */
   scanError: unknown;
+  /** The next status streams fail with this (the Bluetooth code could not be loaded). */
+  statusError: unknown;
   /** The next connections fail: "timeout" after the connection time-out, "refused" at once. */
   connectFailure: 'timeout' | 'refused' | undefined;
   readonly latencyMs: number;
@@ -98,6 +100,11 @@ export class SimulatedBleCentral implements BleCentral {
     const gate = new SubscriptionGate<BleStatus>(onStatus, onError, () => {
       this.statusGates.delete(gate);
     });
+    const error = this.statusError;
+    if (error !== undefined) {
+      this.later(0, () => gate.fail(error));
+      return gate;
+    }
     this.statusGates.add(gate);
     this.later(0, () => gate.emit(this.status));
     return gate;

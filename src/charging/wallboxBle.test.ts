@@ -115,16 +115,23 @@ describe('runWallboxCommand: permissions, adapter, scan and connection', () => {
     },
   );
 
-  it('ends at -1 with a message where Bluetooth LE is not available, and the link is free again', async () => {
-    world = linkWorld('unsupported');
-    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, {
-      reservation: reservationFixture(),
-    });
-    await world.advance(100);
-    expect(world.progress.value).toBe(-1);
-    expect(shownDialogs()).toEqual([{ title: i18next.t('error'), message: linkTexts.unsupported }]);
-    expect(await runWallboxCommand(world.ctx, 'WB-17', new ValueHolder(0), BLEType.setup)).toBe(true);
-  });
+  it.each([
+    { kind: 'an unsupported adapter', status: 'unsupported', error: undefined },
+    { kind: 'a status that cannot be read', status: 'ready', error: new Error('Bluetooth code not loaded') },
+  ] as const)(
+    'ends at -1 with a message for $kind, and the link is free again',
+    async ({ status, error }) => {
+      world = linkWorld(status);
+      world.central.statusError = error;
+      await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, {
+        reservation: reservationFixture(),
+      });
+      await world.advance(100);
+      expect(world.progress.value).toBe(-1);
+      expect(shownDialogs()).toEqual([{ title: i18next.t('error'), message: linkTexts.unsupported }]);
+      expect(await runWallboxCommand(world.ctx, 'WB-17', new ValueHolder(0), BLEType.setup)).toBe(true);
+    },
+  );
 
   it('shows the time-out only when its own scan runs out', async () => {
     world = linkWorld();
@@ -150,7 +157,7 @@ describe('runWallboxCommand: permissions, adapter, scan and connection', () => {
     expect(world.progress.value).toBe(1);
   });
 
-  it('ends the scan and its timer on a scan error, so the next command starts at once', async () => {
+  it('ends the scan and its timer on a scan error and says so at once; the next command starts', async () => {
     world = linkWorld();
     world.central.scanError = new Error('Scan failed: too frequent');
     await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, {
@@ -159,7 +166,10 @@ describe('runWallboxCommand: permissions, adapter, scan and connection', () => {
     await world.advance(500);
     expect(world.progress.value).toBe(-1);
     expect(world.log).toContain('Scan failed: too frequent');
+    expect(shownDialogs()).toEqual([timeoutDialog()]);
+    closeTopDialog();
     await world.advance(15_000);
+    // No second dialog from the time-out.
     expect(shownDialogs()).toEqual([]);
     world.central.scanError = undefined;
     world.central.addWallbox(17, { chargeState: 0x31 });
@@ -336,14 +346,16 @@ describe('an unauthorised adapter', () => {
   });
 
   it.each([
-    ['granted', 0, []],
-    ['permanentlyDenied', 1, []],
-    ['denied', 0, [['location']]],
+    ['granted', 'denied', 0, []],
+    ['permanentlyDenied', 'denied', 1, []],
+    ['denied', 'denied', 0, [['location']]],
+    // Bluetooth is allowed, location is what the adapter misses.
+    ['denied', 'granted', 0, [['location']]],
   ] as const)(
-    'explains, then with location %s opens the settings %i times and asks %j',
-    async (location, settings, asked) => {
+    'explains, then with location %s (connect %s) opens the settings %i times and asks %j',
+    async (location, connect, settings, asked) => {
       world = linkWorld('unauthorised');
-      world.permissions.set('bluetoothConnect', 'denied');
+      world.permissions.set('bluetoothConnect', connect);
       world.permissions.set('location', location);
       await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.start, {
         reservation: reservationFixture(),

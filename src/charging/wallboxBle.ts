@@ -175,7 +175,11 @@ export async function runWallboxCommand(
     progress.set(0);
     bleStatusSubscription = bleCentral().statusStream(
       (status) => guarded(cmd, () => onBleStatus(status, cmd)),
-      report,
+      (error) => {
+        report(error);
+        // An adapter whose status cannot be read will not become ready either.
+        guarded(cmd, () => onBleStatus('unsupported', cmd));
+      },
     );
     return true;
   } catch (error) {
@@ -203,7 +207,15 @@ export async function onBleStatus(status: BleStatus, cmd: WallboxCommand): Promi
       cmd.progress.set(-1);
       // What scanning and connecting need; a central never advertises.
       const answers = await permissions().requestAll(['bluetoothScan', 'bluetoothConnect']);
-      if (answers.bluetoothScan === 'granted' && answers.bluetoothConnect === 'granted') {
+      // Android's adapter also counts as unauthorised while location is refused: that case goes on
+      // to the explanation and the location follow-up instead of ending without a word.
+      if (
+        answers.bluetoothScan === 'granted' &&
+        answers.bluetoothConnect === 'granted' &&
+        (await permissions()
+          .status('location')
+          .catch(() => 'denied')) === 'granted'
+      ) {
         debugLog('allowed now');
         return;
       }
@@ -277,6 +289,10 @@ export function scanForWallbox(cmd: WallboxCommand): void {
       if (run.over) return;
       report(error);
       cmd.progress.set(-1);
+      // The scan ends now rather than at its time-out, so the user is told now too.
+      if (cmd.ctx.mounted) {
+        void showMessageDialog(cmd.ctx, linkTexts.scanTimeout, PopupManagerOptions.close, i18next.t('error'));
+      }
       guarded(cmd, () => stopScan(run));
     },
   );
