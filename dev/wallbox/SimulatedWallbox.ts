@@ -239,10 +239,14 @@ export class SimulatedWallbox {
     let at = 0;
     for (const notification of sequence) {
       at += notification.afterMs;
-      this.after(at, () => {
+      // What changes the wallbox's own state (the car arriving) happens whether or not a phone is
+      // still connected; the notification reaches whoever listens by then.
+      const go = () => {
         each?.(notification);
         this.notify(characteristic, notification.value);
-      });
+      };
+      if (each) setTimeout(go, at);
+      else this.after(at, go);
     }
     if (then) this.after(at, then);
   }

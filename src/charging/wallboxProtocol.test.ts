@@ -5,7 +5,7 @@ import { NullableTime } from '../api/nullable';
 import { currentReservation, currentStation } from '../booking/currentReservation';
 import { ValueHolder } from '../platform/ValueHolder';
 import { stationStore } from '../stations/stationStore';
-import { runWallboxCommand } from './wallboxBle';
+import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
 import { ConnectivityStatus, framesOf, toBleChunks, type WallboxConfig } from './wallboxConfig';
 import { BLEType, wallboxTexts, type WallboxCommandOptions } from './wallboxProtocol';
 import {
@@ -211,6 +211,39 @@ describe('start', () => {
     expect(wallbox.reads).toEqual([]);
     expect(wallbox.writes).toEqual([]);
   });
+
+  it.each([
+    ['before', 1_000, 4],
+    ['after', 5_000, 5],
+  ])(
+    'the car arrives while the phone is away: a new start %s its arrival follows it',
+    async (_when, awayMs, atOnce) => {
+      fresh();
+      bookedAtStation();
+      await connected(
+        BLEType.start,
+        { reservation: reservationFixture() },
+        {
+          startReplies: [
+            { afterMs: 500, value: 'wait' },
+            { afterMs: 4_000, value: 'start' },
+          ],
+        },
+      );
+      await world.advance(1_000);
+      expect(world.progress.value).toBe(4);
+      await cancelWallboxBle();
+      await world.advance(awayMs);
+      const again = new ValueHolder(0);
+      await runWallboxCommand(world.ctx, 'WB-17', again, BLEType.start, {
+        reservation: reservationFixture(),
+      });
+      await world.advance(1_000);
+      expect(again.value).toBe(atOnce);
+      await world.advance(4_000);
+      expect(again.value).toBe(5);
+    },
+  );
 
   it('handles each reply once when a second start replaces the first on the same connection', async () => {
     fresh();
