@@ -7,6 +7,7 @@ import { session } from '../api/session';
 import {
   currentReservation,
   currentStation,
+  forgetCurrentReservation,
   isActiveNow,
   reloadCurrentReservation,
 } from './currentReservation';
@@ -139,5 +140,18 @@ describe('isActiveNow', () => {
     ['exactly at the end of the last slot', '2025-06-01T13:00:00.000Z', false],
   ])('%s: %s', (_case, now, active) => {
     expect(isActiveNow(booked, new Date(now))).toBe(active);
+  });
+
+  it('drops the answer of a reload started before the holders were emptied (a new login)', async () => {
+    await server.call({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/api/user/progress', kind: 'delay', ms: 300, times: 1 },
+    });
+    const { stop } = await reload(server.driver);
+    forgetCurrentReservation();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    stop();
+    expect(held()).toEqual({ reservation: undefined, station: undefined });
   });
 });

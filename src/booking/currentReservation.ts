@@ -34,6 +34,13 @@ export function requestStation(stationId: number, options?: SendOptions): Promis
   return ApiCall.of(new GetStationRequest(stationId), MapStation).sendRequest(options);
 }
 
+let reloadGeneration = 0;
+
+function clearHolders(): void {
+  currentReservation.set(undefined);
+  currentStation.set(undefined);
+}
+
 /** No answer came: the holders keep what they hold (a running charge must stay reachable). */
 function isNoAnswer(error: unknown): boolean {
   return error instanceof Error && (error.message === 'Server unreachable' || error.message === 'Timeout');
@@ -44,29 +51,39 @@ function isNoAnswer(error: unknown): boolean {
  * clears them; when the server could not be reached they keep what they hold.
  */
 export function reloadCurrentReservation(options?: SendOptions): void {
-  const clear = () => {
-    currentReservation.set(undefined);
-    currentStation.set(undefined);
-  };
+  // Only the newest reload (or clearing) may fill the holders: an older answer is out of date.
+  const generation = ++reloadGeneration;
+  const current = () => generation === reloadGeneration;
   requestCurrentReservation(options).then(
     (reply) => {
+      if (!current()) return;
       if (!(reply instanceof Reservation)) {
-        clear();
+        clearHolders();
         return;
       }
       currentReservation.set(reply);
       if (hasStarted(reply)) return;
+      const settle = (station: MapStation | undefined) => {
+        if (current() && currentReservation.value === reply) currentStation.set(station);
+      };
       requestStation(reply.sid, options).then(
-        (station) => currentStation.set(station instanceof MapStation ? station : undefined),
-        () => currentStation.set(undefined),
+        (station) => settle(station instanceof MapStation ? station : undefined),
+        () => settle(undefined),
       );
     },
     (error: unknown) => {
+      if (!current()) return;
       if (isNoAnswer(error)) {
         debugLog('Current reservation kept: the server did not answer');
         return;
       }
-      clear();
+      clearHolders();
     },
   );
+}
+
+/** Empties both holders; answers of reloads started before are dropped. */
+export function forgetCurrentReservation(): void {
+  reloadGeneration += 1;
+  clearHolders();
 }

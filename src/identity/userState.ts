@@ -1,5 +1,5 @@
 import { session } from '../api/session';
-import { currentReservation, currentStation } from '../booking/currentReservation';
+import { forgetCurrentReservation } from '../booking/currentReservation';
 import { stopDemoPushStream } from '../notify/demoPushStream';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { uploadCurrentPushToken } from '../notify/push';
@@ -9,8 +9,7 @@ import { uploadCurrentPushToken } from '../notify/push';
  * in the same run must not show the previous user's reservation, station or history count.
  */
 function clearUserHolders(): void {
-  currentReservation.set(undefined);
-  currentStation.set(undefined);
+  forgetCurrentReservation();
   historyBadgeCount.set(undefined);
 }
 

@@ -314,6 +314,25 @@ describe('MapPageState set-up', () => {
     expect(h.state.profile).toBe(user);
   });
 
+  it("a page that comes back shows neither the gone page's markers nor its profile when its requests fail", async () => {
+    const user = UserProfile.fromJson({ email: 'driver@voltaro.example', created_at: '2024-01-01T00:00:00' });
+    const first = await readyPage([station({ id: 1 })], {
+      deps: { requestProfile: () => Promise.resolve(user) },
+    });
+    expect(first.state.visibleStationMarkers()).toHaveLength(1);
+    expect(profile.value).toBe(user);
+    first.state.dispose();
+
+    const again = track(harness({ deps: { store: first.store } }));
+    again.state.setUp();
+    again.stations.reject(new Error('Server unreachable'));
+    again.state.onMapReady(again.controller);
+    await flush();
+    // Nothing to tap that would lead to the page that is gone.
+    expect(again.state.visibleStationMarkers()).toEqual([]);
+    expect(profile.value).toBeUndefined();
+  });
+
   it('drops answers that arrive after the page is gone and lets go of the controller', async () => {
     const h = harness();
     h.state.setUp();

@@ -212,6 +212,8 @@ export class MapPageState implements StationSheetHost {
 
   setUp(): void {
     this.shown = true;
+    // Until this page's own request answers, nobody's profile is known (not even a previous user's).
+    profile.set(undefined);
     this.stationsFuture = this.deps.requestStations().catch((error: unknown) => {
       debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
@@ -249,6 +251,8 @@ export class MapPageState implements StationSheetHost {
     // The map view goes with the page: nobody may move its camera any more.
     if (this.controller && mapController.value === this.controller) mapController.set(undefined);
     focusedStation.set(undefined);
+    // The markers' taps lead to this page: a later page builds its own, or shows none.
+    for (const station of this.deps.store.stations) station.marker = undefined;
   }
 
   /** The map view is ready: camera moves may start, and the style of the theme mode is loaded. */
@@ -364,7 +368,7 @@ export class MapPageState implements StationSheetHost {
 
   /** What the favourites page closed with: a station to select, or anything else (nothing happens). */
   onFavoriteChosen(result: unknown): void {
-    if (!(result instanceof MapStation)) return;
+    if (!this.shown || !(result instanceof MapStation)) return;
     if (result.id === focusedStation.value?.id) return;
     if (sheetButtonsController.isAnimating) return;
     const station = this.deps.store.stations.find((s) => s.id === result.id);
