@@ -8,6 +8,7 @@ import {
   bookingStep,
   browseStep,
   filterKwhInput,
+  formatTimeOfDay,
   geoUri,
   kindText,
   onKwhChanged,
@@ -393,5 +394,15 @@ describe('geoUri', () => {
   ])('encodes $name as a form query', ({ name, lat, lng, q, uri }) => {
     expect(geoUri(name, lat, lng)).toBe(uri);
     expect(new URL(uri).searchParams.get('q')).toBe(q);
+  });
+});
+
+describe('formatTimeOfDay', () => {
+  it.each([
+    ['de-DE', '18:00'],
+    ['en-GB', '18:00'],
+    ['en-US', '6:00 PM'],
+  ])('follows the clock of %s: %s', (language, text) => {
+    expect(formatTimeOfDay({ hour: 18, minute: 0 }, language).replace(/\s/g, ' ')).toBe(text);
   });
 });

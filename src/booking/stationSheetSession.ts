@@ -28,13 +28,13 @@ export const texts = {
   kwhHint: 'max. kWh',
 } as const;
 
-/** The device's language: times of day follow it, always on a 24-hour clock ("HH:mm"). */
+/** The device's language: times of day follow it, with its own 12- or 24-hour clock. */
 function deviceLanguage(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'de-DE';
 }
 
 export function formatTimeOfDay(time: TimeOfDay, language: string = deviceLanguage()): string {
-  return formatForLanguage(time, language, true);
+  return formatForLanguage(time, language, false);
 }
 
 export function roundDownToHalfHour(time: TimeOfDay): TimeOfDay {

@@ -32,6 +32,9 @@ if (typeof window !== 'undefined') {
     }
     (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
   }
+  // A German device, as most of the app's users have; a test of another language says so.
+  Object.defineProperty(window.navigator, 'language', { value: 'de-DE', configurable: true });
+  Object.defineProperty(window.navigator, 'languages', { value: ['de-DE', 'de'], configurable: true });
   afterEach(() => cleanup());
 }
 
