@@ -29,7 +29,7 @@ class StandInCharacteristic extends EventTarget {
   }
 }
 
-function standIn(available = true) {
+function standIn(available = true, connectMs = 0) {
   const characteristic = new StandInCharacteristic();
   const asked: string[] = [];
   let connected = false;
@@ -41,6 +41,7 @@ function standIn(available = true) {
         return connected;
       },
       connect: async () => {
+        if (connectMs > 0) await new Promise((resolve) => setTimeout(resolve, connectMs));
         connected = true;
         return device.gatt;
       },
@@ -134,5 +135,26 @@ describe('WebBleCentral', () => {
     device.gatt?.disconnect();
     expect(states.at(-1)).toBe('disconnected');
     await connection.cancel();
+  });
+
+  it('ends a connection that completes only after its time-out', async () => {
+    vi.useFakeTimers();
+    const { bluetooth, device } = standIn(true, 15_000);
+    const central = new WebBleCentral(bluetooth);
+    central.scanForDevices(
+      { withServices: [SERVICE], scanMode: 'lowLatency', requireLocationServicesEnabled: true },
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const states: string[] = [];
+    const connection = central.connectToAdvertisingDevice(
+      { id: 'dev-1', withServices: [SERVICE], prescanDurationMs: 5000, connectionTimeoutMs: 10_000 },
+      (s) => states.push(s),
+    );
+    await vi.advanceTimersByTimeAsync(10_001);
+    expect(states).toEqual(['connecting', 'disconnected']);
+    await connection.cancel();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(device.gatt?.connected).toBe(false);
   });
 });

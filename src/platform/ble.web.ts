@@ -141,9 +141,19 @@ export class WebBleCentral implements BleCentral {
       }
       const gatt = device.gatt;
       device.addEventListener('gattserverdisconnected', onDisconnected);
-      withTimeout(gatt.connect(), options.connectionTimeoutMs, () => new Error('Connection timed out')).then(
+      let abandoned = false;
+      const connecting = gatt.connect();
+      // A connection that completes after its time-out or its cancel is nobody's: end it.
+      connecting.then(
+        () => {
+          if (abandoned || !gate.active) gatt.disconnect();
+        },
+        () => undefined,
+      );
+      withTimeout(connecting, options.connectionTimeoutMs, () => new Error('Connection timed out')).then(
         () => gate.emit('connected'),
         (error: unknown) => {
+          abandoned = true;
           debugLog(`Connection failed: ${errorText(error)}`);
           if (gatt.connected) gatt.disconnect();
           else gate.emit('disconnected');
