@@ -7,25 +7,25 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
-import { SLOT, startOfZonedDay, zonedParts, zonedToUtc } from '../dev/backend/time';
+import { SLOT, startOfZonedDay, zonedParts } from '../dev/backend/time';
 import { openPhone, type PhoneSession } from './browser';
 import {
   DEMO_PASSWORD,
   DRIVER,
+  DRIVER_ID,
   dropBookingsOf,
   logIn,
   mainNavigation,
   startStandIn,
+  tenPastTenToday,
+  ZONE,
   type StandIn,
 } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
-const ZONE = 'Europe/Berlin';
-const DRIVER_ID = 1;
 
-const today = zonedParts(Date.now(), ZONE);
 /** 10:05 today in Berlin. */
-const START = zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
+const START = tenPastTenToday();
 
 const hhmm = (ms: number) => {
   const p = zonedParts(ms, ZONE);

@@ -11,24 +11,23 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
-import { SLOT, zonedParts, zonedToUtc } from '../dev/backend/time';
+import { SLOT } from '../dev/backend/time';
 import { openPhone, type PhoneSession } from './browser';
 import {
   DEMO_PASSWORD,
   DRIVER,
+  DRIVER_ID,
   dropBookingsOf,
   logIn,
   mainNavigation,
   startStandIn,
+  tenPastTenToday,
   type StandIn,
 } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
-const ZONE = 'Europe/Berlin';
-const DRIVER_ID = 1;
-const today = zonedParts(Date.now(), ZONE);
 /** 10:05 today in Berlin; the booking runs from 10:00 to 11:00. */
-const START = zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
+const START = tenPastTenToday();
 const SLOT_START = START - 5 * 60_000;
 
 /** A station open all day, with power, that nobody has booked between 10:00 and 11:00. */

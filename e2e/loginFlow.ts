@@ -1,10 +1,24 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
+import { zonedParts, zonedToUtc } from '../dev/backend/time';
 
 export const DEMO_PASSWORD = 'voltaro-demo';
 export const DRIVER = 'driver@voltaro.example';
 export const ADMIN = 'admin@voltaro.example';
+/** The seeded driver's user id. */
+export const DRIVER_ID = 1;
+/** The stand-in's zone. */
+export const ZONE = 'Europe/Berlin';
+
+/**
+ * 10:05 today in Berlin: browser and stand-in clocks set to it make a test see the same half-hours
+ * at any hour it runs.
+ */
+export function tenPastTenToday(): number {
+  const today = zonedParts(Date.now(), ZONE);
+  return zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
+}
 
 /**
  * A stand-in of the test file's own (the demo build, test mode): switches such as the demanded
