@@ -8,14 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
 import { SLOT, startOfZonedDay, zonedParts } from '../dev/backend/time';
-import { openPhone, type PhoneSession } from './browser';
+import type { PhoneSession } from './browser';
 import {
-  DEMO_PASSWORD,
-  DRIVER,
   DRIVER_ID,
   dropBookingsOf,
-  logIn,
   mainNavigation,
+  openDriverPhone,
   startStandIn,
   tenPastTenToday,
   ZONE,
@@ -84,16 +82,8 @@ describe('booking a time slot in chromium', () => {
     dropBookingsOf(standIn, DRIVER_ID);
     plan = findPlan(standIn, START);
 
-    phone = await openPhone();
+    phone = await openDriverPhone(standIn, START);
     page = phone.page;
-    await page.clock.install({ time: START });
-    await page.goto(`${standIn.url}/`);
-    await page.locator('[data-outcome]').waitFor();
-    await logIn(page, DRIVER, DEMO_PASSWORD);
-    await mainNavigation(page).waitFor();
-    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
     mkdirSync(SHOTS, { recursive: true });
   });
 

@@ -12,14 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
 import { SLOT } from '../dev/backend/time';
-import { openPhone, type PhoneSession } from './browser';
+import type { PhoneSession } from './browser';
 import {
-  DEMO_PASSWORD,
-  DRIVER,
   DRIVER_ID,
   dropBookingsOf,
-  logIn,
-  mainNavigation,
+  openDriverPhone,
   startStandIn,
   tenPastTenToday,
   type StandIn,
@@ -108,16 +105,8 @@ describe('the charging road in chromium', () => {
     dropBookingsOf(standIn, DRIVER_ID);
     station = freeStation(standIn);
 
-    phone = await openPhone();
+    phone = await openDriverPhone(standIn, START);
     page = phone.page;
-    await page.clock.install({ time: START });
-    await page.goto(`${standIn.url}/`);
-    await page.locator('[data-outcome]').waitFor();
-    await logIn(page, DRIVER, DEMO_PASSWORD);
-    await mainNavigation(page).waitFor();
-    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
     await page.waitForFunction(() => window.__voltaroWallbox !== undefined);
     mkdirSync(SHOTS, { recursive: true });
   });

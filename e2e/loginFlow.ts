@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { openPhone, type PhoneSession } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
 
@@ -67,6 +68,24 @@ export async function startStandIn(
 export function dropBookingsOf(standIn: RunningBackend, uid: number): void {
   const reservations = standIn.backend.state.reservations;
   for (const [rid, r] of reservations) if (r.uid === uid) reservations.delete(rid);
+}
+
+/**
+ * A phone whose clock starts at `time`, with the seeded driver logged in on the stand-in and the
+ * station markers drawn.
+ */
+export async function openDriverPhone(standIn: RunningBackend, time: number): Promise<PhoneSession> {
+  const phone = await openPhone();
+  const page = phone.page;
+  await page.clock.install({ time });
+  await page.goto(`${standIn.url}/`);
+  await page.locator('[data-outcome]').waitFor();
+  await logIn(page, DRIVER, DEMO_PASSWORD);
+  await mainNavigation(page).waitFor();
+  await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
+    timeout: 60_000,
+  });
+  return phone;
 }
 
 /** The page of the login pager now on screen. */
