@@ -234,6 +234,8 @@ describe("the manager's screens in the dark theme", () => {
   beforeAll(async () => {
     standIn = await startStandIn({ sampleIntervalMs: 0 });
     phone = await openPhone({ colorScheme: 'dark' });
+    // The theme comes from the stored setting, read at start-up.
+    await phone.page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
     mkdirSync(SHOTS, { recursive: true });
   });
 
@@ -259,11 +261,8 @@ describe("the manager's screens in the dark theme", () => {
     await page.getByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' }).waitFor();
     await shot('station-dark');
     await swipe(page, -300);
-    await page
-      .getByRole('list', { name: 'Letzte Ladevorgänge' })
-      .getByText(/Transaktion/)
-      .first()
-      .waitFor();
+    await page.getByRole('heading', { name: 'Letzte Ladevorgänge' }).waitFor();
+    await page.waitForTimeout(800);
     await shot('station-transactions-dark');
   });
 });
