@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AdministrationPage } from '../manage/AdministrationPage';
+import { AdministrationRoute } from '../manage/AdministrationRoute';
 import type { RouteResolver } from '../ui/navigation';
 import { homeScreens } from './homeScreens';
 
@@ -21,4 +21,4 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
-registerRoute('/admin', () => <AdministrationPage />);
+registerRoute('/admin', () => <AdministrationRoute />);
