@@ -177,6 +177,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const [changed, setChanged] = useState(false);
   const [, rebuild] = useState(0);
   const [stats, setStats] = useState<StatsState>({ kind: 'pending' });
+  const [statsAttempt, setStatsAttempt] = useState(0);
   const applying = useRef(false);
   const uploading = useRef(false);
   // One edit dialog at a time: a quick second tap on a tile opens no second one.
@@ -205,7 +206,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     return () => {
       gone = true;
     };
-  }, [station.id]);
+  }, [station.id, statsAttempt]);
 
   // After the first frame: the first page of each list, transactions first.
   useEffect(() => {
@@ -376,7 +377,13 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
         </div>
       )}
       <div style={{ height: h(20) }} />
-      <StationStatsSection state={stats} />
+      <StationStatsSection
+        state={stats}
+        onRetry={() => {
+          setStats({ kind: 'pending' });
+          setStatsAttempt((n) => n + 1);
+        }}
+      />
     </div>
   );
 
