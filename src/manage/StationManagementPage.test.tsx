@@ -308,8 +308,9 @@ describe('StationManagementPage: activity', () => {
     answers[stats] = [500, {}];
     answers[transactions] = [503, {}];
     const { user } = show();
-    const retries = await screen.findAllByRole('button', { name: 'Erneut versuchen', hidden: true });
-    expect(retries).toHaveLength(2);
+    const retryButtons = () => screen.queryAllByRole('button', { name: 'Erneut versuchen', hidden: true });
+    await waitFor(() => expect(retryButtons()).toHaveLength(2));
+    const retries = retryButtons();
     answers[stats] = [200, { week: [], each: [], total: [] }];
     answers[transactions] = [200, [transactionJson(7)]];
     for (const retry of retries) await user.click(retry);
