@@ -140,11 +140,11 @@ describe('requestMunzoPay', () => {
     expect(sent[0]?.headers.authorization).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, () => Promise<unknown> | undefined, string]>([
     ['a balance too low', () => undefined, 'failed'],
     ['a cut connection', () => fault('POST', PAY_PATH, { kind: 'reset' }), 'failed'],
     ['no answer in time', () => fault('POST', PAY_PATH, { kind: 'delay', ms: 1500 }), 'unknown'],
-  ] as const)('tells %s', async (_case, setup, outcome) => {
+  ])('tells %s', async (_case, setup, outcome) => {
     const coin = await login();
     driverWallet().balanceCents = 0;
     await setup();

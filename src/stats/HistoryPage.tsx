@@ -90,6 +90,7 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
   useHolder(state.changes);
   const scroller = useRef<HTMLDivElement>(null);
   const labelId = useId();
+  const valueId = useId();
 
   const atEnd = () => {
     const el = scroller.current;
@@ -117,12 +118,13 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
         const value = e.target.value;
         if (value !== '') state.onStationPicked(Number(value));
       }}
-      labelId={labelId}
+      // Named by the hint and then the station it shows.
+      labelId={`${labelId} ${valueId}`}
       renderValue={(value) =>
         value === '' ? (
           <span style={{ opacity: 0.7 }}>{t('selectStation')}</span>
         ) : (
-          (state.stationNames.get(Number(value)) ?? '???')
+          <span id={valueId}>{state.stationNames.get(value) ?? '???'}</span>
         )
       }
       sx={{
