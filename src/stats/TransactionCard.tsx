@@ -124,6 +124,7 @@ export function TransactionCard({
         <div style={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
           {/* The name fades out at the end rather than being cut with an ellipsis. */}
           <div
+            data-station-name=""
             style={{
               fontSize: sp(16),
               fontWeight: 'bold',
