@@ -76,6 +76,12 @@ export const munzoDeps: MunzoDeps = {
   paymentAnswered: () => reloadHistoryBadge(),
 };
 
+/** Why a coin call failed, for the log: a parser's message may quote the reply, and with it a token. */
+function failureText(error: unknown): string {
+  if (error instanceof SyntaxError) return 'reply not readable';
+  return error instanceof Error ? error.message : 'unknown failure';
+}
+
 /** A charge the coin can pay: it costs more than nothing, and what it costs is a number. */
 export function isPayable(transaction: ChargeTransaction): boolean {
   const cents = chargeCostCents(transaction.price, transaction.kwh);
@@ -180,7 +186,7 @@ function MunzoLoginForm({ texts, deps }: { texts: MunzoLoginTexts; deps: MunzoDe
       await deps.login(email.trim(), password.trim());
       texts.forgetPassword();
     } catch (error) {
-      debugLog(`Munzo login failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Munzo login failed: ${failureText(error)}`);
       if (ctx.mounted) {
         void showMessageDialog(
           ctx,
@@ -349,8 +355,7 @@ function MunzoPayPanel({
         if (live) setLoadedBalance(amount);
       },
       // The panel goes on with the amount of the login's answer.
-      (error: unknown) =>
-        debugLog(`Munzo balance not loaded: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => debugLog(`Munzo balance not loaded: ${failureText(error)}`),
     );
     return () => {
       live = false;

@@ -153,8 +153,10 @@ describe('HistoryPage', () => {
     show([[]]);
     expect(screen.queryAllByRole('button', { name: 'Offene Transaktionen' })).toHaveLength(count);
     if (admin) {
-      fireEvent.click(screen.getByRole('button', { name: 'Offene Transaktionen' }));
-      expect(await screen.findByText(/offenen Abrechnungen/)).toBeInTheDocument();
+      const icon = screen.getByRole('button', { name: 'Offene Transaktionen' });
+      fireEvent.click(icon);
+      fireEvent.click(icon);
+      expect(await screen.findAllByText(/offenen Abrechnungen/)).toHaveLength(1);
     }
   });
 

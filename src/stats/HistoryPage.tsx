@@ -89,6 +89,7 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
   const [state] = useState(() => new HistoryPageState(deps));
   useHolder(state.changes);
   const scroller = useRef<HTMLDivElement>(null);
+  const seriesOpen = useRef(false);
   const labelId = useId();
   const valueId = useId();
 
@@ -156,7 +157,12 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
       {session.isAdmin && (
         <IconButton
           aria-label={t('openTransactions')}
-          onClick={() => void navigator.push(<OpenTransactionsPage />)}
+          onClick={() => {
+            // A double tap opens the page once.
+            if (seriesOpen.current) return;
+            seriesOpen.current = true;
+            void navigator.push(<OpenTransactionsPage />).finally(() => (seriesOpen.current = false));
+          }}
           sx={{ color: onBackground }}
         >
           <RequestPageOutlined />
