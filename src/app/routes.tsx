@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteResolver } from '../ui/navigation';
+import { HistoryPage } from '../stats/HistoryPage';
 import { homeScreens } from './homeScreens';
 
 /**
@@ -20,3 +21,4 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
+registerRoute('/history', () => <HistoryPage />);
