@@ -5,6 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { StatisticsPage } from '../stats/StatisticsPage';
 import { useNavigator } from '../ui/navigation';
 import { PageHeader } from '../ui/views';
 
@@ -25,7 +26,14 @@ export function ProfilePage() {
       <Typography sx={{ px: 3, color: theme.roles.onBackground }}>{t('placeholder.profile')}</Typography>
       <List component="div">
         {MENU.map((key) => (
-          <ListItemButton key={key} onClick={() => void navigator.push(<MenuPlaceholder title={t(key)} />)}>
+          <ListItemButton
+            key={key}
+            onClick={() =>
+              void navigator.push(
+                key === 'statistics' ? <StatisticsPage /> : <MenuPlaceholder title={t(key)} />,
+              )
+            }
+          >
             <ListItemText primary={t(key)} sx={{ color: theme.roles.onBackground }} />
             <ChevronRight sx={{ color: theme.roles.onBackground }} />
           </ListItemButton>
