@@ -18,29 +18,7 @@ import { handleBack, NavigationStack, rootNavigator, type StackController } from
 import { renderWithHost } from '../ui/testHost';
 import type { MyProfilePageProps } from './MyProfilePage';
 import { ProfilePage } from './ProfilePage';
-
-/** One pixel of PNG, as the server keeps it. */
-export const PNG_PIXEL =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-const text = (value: string) => ({ String: value, Valid: true });
-const notSet = { String: '', Valid: false };
-
-export function profileJson(fields: Record<string, unknown> = {}) {
-  return {
-    email: 'lena@voltaro.example',
-    name: text('Lena'),
-    surname: text('Fischer'),
-    address: text('Königstraße 12'),
-    place: text('Stuttgart'),
-    plz: text('70173'),
-    phone: text('+497115550123'),
-    photo: text(PNG_PIXEL),
-    verified: true,
-    created_at: '2024-03-14T09:12:00',
-    ...fields,
-  };
-}
+import { notSet, PNG_PIXEL, profileJson, text } from './testProfile';
 
 type Answer = [number, unknown] | 'unreachable' | Promise<[number, unknown]>;
 let answers: Answer[];
