@@ -111,7 +111,9 @@ export interface ProfileTextFieldProps {
 
 /** The edit box of a row: no border, text to the right, the error below. */
 export function ProfileTextField({ label, value, onChange, error }: ProfileTextFieldProps) {
-  const { roles } = useTheme();
+  const { roles, palette } = useTheme();
+  // The error role is a dark red: on the dark background a light red keeps it readable.
+  const errorColour = palette.mode === 'dark' ? '#ff8a80' : roles.error;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <InputBase
@@ -125,7 +127,7 @@ export function ProfileTextField({ label, value, onChange, error }: ProfileTextF
         sx={{ fontSize: 18, color: roles.onBackground }}
       />
       {error !== undefined && (
-        <span role="alert" style={{ color: roles.error, fontSize: 12, textAlign: 'right' }}>
+        <span role="alert" style={{ color: errorColour, fontSize: 12, textAlign: 'right' }}>
           {error}
         </span>
       )}

@@ -46,6 +46,7 @@ export function ProfileMenuButton({ icon, label, action }: ProfileMenuButtonProp
         padding: `${h(12)}px ${w(24)}px`,
         color: roles.onBackground,
         textAlign: 'left',
+        fontFamily: 'inherit',
       }}
     >
       <span style={{ display: 'flex', fontSize: w(24) }}>{icon}</span>

@@ -68,6 +68,7 @@ export function SettingsTile({ title, icon, trailing, onTap }: SettingsTileProps
     alignItems: 'center',
     justifyContent: 'flex-start',
     color: roles.onSurface,
+    fontFamily: 'inherit',
   };
   // A row with a switch is no button of its own: the switch is the control.
   if (!onTap) return <div style={sx}>{content}</div>;

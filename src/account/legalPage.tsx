@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { ValueHolder } from '../platform/ValueHolder';
@@ -52,28 +53,34 @@ export function LegalPage({ heading, items, scrollPosition }: LegalPageProps) {
       }}
     >
       <PageHeader title={heading} showBack />
-      <div
+      <Box
         ref={list}
         data-testid="legal-list"
         onScroll={(e) => scrollPosition.set(e.currentTarget.scrollTop)}
-        style={{
+        sx={{
           flex: 1,
           minHeight: 0,
           overflowY: 'scroll',
-          padding: '0 16px 24px',
-          scrollbarGutter: 'stable',
-          scrollbarColor: `${roles.primary} transparent`,
+          // Room below the last line for the centre button that lies over the page's bottom edge.
+          padding: '0 16px 72px',
+          // The thumb always shows, also where scroll bars otherwise only appear while scrolling.
+          '&::-webkit-scrollbar': { width: 6 },
+          '&::-webkit-scrollbar-thumb': { backgroundColor: roles.secondary, borderRadius: 3 },
         }}
       >
         {items.map((item, i) => {
           const Tag = TAGS[item.level];
           return (
-            <Tag key={i} data-level={item.level} style={{ ...STYLES[item.level], color: roles.onBackground }}>
+            <Tag
+              key={i}
+              data-level={item.level}
+              style={{ ...STYLES[item.level], color: roles.onBackground, overflowWrap: 'anywhere' }}
+            >
               {item.text}
             </Tag>
           );
         })}
-      </div>
+      </Box>
     </div>
   );
 }
