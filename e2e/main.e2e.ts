@@ -47,7 +47,7 @@ describe('the main page in chromium', () => {
 
     // The browser's back button closes the pushed screen only.
     await page.goBack();
-    await page.getByRole('button', { name: 'Mein Profil' }).waitFor();
+    await heading(page, 'Profil').waitFor();
     expect(await heading(page, 'Statistik').count()).toBe(0);
     // Nothing is left for the app to go back to: the next back leaves it rather than show the map.
     await expect
@@ -59,7 +59,7 @@ describe('the main page in chromium', () => {
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await heading(page, 'Einstellungen').waitFor();
     await tab(page, /^Profil/).click();
-    await page.getByRole('button', { name: 'Mein Profil' }).waitFor();
+    await heading(page, 'Profil').waitFor();
     await page.getByRole('button', { name: 'Zur Karte' }).click();
     await page.getByRole('button', { name: 'Kartenmenü' }).waitFor();
   });

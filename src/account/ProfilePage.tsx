@@ -7,7 +7,15 @@ import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Settings from '@mui/icons-material/Settings';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { UserProfile } from '../api/records';
 import { GetProfileRequest } from '../api/requests';
@@ -75,6 +83,18 @@ export function logout(): void {
 
 type Load = 'loading' | 'failed' | 'done';
 
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
 /** The user's own area: who is logged in, and the menu to their data, statistics, settings and help. */
 export function ProfilePage() {
   const { roles } = useTheme();
@@ -135,6 +155,8 @@ export function ProfilePage() {
         boxSizing: 'border-box',
       }}
     >
+      {/* The page's name for screen readers; the tab bar shows it to everyone else. */}
+      <h1 style={VISUALLY_HIDDEN}>{t('profile')}</h1>
       <img
         src={avatarPicture(profile?.photo)}
         alt={t('profilePhoto')}
