@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -146,6 +146,27 @@ describe('ProfilePage: who is logged in', () => {
     await waitFor(() => expect(screen.getByTestId('profile-name')).toBeVisible());
     expect(screen.getByTestId('profile-name').textContent).toBe(line);
   });
+});
+
+describe('the menu', () => {
+  it.each([['Mein Profil'], ['Statistik'], ['Einstellungen'], ['FAQ']])(
+    'a double tap on "%s" opens one page, and it opens again after that page has closed',
+    async (entry) => {
+      answers.push([200, profileJson()]);
+      show();
+      await screen.findByText('lena@voltaro.example');
+      const pages = () => (rootNavigator() as StackController).entries.value.length;
+      act(() => {
+        fireEvent.click(menu(entry));
+        fireEvent.click(menu(entry));
+      });
+      expect(pages()).toBe(2);
+      act(() => void rootNavigator().pop());
+      await act(async () => undefined);
+      act(() => fireEvent.click(menu(entry)));
+      expect(pages()).toBe(2);
+    },
+  );
 });
 
 describe('log-out', () => {

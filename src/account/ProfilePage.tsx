@@ -33,6 +33,7 @@ import { HelpPage } from './HelpPage';
 import { MyProfilePage } from './MyProfilePage';
 import { avatarPicture, VERIFIED_IMAGE } from './profilePhoto';
 import { SettingsPage } from './SettingsPage';
+import { useOneAtATime } from './useOneAtATime';
 
 export interface ProfileMenuButtonProps {
   icon: ReactNode;
@@ -105,6 +106,7 @@ export function ProfilePage() {
   const [profile, setProfile] = useState<UserProfile | undefined>();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const load = useRef<Load>('loading');
+  const once = useOneAtATime();
 
   const loadProfile = useCallback(() => {
     load.current = 'loading';
@@ -131,9 +133,11 @@ export function ProfilePage() {
       if (load.current === 'failed') loadProfile();
       return;
     }
-    void navigator.push<boolean>(<MyProfilePage profile={profile} />).then((changed) => {
-      if (changed === true && ctx.mounted) rebuild();
-    });
+    once(() =>
+      navigator.push<boolean>(<MyProfilePage profile={profile} />).then((changed) => {
+        if (changed === true && ctx.mounted) rebuild();
+      }),
+    );
   };
 
   const name = profile?.name.Valid === true ? (profile.name.String ?? '') : '';
@@ -193,17 +197,17 @@ export function ProfilePage() {
         <ProfileMenuButton
           icon={<BarChart fontSize="inherit" />}
           label={t('statistic')}
-          action={() => void navigator.push(<StatisticsPage />)}
+          action={() => once(() => navigator.push(<StatisticsPage />))}
         />
         <ProfileMenuButton
           icon={<Settings fontSize="inherit" />}
           label={t('settings')}
-          action={() => void navigator.push(<SettingsPage />)}
+          action={() => once(() => navigator.push(<SettingsPage />))}
         />
         <ProfileMenuButton
           icon={<HelpOutlined fontSize="inherit" />}
           label={t('FAQs')}
-          action={() => void navigator.push(<HelpPage />)}
+          action={() => once(() => navigator.push(<HelpPage />))}
         />
         <ProfileMenuButton icon={<Logout fontSize="inherit" />} label={t('logout')} action={logout} />
         {/* There is no account deletion on the server: this entry logs out, and says so. */}

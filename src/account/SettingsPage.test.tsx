@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { versionState } from '../identity/appVersion';
@@ -6,7 +6,7 @@ import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { FakeLinks, setLinkOpener } from '../platform/links';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
 import { ValueHolder } from '../platform/ValueHolder';
-import { NavigationStack, rootNavigator } from '../ui/navigation';
+import { NavigationStack, rootNavigator, type StackController } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { PRIVACY_ITEMS, PrivacyPage } from './PrivacyPage';
 import { SettingsPage } from './SettingsPage';
@@ -153,6 +153,15 @@ describe('the about and privacy pages', () => {
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     await user.click(screen.getByRole('button', { name: 'Datenschutz' }));
     expect(screen.getByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
+  });
+
+  it.each([['Allgemeine Information'], ['Datenschutz']])('a double tap on "%s" opens one page', (tile) => {
+    show();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: tile }));
+      fireEvent.click(screen.getByRole('button', { name: tile }));
+    });
+    expect((rootNavigator() as StackController).entries.value).toHaveLength(3);
   });
 
   it('the privacy statement has its 72 items, and starts where its holder says', () => {

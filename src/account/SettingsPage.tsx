@@ -20,6 +20,7 @@ import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 import { AboutPage } from './AboutPage';
 import { PrivacyPage } from './PrivacyPage';
+import { useOneAtATime } from './useOneAtATime';
 
 export interface SettingsTileProps {
   title: string;
@@ -144,6 +145,7 @@ export function SettingsPage() {
     [PrefKeys.chargeStartReminder]: false,
     [PrefKeys.chargeEndReminder]: false,
   });
+  const once = useOneAtATime();
   // A switch the user moved before the stored values arrived keeps the user's value.
   const touched = useRef(new Set<ReminderKey>());
 
@@ -206,17 +208,17 @@ export function SettingsPage() {
             <SettingsTile
               title="Allgemeine Information"
               icon={<Info />}
-              onTap={() => void navigator.push(<AboutPage scrollPosition={new ValueHolder(0)} />)}
+              onTap={() => once(() => navigator.push(<AboutPage scrollPosition={new ValueHolder(0)} />))}
             />
             <SettingsTile
               title="System Update"
               icon={<SystemUpdate />}
-              onTap={() => void showVersionDialog(ctx)}
+              onTap={() => once(() => showVersionDialog(ctx))}
             />
             <SettingsTile
               title="Datenschutz"
               icon={<PrivacyTip />}
-              onTap={() => void navigator.push(<PrivacyPage scrollPosition={new ValueHolder(0)} />)}
+              onTap={() => once(() => navigator.push(<PrivacyPage scrollPosition={new ValueHolder(0)} />))}
             />
           </SettingsSection>
           <SettingsSection title={t('notifications')}>
