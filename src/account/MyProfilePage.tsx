@@ -18,7 +18,8 @@ import { PopupManagerOptions, showMessageDialog, showResultDialog } from '../ui/
 import { useNavigator } from '../ui/navigation';
 import { useViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
-import { avatarPicture, pickProfilePhoto, PhotoTooLargeError, uploadProfilePhoto } from './profilePhoto';
+import { AvatarImage } from './AvatarImage';
+import { pickProfilePhoto, PhotoTooLargeError, uploadProfilePhoto } from './profilePhoto';
 import { validateMobile, validateName, validatePostcode, type ValidationError } from './profileValidators';
 
 export interface MyProfilePageProps {
@@ -292,17 +293,14 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
       <PageHeader title={t('myProfile')} showBack onBack={() => navigator.pop(changed.current)} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', flex: 'none' }}>
         <div style={{ position: 'relative', width: 100, height: 100, flex: 'none' }}>
-          <img
-            src={avatarPicture(profile.photo)}
+          <AvatarImage
+            photo={profile.photo}
             alt={t('profilePhoto')}
-            data-testid="my-profile-avatar"
+            testId="my-profile-avatar"
             style={{
               width: 100,
               height: 100,
-              borderRadius: '50%',
-              objectFit: 'cover',
               border: `5px solid color-mix(in srgb, ${roles.primary} 50%, transparent)`,
-              boxSizing: 'border-box',
             }}
           />
           {!readOnly && (

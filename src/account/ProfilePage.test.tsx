@@ -95,6 +95,16 @@ describe('ProfilePage: who is logged in', () => {
     expect(avatar().getAttribute('src')).toBe(src);
   });
 
+  it('falls back to the default picture when the photo does not decode', async () => {
+    const broken = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 1, 2, 3));
+    answers.push([200, profileJson({ photo: text(broken) })]);
+    show();
+    await screen.findByText('lena@voltaro.example');
+    expect(avatar().getAttribute('src')).toBe(`data:image/png;base64,${broken}`);
+    fireEvent.error(avatar());
+    expect(avatar().getAttribute('src')).toBe('assets/images/default_user.png');
+  });
+
   it('before the load: default picture, no name, "myProfile" does nothing; afterwards it opens the form', async () => {
     const user = userEvent.setup();
     let answer: (reply: [number, unknown]) => void = () => undefined;

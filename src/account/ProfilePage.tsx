@@ -31,7 +31,8 @@ import { useScale } from '../ui/scale';
 import { useViewContext } from '../ui/viewContext';
 import { HelpPage } from './HelpPage';
 import { MyProfilePage } from './MyProfilePage';
-import { avatarPicture, VERIFIED_IMAGE } from './profilePhoto';
+import { AvatarImage } from './AvatarImage';
+import { VERIFIED_IMAGE } from './profilePhoto';
 import { SettingsPage } from './SettingsPage';
 import { useOneAtATime } from './useOneAtATime';
 
@@ -161,17 +162,14 @@ export function ProfilePage() {
     >
       {/* The page's name for screen readers; the tab bar shows it to everyone else. */}
       <h1 style={VISUALLY_HIDDEN}>{t('profile')}</h1>
-      <img
-        src={avatarPicture(profile?.photo)}
+      <AvatarImage
+        photo={profile?.photo}
         alt={t('profilePhoto')}
-        data-testid="profile-avatar"
+        testId="profile-avatar"
         style={{
           width: Math.min(w(150), fifth),
           height: Math.min(fifth, h(150)),
-          borderRadius: '50%',
-          objectFit: 'cover',
           border: `${w(5)}px solid color-mix(in srgb, ${roles.primary} 50%, transparent)`,
-          boxSizing: 'border-box',
           flex: 'none',
         }}
       />
