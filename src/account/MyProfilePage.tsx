@@ -3,8 +3,7 @@ import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { keyframes } from '@emotion/react';
-import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { keyframes, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { NullableString } from '../api/nullable';
@@ -29,7 +28,7 @@ export interface MyProfilePageProps {
 
 type Validator = (text: string | undefined) => ValidationError | undefined;
 
-/** The six editable fields of the profile, in the form's order, with the e-mail row among them. */
+/** The seven boxes of the form; all but the e-mail can be edited. */
 type BoxKey = 'name' | 'surname' | 'email' | 'phone' | 'address' | 'plz' | 'place';
 type EditableKey = Exclude<BoxKey, 'email'>;
 

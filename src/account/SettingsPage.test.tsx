@@ -8,7 +8,8 @@ import { FakePreferences, setPreferenceStore } from '../platform/preferences';
 import { ValueHolder } from '../platform/ValueHolder';
 import { NavigationStack, rootNavigator, type StackController } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { PRIVACY_ITEMS, PrivacyPage } from './PrivacyPage';
+import { PrivacyPage } from './PrivacyPage';
+import { PRIVACY_ITEMS } from './privacyItems';
 import { SettingsPage } from './SettingsPage';
 
 let prefs: FakePreferences;
@@ -149,10 +150,10 @@ describe('the about and privacy pages', () => {
     show();
     await user.click(screen.getByRole('button', { name: 'Allgemeine Information' }));
     expect(screen.getByRole('heading', { name: 'Allgemeines' })).toBeVisible();
-    expect(screen.getByRole('heading', { name: 'Angaben gemäß § 5 TMG' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Angaben gemäß § 5 TMG' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     await user.click(screen.getByRole('button', { name: 'Datenschutz' }));
-    expect(screen.getByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
   });
 
   it.each([['Allgemeine Information'], ['Datenschutz']])('a double tap on "%s" opens one page', (tile) => {
@@ -164,7 +165,7 @@ describe('the about and privacy pages', () => {
     expect((rootNavigator() as StackController).entries.value).toHaveLength(3);
   });
 
-  it('the privacy statement has its 72 items, and starts where its holder says', () => {
+  it('the privacy statement has its 72 items, and starts where its holder says', async () => {
     const position = new ValueHolder(120);
     let scrolledTo: number | undefined;
     Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
@@ -176,11 +177,11 @@ describe('the about and privacy pages', () => {
     });
     try {
       renderWithHost(<PrivacyPage scrollPosition={position} />);
+      await waitFor(() => expect(screen.getByTestId('legal-list').children).toHaveLength(72));
+      expect(scrolledTo).toBe(120);
     } finally {
       delete (HTMLElement.prototype as { scrollTop?: number }).scrollTop;
     }
-    expect(PRIVACY_ITEMS).toHaveLength(72);
-    expect(screen.getByTestId('legal-list').children).toHaveLength(72);
     expect(PRIVACY_ITEMS.filter((i) => i.level === 'section').map((i) => i.text)).toEqual([
       '1. Datenschutz auf einen Blick',
       '2. Allgemeine Hinweise und Pflichtinformationen',
@@ -188,6 +189,5 @@ describe('the about and privacy pages', () => {
       '4. Newsletter',
       '5. Plugins und Tools',
     ]);
-    expect(scrolledTo).toBe(120);
   });
 });

@@ -1,22 +1,10 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { debugLog } from '../platform/log';
 import type { ValueHolder } from '../platform/ValueHolder';
 import { PageHeader } from '../ui/views';
-
-/** The kinds of text on the about and privacy pages. */
-export type LegalLevel = 'title' | 'section' | 'subheading' | 'question' | 'paragraph';
-
-export interface LegalItem {
-  level: LegalLevel;
-  text: string;
-}
-
-export const title = (text: string): LegalItem => ({ level: 'title', text });
-export const section = (text: string): LegalItem => ({ level: 'section', text });
-export const subheading = (text: string): LegalItem => ({ level: 'subheading', text });
-export const question = (text: string): LegalItem => ({ level: 'question', text });
-export const paragraph = (text: string): LegalItem => ({ level: 'paragraph', text });
+import type { LegalItem, LegalLevel } from './legalItems';
 
 const STYLES: Record<LegalLevel, CSSProperties> = {
   title: { fontSize: 18, fontWeight: 600, margin: '16px 0' },
@@ -30,18 +18,33 @@ const TAGS = { title: 'h2', section: 'h3', subheading: 'h4', question: 'h5', par
 
 export interface LegalPageProps {
   heading: string;
-  items: readonly LegalItem[];
+  /** The page's text. */
+  load: () => Promise<readonly LegalItem[]>;
   /** Where the list was scrolled to; the opener hands a new holder each visit. */
   scrollPosition: ValueHolder<number>;
 }
 
 /** A page of fixed text under a header, with a scroll bar that always shows. */
-export function LegalPage({ heading, items, scrollPosition }: LegalPageProps) {
+export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
   const { roles } = useTheme();
   const list = useRef<HTMLDivElement>(null);
+  const [items, setItems] = useState<readonly LegalItem[]>([]);
   useEffect(() => {
-    if (list.current) list.current.scrollTop = scrollPosition.value;
-  }, [scrollPosition]);
+    let shown = true;
+    load().then(
+      (loaded) => {
+        if (shown) setItems(loaded);
+      },
+      (error: unknown) =>
+        debugLog(`Page text not loaded: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [load]);
+  useEffect(() => {
+    if (list.current && items.length > 0) list.current.scrollTop = scrollPosition.value;
+  }, [items, scrollPosition]);
   return (
     <div
       style={{
