@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { HelpPage } from '../account/HelpPage';
+import { ProfilePage } from '../account/ProfilePage';
 import type { RouteResolver } from '../ui/navigation';
 import { HistoryPage } from '../stats/HistoryPage';
 import { homeScreens } from './homeScreens';
@@ -22,3 +24,5 @@ export function routeNames(): string[] {
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
 registerRoute('/history', () => <HistoryPage />);
+registerRoute('/profile', () => <ProfilePage />);
+registerRoute('/help', () => <HelpPage />);
