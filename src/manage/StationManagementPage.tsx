@@ -81,6 +81,7 @@ function FitLine({ text, max, min, weight }: { text: string; max: number; min: n
       }}
     >
       {text}
+      {/* Keeps the lines apart in the tile's accessible name. */}{' '}
     </span>
   );
 }
@@ -98,11 +99,9 @@ export interface StationSettingTileProps {
 export function StationSettingTile({ label, value, extra, onTap, icon, iconColor }: StationSettingTileProps) {
   const theme = useTheme();
   const tertiary = theme.roles.tertiary ?? theme.roles.onPrimaryContainer;
-  const name = [value, extra, label].filter((t) => t !== undefined && t !== '').join(' ');
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={name.replaceAll('\n', ' ')}
       sx={{
         position: 'relative',
         display: 'block',

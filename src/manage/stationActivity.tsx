@@ -243,6 +243,8 @@ export function ActivityListPage<T>({
         <div
           role="list"
           aria-label={title}
+          // The list scrolls by keyboard as well.
+          tabIndex={0}
           aria-busy={list.loading}
           onScroll={(e) => list.load(e.currentTarget)}
           style={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'auto', paddingBottom: h(20) }}
