@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { EChartsCoreOption } from 'echarts/core';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { deDecimalText } from '../api/money';
 import type { ChargeTransaction, Reservation, WeeklyStats } from '../api/records';
 import { ChartCard, EChart } from '../charging/chartCard';
 import { debugLog } from '../platform/log';
@@ -15,11 +16,10 @@ import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
 import {
   clockOf,
   cumulativePoints,
-  euroText,
+  chargeCostText,
   formatDayLabel,
   kwhText,
   ridText,
-  twoDecimals,
   weekdayColumns,
   weekLabel,
   weeklyRevenuePoints,
@@ -157,7 +157,7 @@ export function TransactionCard({ transaction }: { transaction: ChargeTransactio
         <>
           <Line bold>Transaktion {ridText(transaction.rid)}</Line>
           <Line>{kwhText(transaction.kwh)}</Line>
-          <Line>{euroText(transaction.price * transaction.kwh * 0.01)}</Line>
+          <Line>{chargeCostText(transaction.price, transaction.kwh)}</Line>
         </>
       }
       right={
@@ -182,7 +182,7 @@ export function ReservationCard({ reservation }: { reservation: Reservation }) {
         <>
           <Line bold>Reservierung {ridText(reservation.rid)}</Line>
           <Line>{kwhText(reservation.kwh)}</Line>
-          <Line>{twoDecimals(reservation.price)} ct/kWh</Line>
+          <Line>{deDecimalText(reservation.price)} ct/kWh</Line>
         </>
       }
       right={
