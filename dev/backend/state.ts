@@ -329,7 +329,9 @@ export class State {
   tick(elapsedMs: number, at = this.now()): void {
     this.settle(at);
     for (const r of [...this.reservations.values()]) {
-      if (!(r.slot <= at && at < reservationEnd(r))) continue;
+      // Energy flows once the wallbox has reported the start, within the booked window.
+      if (!(r.startTime !== undefined && r.startTime <= at && r.slot <= at && at < reservationEnd(r)))
+        continue;
       const station = this.stations.get(r.sid);
       if (!station) continue;
       const power = this.chargePower(station, at);
