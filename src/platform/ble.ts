@@ -263,7 +263,7 @@ export class AbsentBleCentral implements BleCentral {
     return Promise.reject(new Error('Bluetooth unsupported'));
   }
 
-  readCharacteristic(): Promise<Uint8Array> {
+  readCharacteristic(_characteristic: QualifiedCharacteristic): Promise<Uint8Array> {
     return Promise.reject(new Error('Bluetooth unsupported'));
   }
 
