@@ -202,6 +202,10 @@ export class MapPageState implements StationSheetHost {
     return profile.value;
   }
 
+  get profileHolder(): ValueHolder<UserProfile | undefined> {
+    return profile;
+  }
+
   get sheetButtonsController(): AnimationController {
     return sheetButtonsController;
   }

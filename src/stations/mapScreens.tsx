@@ -2,16 +2,23 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { MapStation } from '../api/records';
+import type { MapStation, UserProfile } from '../api/records';
 import { openStationSheet } from '../booking/StationSheet';
 import { showReservationSheet } from '../charging/chargeSheets';
 import { LiveChargePage } from '../charging/LiveChargePage';
+import type { ValueHolder } from '../platform/ValueHolder';
 import type { ViewContext } from '../ui/viewContext';
+import type { AnimationController } from './animationController';
 import { PageHeader } from '../ui/views';
 
-/** What the map page needs of the station sheet: the station it is opened for and the page. */
+/**
+ * What the map page hands the station sheet: the station it is opened for, the page, the profile the
+ * booking checks read (the sheet replaces it after the personal data form) and the buttons' animation.
+ */
 export interface StationSheetHost extends ViewContext {
   readonly focusedStation: MapStation | undefined;
+  readonly profileHolder: ValueHolder<UserProfile | undefined>;
+  readonly sheetButtonsController: AnimationController;
 }
 
 /**
