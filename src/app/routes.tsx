@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RouteResolver } from '../ui/navigation';
+import { ReservationsPage } from '../booking/ReservationsPage';
+import { FavoritesPage } from '../stations/FavoritesPage';
 import { homeScreens } from './homeScreens';
 
 /**
@@ -20,3 +22,5 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
+registerRoute('/reservation', () => <ReservationsPage />);
+registerRoute('/favorite', () => <FavoritesPage />);

@@ -8,6 +8,8 @@ import { showReservationSheet } from '../charging/chargeSheets';
 import { LiveChargePage } from '../charging/LiveChargePage';
 import type { ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
+import { FavoritesPage } from './FavoritesPage';
+import { StationListPage } from './StationListPage';
 
 /** What the map page needs of the station sheet: the station it is opened for and the page. */
 export interface StationSheetHost extends ViewContext {
@@ -25,7 +27,8 @@ export interface MapScreens {
   showReservationSheet(ctx: ViewContext): Promise<void>;
   /** Closes with the chosen station, if any. */
   favoritesPage(): ReactNode;
-  stationListPage(title: string, stations: MapStation[]): ReactNode;
+  /** `reload` is the list's pull-to-refresh: the stations again from the server, with new markers. */
+  stationListPage(title: string, stations: MapStation[], reload?: () => Promise<void>): ReactNode;
   liveChargePage(sid: number): ReactNode;
   administrationPage(): ReactNode;
 }
@@ -46,8 +49,10 @@ function PlaceholderPage({ title, textKey }: { title: string; textKey: string })
 export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
-  favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
-  stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,
+  favoritesPage: () => <FavoritesPage />,
+  stationListPage: (title, stations, reload) => (
+    <StationListPage title={title} stations={stations} reload={reload} />
+  ),
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => (
     <PlaceholderPage title="Administration" textKey="map.placeholder.administration" />
