@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RouteResolver } from '../ui/navigation';
+import { rootNavigator, type RouteResolver } from '../ui/navigation';
 import { ReservationsPage } from '../booking/ReservationsPage';
 import { FavoritesPage } from '../stations/FavoritesPage';
 import { homeScreens } from './homeScreens';
@@ -24,3 +24,14 @@ registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
 registerRoute('/reservation', () => <ReservationsPage />);
 registerRoute('/favorite', () => <FavoritesPage />);
+
+declare global {
+  interface Window {
+    /** Demo builds: opens a route by name, as a screen of the app would (browser tests). */
+    __voltaroRoutes?: { open: (name: string) => Promise<unknown> };
+  }
+}
+
+if (import.meta.env.MODE === 'demo' && typeof window !== 'undefined') {
+  window.__voltaroRoutes = { open: (name) => rootNavigator().pushNamed(name) };
+}

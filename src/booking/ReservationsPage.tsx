@@ -78,6 +78,7 @@ export function ReservationsPage({ deps }: ReservationsPageProps) {
       <div
         ref={scroller}
         onScroll={onScroll}
+        data-testid="reservations-scroller"
         style={{
           height: '100%',
           overflowY: 'auto',

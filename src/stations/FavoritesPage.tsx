@@ -110,7 +110,7 @@ export function FavoritesPage({ request = requestFavorites }: FavoritesPageProps
 function CoverImage({ id }: { id: number }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const { w } = useScale();
-  const box = { width: w(100), height: '100%', borderRadius: 16, overflow: 'hidden', flex: 'none' } as const;
+  const box = { width: w(90), height: '100%', borderRadius: 16, overflow: 'hidden', flex: 'none' } as const;
   if (status === 'failed') {
     return (
       <div style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -158,21 +158,21 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'stretch',
-        justifyContent: 'space-between',
+        justifyContent: 'flex-start',
         textAlign: 'start',
         fontFamily: 'inherit',
       }}
     >
       <CoverImage id={station.id} />
-      <span style={{ width: 20, flex: 'none' }} />
+      <span style={{ width: 16, flex: 'none' }} />
       <span
         style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
       >
         <span
           style={{
             fontWeight: 600,
-            fontSize: sp(30),
-            lineHeight: 1.15,
+            fontSize: sp(20),
+            lineHeight: 1.2,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -182,24 +182,26 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
         >
           {station.name}
         </span>
-        <span style={{ height: 8 }} />
-        <span style={oneLine}>{station.address}</span>
-        <span style={oneLine}>{`${station.plz} ${station.place}`}</span>
-      </span>
-      <span
-        style={{
-          alignSelf: 'flex-start',
-          padding: '32px 0 0 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          fontSize: sp(28),
-          whiteSpace: 'nowrap',
-        }}
-      >
-        <span>{`${floatText(station.price)} ct/kWh`}</span>
-        <span>{`${powerFormat.format(station.power)} kWh`}</span>
-        {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
+        <span style={{ height: 8, flex: 'none' }} />
+        <span style={{ display: 'flex', alignItems: 'flex-start', fontSize: sp(14), lineHeight: 1.35 }}>
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={oneLine}>{station.address}</span>
+            <span style={oneLine}>{`${station.plz} ${station.place}`}</span>
+          </span>
+          <span
+            style={{
+              paddingLeft: 12,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <span>{`${floatText(station.price)} ct/kWh`}</span>
+            <span>{`${powerFormat.format(station.power)} kWh`}</span>
+            {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
+          </span>
+        </span>
       </span>
     </ButtonBase>
   );

@@ -37,7 +37,8 @@ export function kindColor(station: MapStation): string {
   return KIND_COLORS.grid;
 }
 
-const STRIPE = argb(0x104a4d4e);
+/** The even rows and the legend; on the dark surface the same tint of white, so the stripes show. */
+const STRIPE = { light: argb(0x104a4d4e), dark: argb(0x10ffffff) } as const;
 export const ROW_HEIGHT = 160;
 const HEADER_HEIGHT = 64;
 /** Rows drawn beyond each edge of the screen, so a fling shows no gap. */
@@ -231,7 +232,7 @@ function StationRow({
   station: MapStation;
   criteria: SortCriteria;
 }) {
-  const { roles } = useTheme();
+  const { roles, palette } = useTheme();
   const weight = (of: SortCriteria): CSSProperties => ({ fontWeight: criteria === of ? 700 : 400 });
   const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
@@ -250,7 +251,7 @@ function StationRow({
         padding: '0 20px',
         display: 'flex',
         alignItems: 'center',
-        background: index % 2 === 1 ? roles.surface : STRIPE,
+        background: index % 2 === 1 ? roles.surface : STRIPE[palette.mode],
         color: roles.onSurface,
       }}
     >
@@ -288,6 +289,7 @@ function StationRow({
 }
 
 function LegendBar() {
+  const { palette } = useTheme();
   const entries = [
     { color: KIND_COLORS.solar, label: 'Solar' },
     { color: KIND_COLORS.hybrid, label: 'Hybrid' },
@@ -299,7 +301,7 @@ function LegendBar() {
         height: 32,
         flex: 'none',
         padding: '0 20px',
-        background: STRIPE,
+        background: STRIPE[palette.mode],
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
