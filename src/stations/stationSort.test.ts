@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MapStation } from '../api/records';
 import { compareStations, nextSortCriteria, SortCriteria, sortStations } from './stationSort';
@@ -77,4 +78,42 @@ describe('sortStations', () => {
 
 it('cycles power, price, distance and back', () => {
   expect([POWER, PRICE, DISTANCE].map(nextSortCriteria)).toEqual([PRICE, DISTANCE, POWER]);
+});
+
+describe('sortStations on long lists', () => {
+  const arbitraryStation = fc
+    .record({
+      power: fc.oneof(fc.constantFrom(11, 11.00005, 22, -1), fc.double({ min: -1, max: 400, noNaN: true })),
+      price: fc.oneof(fc.constantFrom(30.2, 30.4, 30.40005), fc.double({ min: -1, max: 90, noNaN: true })),
+      dist: fc.option(fc.double({ min: 0, max: 20_000, noNaN: true }), { nil: undefined }),
+      charging: fc.boolean(),
+      pv_only: fc.boolean(),
+      has_pv: fc.boolean(),
+    })
+    .map((fields) => station(fields));
+
+  it.each([POWER, PRICE, DISTANCE])(
+    'gives an order of %s that the comparison agrees with, of the same stations',
+    (criteria) => {
+      fc.assert(
+        fc.property(fc.array(arbitraryStation, { minLength: 600, maxLength: 1500 }), (list) => {
+          const before = new Set(list);
+          sortStations(list, criteria);
+          expect(new Set(list)).toEqual(before);
+          expect(list).toHaveLength(before.size);
+          for (let i = 1; i < list.length; i += 1) {
+            expect(compareStations(criteria, list[i - 1]!, list[i]!)).toBeLessThanOrEqual(0);
+          }
+        }),
+        { numRuns: 25 },
+      );
+    },
+  );
+
+  it('sorts values too large for the quick keys by the comparison alone', () => {
+    const list = Array.from({ length: 700 }, (_, i) => station({ id: i, price: i % 2 === 0 ? 1e12 - i : i }));
+    sortStations(list, PRICE);
+    expect(list.slice(0, 3).map((s) => s.price)).toEqual([1, 3, 5]);
+    expect(list.at(-1)!.price).toBe(1e12);
+  });
 });

@@ -51,7 +51,57 @@ export function compareStations(criteria: SortCriteria, a: MapStation, b: MapSta
   }
 }
 
-/** Sorts `stations` in place (the very list object) and returns it. */
+/** Lists shorter than this sort fast enough by the comparison alone. */
+const PRESORT_FROM = 512;
+/** Index bits of a presort key: lists up to this length are presorted. */
+const INDEX_SPAN = 2 ** 17;
+/** Quantised values must stay below this, so that value, kind and index fit one exact double. */
+const VALUE_LIMIT = 2 ** 53 / (8 * INDEX_SPAN) - 2;
+const UNKNOWN_LAST = VALUE_LIMIT;
+
+/** Free before busy, then solar only, then hybrid, then grid: 0 comes first. */
+const tieRank = (s: MapStation) => (s.charging ? 4 : 0) + (s.pv_only ? 0 : 2) + (s.has_pv ? 0 : 1);
+
+function sortValue(criteria: SortCriteria, s: MapStation): number {
+  if (criteria === SortCriteria.POWER) return -s.power;
+  if (criteria === SortCriteria.PRICE) return s.price;
+  return s.dist ?? Infinity;
+}
+
+/**
+ * Puts a long list nearly into the criterion's order with one native sort of numbers (value to
+ * 1e-4, kind, index), so that the comparison sort after it has little left to do. False (and the
+ * list unchanged) when a value does not fit the key.
+ */
+function presort(stations: MapStation[], criteria: SortCriteria): boolean {
+  const n = stations.length;
+  if (n < PRESORT_FROM || n > INDEX_SPAN) return false;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const station = stations[i]!;
+    const value = sortValue(criteria, station);
+    let q: number;
+    if (value === Infinity) q = UNKNOWN_LAST;
+    else {
+      q = Math.round(value / EPSILON);
+      if (!(Math.abs(q) < VALUE_LIMIT)) return false;
+    }
+    keys[i] = (q * 8 + tieRank(station)) * INDEX_SPAN + i;
+  }
+  keys.sort();
+  const before = stations.slice();
+  for (let i = 0; i < n; i += 1) {
+    const key = keys[i]!;
+    stations[i] = before[key - Math.floor(key / INDEX_SPAN) * INDEX_SPAN]!;
+  }
+  return true;
+}
+
+/**
+ * Sorts `stations` in place (the very list object) by `compareStations` and returns it. A long list
+ * is presorted first; the comparison sort, which profits from runs already in order, decides.
+ */
 export function sortStations(stations: MapStation[], criteria: SortCriteria): MapStation[] {
+  presort(stations, criteria);
   return stations.sort((a, b) => compareStations(criteria, a, b));
 }
