@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { rootNavigator, type RouteResolver } from '../ui/navigation';
-import { ReservationsPage } from '../booking/ReservationsPage';
-import { FavoritesPage } from '../stations/FavoritesPage';
 import { homeScreens } from './homeScreens';
 
 /**
@@ -22,8 +20,17 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
-registerRoute('/reservation', () => <ReservationsPage />);
-registerRoute('/favorite', () => <FavoritesPage />);
+// Pages opened by name load with their first opening, not with the app.
+const ReservationsPage = lazy(() =>
+  import('../booking/ReservationsPage').then((m) => ({ default: m.ReservationsPage })),
+);
+const FavoritesPage = lazy(() =>
+  import('../stations/FavoritesPage').then((m) => ({ default: m.FavoritesPage })),
+);
+const onDemand = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
+
+registerRoute('/reservation', () => onDemand(<ReservationsPage />));
+registerRoute('/favorite', () => onDemand(<FavoritesPage />));
 
 declare global {
   interface Window {
