@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MapStation } from '../api/records';
 import { NavigationStack, StackController } from '../ui/navigation';
+import { setBaseUrl } from '../api/baseUrl';
 import { renderWithHost } from '../ui/testHost';
+import { LOADING_IMAGE, LOGO_REDUCED } from '../ui/views';
 import { FavoritesPage } from './FavoritesPage';
 import { FavoritesPageState } from './favoritesState';
 import { station } from './testStations';
@@ -112,6 +114,18 @@ describe('FavoritesPage', () => {
     // The page beneath stays.
     expect(controller.entries.value).toHaveLength(2);
     expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the cover without the session, shows the spinner image until then and the logo when it fails', async () => {
+    setBaseUrl('voltaro.example:8443');
+    showPage(() => Promise.resolve(favourites(7, 1)));
+    const card = await screen.findByRole('button', { name: /Favorit 7/ });
+    const cover = card.querySelector<HTMLImageElement>('img[data-cover]')!;
+    expect(cover.src).toBe('https://voltaro.example:8443/api/user/stations/7/cover');
+    expect(card.querySelector(`img[src="${LOADING_IMAGE}"]`)).not.toBeNull();
+    fireEvent.error(cover);
+    expect(card.querySelector('img[data-cover]')).toBeNull();
+    expect(card.querySelector(`img[src="${LOGO_REDUCED}"]`)).not.toBeNull();
   });
 
   it('says so when there are no favourites', async () => {
