@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { expectAccessible } from './a11y';
 
 /** Finds chromium: the setting VOLTARO_CHROMIUM, else the PATH. */
 export function findChromium(): string {
@@ -63,7 +64,16 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     colorScheme: options.colorScheme ?? 'light',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  // The app's theme is its own setting, read at start: a dark phone starts the app dark too.
+  if (options.colorScheme === 'dark')
+    await context.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
   const page = await context.newPage();
+  // Every screenshot is a screen a person sees: it is checked for accessibility before it is taken.
+  const screenshot = page.screenshot.bind(page);
+  page.screenshot = async (shot) => {
+    await expectAccessible(page, shot?.path ?? page.url());
+    return screenshot(shot);
+  };
   return {
     browser,
     context,

@@ -72,7 +72,7 @@ describe('login and registration in chromium', () => {
 
     await logIn(page, DRIVER, DEMO_PASSWORD);
     await mainNavigation(page)
-      .getByRole('button', { name: `Verlauf: ${count}` })
+      .getByRole('button', { name: `${count} Verlauf` })
       .waitFor();
     expect(await page.locator('[data-outcome="main"]').count()).toBe(1);
     expect(log).toContain('User granted permission: granted');
@@ -82,7 +82,7 @@ describe('login and registration in chromium', () => {
     log.length = 0;
     await page.reload();
     await mainNavigation(page)
-      .getByRole('button', { name: `Verlauf: ${count}` })
+      .getByRole('button', { name: `${count} Verlauf` })
       .waitFor();
     expect(log).toContain('LoginCrypt');
     expect(log).toContain('READ');

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneOptions, type PhoneSession } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
 
@@ -74,8 +74,12 @@ export function dropBookingsOf(standIn: RunningBackend, uid: number): void {
  * A phone whose clock starts at `time`, with the seeded driver logged in on the stand-in and the
  * station markers drawn.
  */
-export async function openDriverPhone(standIn: RunningBackend, time: number): Promise<PhoneSession> {
-  const phone = await openPhone();
+export async function openDriverPhone(
+  standIn: RunningBackend,
+  time: number,
+  options: PhoneOptions = {},
+): Promise<PhoneSession> {
+  const phone = await openPhone(options);
   const page = phone.page;
   await page.clock.install({ time });
   await page.goto(`${standIn.url}/`);

@@ -39,7 +39,7 @@ describe('the main page in chromium', () => {
     await tab(page, /^Profil/).click();
     await page.getByRole('button', { name: 'Statistik' }).click();
     await heading(page, 'Statistik').waitFor();
-    await tab(page, /^Verlauf/).click();
+    await tab(page, /Verlauf$/).click();
     await heading(page, 'Verlauf').waitFor();
     expect(await heading(page, 'Statistik').isVisible()).toBe(false);
     await tab(page, /^Profil/).click();
@@ -73,25 +73,25 @@ describe('the main page in chromium', () => {
     const count = (await standIn.call('GET', '/api/user/transaction/count', undefined, token)) as number;
 
     const page = await openAs(ADMIN);
-    await tab(page, new RegExp(`^Verlauf: ${count}$`)).waitFor();
+    await tab(page, new RegExp(`^${count} Verlauf$`)).waitFor();
     const gauge = page.getByRole('button', { name: 'Laufender Ladevorgang' });
     await gauge.waitFor();
     const progress = standIn.backend.state.reservations.get(running.rid)!.progress;
     const next = Math.round((progress + 2.5) * 100) / 100;
 
     await standIn.call('POST', `/__test/live/${running.sid}/sample`, { power: 11, charged_kwh: next });
-    await expect.poll(() => gauge.innerText()).toBe(`${next.toFixed(2)}\nkWh`);
+    await expect.poll(() => gauge.locator('[data-fab-content]').innerText()).toBe(`${next.toFixed(2)}\nkWh`);
     // A lower value that arrives late changes nothing.
     await page.evaluate(() =>
       (window as unknown as { __voltaroPush: { deliver(d: object): void } }).__voltaroPush.deliver({
         charge: '1.0',
       }),
     );
-    expect(await gauge.innerText()).toBe(`${next.toFixed(2)}\nkWh`);
+    expect(await gauge.locator('[data-fab-content]').innerText()).toBe(`${next.toFixed(2)}\nkWh`);
 
     await standIn.call('POST', `/__test/live/${running.sid}/close`);
     await page.getByRole('button', { name: 'Neue Reservierung' }).waitFor();
-    await tab(page, new RegExp(`^Verlauf: ${count + 1}$`)).waitFor();
+    await tab(page, new RegExp(`^${count + 1} Verlauf$`)).waitFor();
     // The token of this device went to the administrator's account.
     expect(standIn.backend.state.userByEmail(ADMIN)?.pushTokens).toHaveLength(1);
   });

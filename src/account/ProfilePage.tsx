@@ -23,7 +23,7 @@ export function ProfilePage() {
     <div style={{ height: '100%', background: theme.roles.background }}>
       <PageHeader title={t('profile')} />
       <Typography sx={{ px: 3, color: theme.roles.onBackground }}>{t('placeholder.profile')}</Typography>
-      <List>
+      <List component="div">
         {MENU.map((key) => (
           <ListItemButton key={key} onClick={() => void navigator.push(<MenuPlaceholder title={t(key)} />)}>
             <ListItemText primary={t(key)} sx={{ color: theme.roles.onBackground }} />

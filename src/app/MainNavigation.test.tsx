@@ -55,7 +55,7 @@ function reservation(started: boolean, progress = 0): Reservation {
 describe('MainNavigation', () => {
   it('sets push messaging up once per run and loads the history count each time it opens', async () => {
     const first = show();
-    expect(await screen.findByRole('button', { name: 'Verlauf: 3' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: /^3\s*Verlauf$/ })).toBeVisible();
     expect(push.permissionRequests).toBe(1);
     await waitFor(() => expect(paths()).toContain('/api/user/token'));
     first.unmount();
@@ -79,24 +79,24 @@ describe('MainNavigation', () => {
     await waitFor(() => expect(paths()).toContain('/api/user/transaction/count'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(historyBadgeCount.value).toBe(2);
-    expect(screen.getByRole('button', { name: 'Verlauf: 2' })).toBeVisible();
+    expect(screen.getByRole('button', { name: /^2\s*Verlauf$/ })).toBeVisible();
   });
 
   it('shows the centre button of the reservation and follows it', async () => {
     show();
-    const centre = (name: string) => screen.getByRole('button', { name });
+    const centre = (name: string | RegExp) => screen.getByRole('button', { name });
     expect(centre('Neue Reservierung')).toBeVisible();
     act(() => currentReservation.set(reservation(false)));
     expect(centre('Meine Reservierung')).toBeVisible();
     const running = reservation(true, 7.5);
     act(() => currentReservation.set(running));
-    expect(centre('Laufender Ladevorgang')).toHaveTextContent('7.50 kWh');
+    expect(centre(/^Laufender Ladevorgang/)).toHaveTextContent('7.50 kWh');
     // A push message raises the energy in place and announces it.
     act(() => {
       running.progress = 8.25;
       currentReservation.notify();
     });
-    expect(centre('Laufender Ladevorgang')).toHaveTextContent('8.25 kWh');
+    expect(centre(/^Laufender Ladevorgang/)).toHaveTextContent('8.25 kWh');
   });
 
   it('leads from a tab back to the map page, and explains the button without a reservation', async () => {

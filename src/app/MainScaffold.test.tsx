@@ -133,8 +133,8 @@ describe('MainScaffold', () => {
   it.each([
     [undefined, 'Verlauf', null],
     [0, 'Verlauf', null],
-    [3, 'Verlauf: 3', '3'],
-    [150, 'Verlauf: 150', '150'],
+    [3, /^3\s*Verlauf$/, '3'],
+    [150, /^150\s*Verlauf$/, '150'],
   ])('history count %s: the tab is "%s" with badge %s', (count, name, text) => {
     show();
     act(() => badge.set(count));

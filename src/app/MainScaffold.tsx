@@ -210,7 +210,7 @@ function NavTabItem({ tab, selected, onTap, count }: NavTabItemProps & { count?:
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={shown ? `${tab.label}: ${count}` : tab.label}
+      // No aria-label: the name is what the item shows, the badge's count and then the label.
       aria-current={selected ? 'page' : undefined}
       sx={{
         width: w(80),
@@ -220,7 +220,8 @@ function NavTabItem({ tab, selected, onTap, count }: NavTabItemProps & { count?:
         display: 'flex',
         flexDirection: 'column',
         position: 'relative',
-        color: colour,
+        // Only the icon turns amber; the label keeps the text colour, readable on the bar.
+        color: unselected,
       }}
     >
       {tab.badge ? (
@@ -229,6 +230,8 @@ function NavTabItem({ tab, selected, onTap, count }: NavTabItemProps & { count?:
           invisible={!shown}
           // The count in full, also above 99.
           max={Number.MAX_SAFE_INTEGER}
+          // A shown count is part of the tab's name; a hidden badge keeps its last count while it fades.
+          slotProps={{ badge: { 'aria-hidden': !shown } }}
           sx={{
             '& .MuiBadge-badge': { backgroundColor: theme.roles.error, color: theme.roles.onPrimary },
           }}

@@ -87,7 +87,7 @@ describe('chargeFab contents', () => {
       tab: false,
       held: reservation({ started: true, progress: 7.456 }),
       kind: 'started',
-      label: 'Laufender Ladevorgang',
+      label: /^Laufender Ladevorgang \d+\.\d\d kWh/,
     },
   ])('shows its own content for $name', ({ tab, held, kind, label }) => {
     currentReservation.set(held);

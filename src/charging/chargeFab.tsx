@@ -5,7 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation, Reservation } from '../api/records';
 import { floatText } from '../api/parse';
@@ -196,6 +196,16 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
   await (await sheets).showChargingSheet(host);
 }
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
 /** The button's accessible name: what a tap does. */
 const LABEL_KEYS: Record<ChargeFabKind, string> = {
   tab: 'centreButton.map',
@@ -245,7 +255,8 @@ export function ChargeFab({
   return (
     <Fab
       onClick={onTap}
-      aria-label={t(LABEL_KEYS[kind])}
+      // While charging the button shows the charged energy: its name is the label followed by that text.
+      aria-label={kind === 'started' ? undefined : t(LABEL_KEYS[kind])}
       aria-hidden={keyboardOpen ? true : undefined}
       tabIndex={keyboardOpen ? -1 : undefined}
       data-state={kind}
@@ -263,6 +274,7 @@ export function ChargeFab({
         transition: `opacity ${KEYBOARD_FADE_MS}ms linear`,
       }}
     >
+      {kind === 'started' && <span style={visuallyHidden}>{t(LABEL_KEYS.started)}</span>}
       <ChargeFabContent tabSelected={tabSelected} />
     </Fab>
   );

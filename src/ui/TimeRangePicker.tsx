@@ -105,6 +105,7 @@ export function TimeChip({ label, onTap, selected, blocked }: TimeChipProps) {
     <button
       type="button"
       aria-pressed={selected}
+      data-time-chip=""
       aria-disabled={blocked || undefined}
       data-blocked={blocked || undefined}
       onClick={() => {

@@ -109,6 +109,7 @@ function SheetBody({ close, text }: { close: (r?: string) => void; text: string 
 
 function Gallery({ mode, onMode }: { mode: ThemeMode; onMode: (m: ThemeMode) => void }) {
   const ctx = useViewContext();
+  const theme = useTheme();
   const [result, setResult] = useState('–');
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
@@ -249,14 +250,14 @@ function Gallery({ mode, onMode }: { mode: ThemeMode; onMode: (m: ThemeMode) => 
       <Section title="TimeRangePicker (Buchung)">
         <TimeRangePicker
           minTime={{ hour: 8, minute: 0 }}
-          fromLabel={<span style={{ color: AppTheme.colorText }}>Von</span>}
+          fromLabel={<span style={{ color: theme.roles.onBackground }}>Von</span>}
           maxTime={{ hour: 24, minute: 0 }}
           onStartSelected={(t) => setRange(`Start ${show(t)}`)}
           onRangeSelected={(r: TimeRange | undefined) =>
             setRange(r ? `${show(r.start)} – ${show(r.end)}` : 'Ende verworfen')
           }
           inset={35}
-          untilLabel={<span style={{ color: AppTheme.colorText }}>Bis (optional)</span>}
+          untilLabel={<span style={{ color: theme.roles.onBackground }}>Bis (optional)</span>}
           blockedTimes={[
             { hour: 10, minute: 0 },
             { hour: 10, minute: 30 },
@@ -270,12 +271,12 @@ function Gallery({ mode, onMode }: { mode: ThemeMode; onMode: (m: ThemeMode) => 
       <Section title="TimeRangePicker (Öffnungszeit)">
         <TimeRangePicker
           minTime={{ hour: 0, minute: 0 }}
-          fromLabel={<span style={{ color: 'grey', fontSize: 18 }}>Von</span>}
+          fromLabel={<span style={{ color: theme.palette.text.secondary, fontSize: 18 }}>Von</span>}
           maxTime={{ hour: 24, minute: 0 }}
           onStartSelected={() => undefined}
           onRangeSelected={() => undefined}
           inset={10}
-          untilLabel={<span style={{ color: 'grey', fontSize: 18 }}>Bis</span>}
+          untilLabel={<span style={{ color: theme.palette.text.secondary, fontSize: 18 }}>Bis</span>}
           use24HourFormat
           initialRange={{ start: { hour: 7, minute: 0 }, end: { hour: 19, minute: 30 } }}
         />

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** A finding that is accepted: the element it names matches `selector`, and `reason` says why. */
+export interface Exemption {
+  rule: string;
+  selector: string;
+  reason: string;
+}
+
+/**
+ * Findings that come from a colour the app's design prescribes. Nothing else is exempt: every other
+ * critical or serious finding fails the test that opened the screen.
+ */
+export const prescribedColours: readonly Exemption[] = [
+  {
+    rule: 'color-contrast',
+    selector:
+      ':is(button[data-time-chip][aria-pressed="true"], button[data-time-chip][aria-pressed="true"] *)',
+    reason: 'selected time chip: bold white text on black at 45 % over the sheet, 3.45:1',
+  },
+  {
+    rule: 'color-contrast',
+    selector: 'li[data-state="pending"] [data-caption], li[data-state="pending"] [data-caption] *',
+    reason: 'step indicator: the caption of a step not yet reached is grey 0xFF9E9E9E, 2.56:1',
+  },
+];
+
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      run: (
+        context: Document,
+        options: object,
+      ) => Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      }>;
+    };
+  }
+}
+
+/**
+ * Runs axe-core (WCAG 2.1 A and AA, and whether a control's name holds its visible text) on the page
+ * as it stands. Returns the critical and serious findings outside `prescribedColours`.
+ */
+export async function accessibilityFindings(page: Page): Promise<A11yFinding[]> {
+  if (!(await page.evaluate(() => typeof window.axe !== 'undefined')))
+    await page.addScriptTag({ content: axeSource });
+  // Colours are read as a person sees them once things stand still: a menu fading in is half its colour.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  return page.evaluate(async (exemptions) => {
+    const result = await window.axe!.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+      resultTypes: ['violations'],
+    });
+    const exempt = (rule: string, target: string) => {
+      const element = document.querySelector(target);
+      return element !== null && exemptions.some((e) => e.rule === rule && element.matches(e.selector));
+    };
+    return result.violations.flatMap((v) =>
+      v.impact !== 'critical' && v.impact !== 'serious'
+        ? []
+        : v.nodes
+            .map((n) => ({
+              rule: v.id,
+              impact: v.impact ?? '',
+              target: n.target.map(String).join(' '),
+              summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
+            }))
+            .filter((f) => !exempt(f.rule, f.target)),
+    );
+  }, prescribedColours);
+}
+
+/** Fails, listing every finding, when the screen has a critical or serious violation. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await accessibilityFindings(page);
+  if (findings.length === 0) return;
+  const lines = findings.map((f) => `  ${f.impact} ${f.rule} at ${f.target}: ${f.summary}`);
+  throw new Error(`Accessibility of ${screen}:\n${lines.join('\n')}`);
+}
