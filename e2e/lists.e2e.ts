@@ -57,9 +57,6 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     phone = await openPhone({ colorScheme: mode });
     page = phone.page;
     cdp = await phone.context.newCDPSession(page);
-    if (mode === 'dark') {
-      await page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
-    }
     const reply = page.waitForResponse(
       (r) => r.url().includes('/api/v2/user/stations') && r.status() === 200,
       {
