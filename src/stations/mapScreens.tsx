@@ -10,6 +10,8 @@ import type { ValueHolder } from '../platform/ValueHolder';
 import type { ViewContext } from '../ui/viewContext';
 import type { AnimationController } from './animationController';
 import { PageHeader } from '../ui/views';
+import { FavoritesPage } from './FavoritesPage';
+import { StationListPage } from './StationListPage';
 
 /**
  * What the map page hands the station sheet: the station it is opened for, the page, the profile the
@@ -32,7 +34,8 @@ export interface MapScreens {
   showReservationSheet(ctx: ViewContext): Promise<void>;
   /** Closes with the chosen station, if any. */
   favoritesPage(): ReactNode;
-  stationListPage(title: string, stations: MapStation[]): ReactNode;
+  /** `reload` is the list's pull-to-refresh: the stations again from the server, with new markers. */
+  stationListPage(title: string, stations: MapStation[], reload?: () => Promise<void>): ReactNode;
   liveChargePage(sid: number): ReactNode;
   administrationPage(): ReactNode;
 }
@@ -53,8 +56,10 @@ function PlaceholderPage({ title, textKey }: { title: string; textKey: string })
 export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
-  favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
-  stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,
+  favoritesPage: () => <FavoritesPage />,
+  stationListPage: (title, stations, reload) => (
+    <StationListPage title={title} stations={stations} reload={reload} />
+  ),
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => (
     <PlaceholderPage title="Administration" textKey="map.placeholder.administration" />
