@@ -38,7 +38,7 @@ describe('a charge across page reloads', () => {
   const shot = (name: string) => page.screenshot({ path: `${SHOTS}/reload-${name}.png` });
   const reservation = () => standIn.backend.state.reservations.get(rid);
   const historyTab = (count: number) =>
-    mainNavigation(page).getByRole('button', { name: `Verlauf: ${count}` });
+    mainNavigation(page).getByRole('button', { name: `${count} Verlauf`, exact: true });
 
   async function reload() {
     await page.reload();

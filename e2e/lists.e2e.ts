@@ -219,7 +219,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     const created = (await standIn.call(
       'POST',
       '/api/user/reservation',
-      { sid: free.id, slot: new Date(slot).toISOString(), kwh: 7.5, dur: 1 },
+      { sid: free.id, slot: new Date(slot).toISOString(), kwh: 1.5, dur: 1 },
       token,
     )) as { rid: number };
     await scroller.evaluate((el) => (el.scrollTop = 0));
@@ -229,7 +229,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     // The pull asks for as many as were loaded: the last one moves to the next page.
     await expect.poll(() => rows.count()).toBe(seeded.length);
     await expect(rows.first().textContent()).resolves.toContain(free.name);
-    await expect(rows.first().textContent()).resolves.toContain('7,5 kWh');
+    await expect(rows.first().textContent()).resolves.toContain('1,5 kWh');
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/reservations-${mode}-after-pull.png` });
   });

@@ -143,7 +143,8 @@ describe('requestReservations', () => {
       await requestCreateReservation({
         sid,
         start: new Date(Date.UTC(2025, 5, 12, hour, 0)),
-        kwh: 10,
+        // Little enough for any station's power in the hour.
+        kwh: 1,
         dur: 2,
         now: new Date(NOW),
       });
