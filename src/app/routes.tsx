@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { HelpPage } from '../account/HelpPage';
+import { ProfilePage } from '../account/ProfilePage';
 import type { RouteResolver } from '../ui/navigation';
 import { homeScreens } from './homeScreens';
 
@@ -20,3 +22,5 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
+registerRoute('/profile', () => <ProfilePage />);
+registerRoute('/help', () => <HelpPage />);
