@@ -26,6 +26,8 @@ import { requestFaq, requestSendBugReport, requestSendFeature } from './helpRequ
 
 /** How long an answer takes to slide into place. */
 export const FAQ_SLIDE_MS = 300;
+/** How far the main bar's centre button reaches above the bar, with its notch. */
+const CENTRE_BUTTON_OVERHANG = 34;
 const SLIDE_CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const slideDown = keyframes`from { transform: translateY(-6%); } to { transform: none; }`;
 
@@ -388,7 +390,8 @@ export function HelpPage() {
               {sending && <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />}
               {t('send')}
             </Button>
-            <div style={{ height: 20, flex: 'none' }} />
+            {/* Also clear of the main bar's centre button, which reaches above the bar. */}
+            <div style={{ height: 20 + CENTRE_BUTTON_OVERHANG, flex: 'none' }} />
           </div>,
         )}
       </div>
