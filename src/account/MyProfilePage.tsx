@@ -32,20 +32,20 @@ type Validator = (text: string | undefined) => ValidationError | undefined;
 type BoxKey = 'name' | 'surname' | 'email' | 'phone' | 'address' | 'plz' | 'place';
 type EditableKey = Exclude<BoxKey, 'email'>;
 
-interface RowSpec {
+interface RowDef {
   box: BoxKey;
   label: string;
   required: boolean;
   validator?: Validator;
 }
 
-const CONTACT: RowSpec[] = [
+const CONTACT: RowDef[] = [
   { box: 'name', label: 'name', required: true, validator: validateName },
   { box: 'surname', label: 'lastname', required: true, validator: validateName },
   { box: 'email', label: 'email', required: false },
   { box: 'phone', label: 'mobile', required: false, validator: validateMobile },
 ];
-const BILLING: RowSpec[] = [
+const BILLING: RowDef[] = [
   { box: 'address', label: 'address', required: true, validator: validateName },
   { box: 'plz', label: 'plz', required: true, validator: validatePostcode },
   { box: 'place', label: 'place', required: true, validator: validateName },
@@ -259,16 +259,16 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
     profile.surname.Valid === true ? (profile.surname.String ?? '') : ''
   }`;
 
-  const row = (spec: RowSpec) => {
-    const error = errors[spec.box];
+  const row = (def: RowDef) => {
+    const error = errors[def.box];
     return (
       <ProfileFieldRow
-        key={spec.box}
-        label={t(spec.label)}
-        value={boxes[spec.box]}
-        onChange={(text) => setBoxes((old) => ({ ...old, [spec.box]: text }))}
-        locked={spec.box === 'email' || readOnly}
-        required={spec.required}
+        key={def.box}
+        label={t(def.label)}
+        value={boxes[def.box]}
+        onChange={(text) => setBoxes((old) => ({ ...old, [def.box]: text }))}
+        locked={def.box === 'email' || readOnly}
+        required={def.required}
         error={error === undefined ? undefined : t(error)}
       />
     );
