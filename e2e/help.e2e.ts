@@ -88,6 +88,13 @@ describe('help and feedback in chromium', () => {
       await page.getByRole('button', { name: seeded[0]!.q }).waitFor();
       await swipe(page, -250);
       await page.getByRole('tab', { name: 'Fehler & Wünsche', selected: true }).waitFor();
+      // Taps on the tabs move the pages and the tabs stay as tapped once the pages are at rest.
+      for (const name of ['FAQ', 'Fehler & Wünsche']) {
+        await page.getByRole('tab', { name }).click();
+        await page.waitForTimeout(700);
+        expect(await page.getByRole('tab', { name, selected: true }).count()).toBe(1);
+      }
+      expect(await page.getByRole('radio', { name: 'Funktionswunsch' }).isVisible()).toBe(true);
       await page.getByRole('radio', { name: 'Funktionswunsch' }).check();
       await box(page).fill('Eine Liste meiner Lieblingsstationen');
       await send(page).click();

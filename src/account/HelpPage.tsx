@@ -169,6 +169,7 @@ export function HelpPage() {
   const pager = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   const faqRequested = useRef(false);
+  const scrollingTo = useRef<number | undefined>(undefined);
 
   const loadFaq = useCallback(() => {
     setFaq({ state: 'pending' });
@@ -193,15 +194,23 @@ export function HelpPage() {
   const showTab = (index: number) => {
     setTab(index);
     const el = pager.current;
-    el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (!el?.scrollTo) return;
+    scrollingTo.current = index;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   };
 
-  // A swipe moves the pages; the tab follows once they have come to rest on one.
+  // A swipe moves the pages; the tab follows once they have come to rest on one. While a tap on a
+  // tab scrolls the pages, the tab stays as tapped.
   const onPagerScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
-    if (Math.abs(el.scrollLeft - index * el.clientWidth) < 2 && index !== tab) setTab(index);
+    if (Math.abs(el.scrollLeft - index * el.clientWidth) >= 2) return;
+    if (scrollingTo.current !== undefined) {
+      if (index === scrollingTo.current) scrollingTo.current = undefined;
+      return;
+    }
+    if (index !== tab) setTab(index);
   };
 
   const sendFeedback = async () => {
@@ -292,6 +301,7 @@ export function HelpPage() {
       <div
         ref={pager}
         onScroll={onPagerScroll}
+        onPointerDown={() => (scrollingTo.current = undefined)}
         style={{
           flex: 1,
           minHeight: 0,
