@@ -34,10 +34,14 @@ const FavoritesPage = lazy(() =>
   import('../stations/FavoritesPage').then((m) => ({ default: m.FavoritesPage })),
 );
 const HelpPage = lazy(() => import('../account/HelpPage').then((m) => ({ default: m.HelpPage })));
+const AdministrationPage = lazy(() =>
+  import('../manage/AdministrationPage').then((m) => ({ default: m.AdministrationPage })),
+);
 const onDemand = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
 registerRoute('/reservation', () => onDemand(<ReservationsPage />));
 registerRoute('/favorite', () => onDemand(<FavoritesPage />));
+registerRoute('/admin', () => onDemand(<AdministrationPage />));
 registerRoute('/help', () => onDemand(<HelpPage />));
 
 declare global {

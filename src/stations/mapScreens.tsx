@@ -1,15 +1,12 @@
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { MapStation, UserProfile } from '../api/records';
 import { openStationSheet } from '../booking/StationSheet';
 import { showReservationSheet } from '../charging/chargeSheets';
 import { LiveChargePage } from '../charging/LiveChargePage';
+import { AdministrationPage } from '../manage/AdministrationPage';
 import type { ValueHolder } from '../platform/ValueHolder';
 import type { ViewContext } from '../ui/viewContext';
 import type { AnimationController } from './animationController';
-import { PageHeader } from '../ui/views';
 import { FavoritesPage } from './FavoritesPage';
 import { StationListPage } from './StationListPage';
 
@@ -23,10 +20,7 @@ export interface StationSheetHost extends ViewContext {
   readonly sheetButtonsController: AnimationController;
 }
 
-/**
- * The screens the map page opens. Screens that come with later work are placeholders here that say
- * what will be there; that work replaces the entry with the real screen.
- */
+/** The screens the map page opens. */
 export interface MapScreens {
   /** The station sheet of the focused station; resolves when it closes. */
   openStationSheet(page: StationSheetHost): Promise<void>;
@@ -40,19 +34,6 @@ export interface MapScreens {
   administrationPage(): ReactNode;
 }
 
-function PlaceholderPage({ title, textKey }: { title: string; textKey: string }) {
-  const { t } = useTranslation();
-  const { roles } = useTheme();
-  return (
-    <div style={{ minHeight: '100%', background: roles.background, color: roles.onBackground }}>
-      <PageHeader title={title} showBack />
-      <Typography sx={{ px: 3, py: 2, color: roles.onBackground }} data-placeholder={textKey}>
-        {t(textKey)}
-      </Typography>
-    </div>
-  );
-}
-
 export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
@@ -61,7 +42,5 @@ export const mapScreens: MapScreens = {
     <StationListPage title={title} stations={stations} reload={reload} />
   ),
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
-  administrationPage: () => (
-    <PlaceholderPage title="Administration" textKey="map.placeholder.administration" />
-  ),
+  administrationPage: () => <AdministrationPage />,
 };
