@@ -114,6 +114,25 @@ describe('the wallbox set-up in chromium', () => {
     await shown.getByRole('button', { name: 'Schließen' }).tap();
     await shown.waitFor({ state: 'detached' });
   }
+  /** Closes the message dialogs as they come, until none is left for a while; returns their texts. */
+  async function closeAllMessages(): Promise<string[]> {
+    const texts: string[] = [];
+    await dialog().first().waitFor({ timeout: 30_000 });
+    for (let quiet = 0; quiet < 5;) {
+      const top = dialog().last();
+      if ((await dialog().count()) === 0) {
+        quiet += 1;
+        await page.waitForTimeout(200);
+        continue;
+      }
+      quiet = 0;
+      await page.waitForTimeout(300);
+      texts.push((await top.locator('.MuiDialogContent-root').textContent()) ?? '');
+      await top.getByRole('button', { name: 'Schließen' }).tap();
+      await page.waitForTimeout(300);
+    }
+    return texts;
+  }
   async function enterSsid(ssid: string) {
     await tile('WLAN Bez./SSID').tap();
     const shown = dialog('WLAN Bez./SSID ändern?');
@@ -221,18 +240,29 @@ describe('the wallbox set-up in chromium', () => {
       sid,
     );
     await enterSsid('Hof-Nord');
+    const framesBefore = (await wallboxView(page, sid)).written.length;
+    const configWrites = () =>
+      page.evaluate(
+        (sid) => window.__voltaroWallbox!.writes(sid).filter((w) => w.characteristic === 'config').length,
+        sid,
+      );
+    const writesBefore = await configWrites();
     await button('Wallbox aktualisieren').tap();
-    await expect
-      .poll(() => setupSteps().locator('[aria-current="step"] [data-caption]').textContent(), {
-        timeout: 20_000,
-      })
-      .toBe('Transfering');
+    // The first frame is in, the others are not: the connection goes.
     await page.waitForFunction(
-      (sid) => window.__voltaroWallbox!.writes(sid).filter((w) => w.characteristic === 'config').length > 1,
-      sid,
+      ({ sid, before }) =>
+        window.__voltaroWallbox!.writes(sid).filter((w) => w.characteristic === 'config').length > before,
+      { sid, before: writesBefore },
+      { polling: 5 },
     );
     await page.evaluate((sid) => window.__voltaroWallbox!.wallbox(sid).disconnect(), sid);
-    await closeMessage('Etwas ist schief gegangen bei der Verbindung. Bitte nochmal probieren.');
+    // The lost connection is said; a frame that was on its way may add its own failure.
+    const messages = await closeAllMessages();
+    expect(messages).toContain('Etwas ist schief gegangen bei der Verbindung. Bitte nochmal probieren.');
+    expect(messages.every((m) => m.includes('Bitte nochmal') || m.includes('Bitte nochmals'))).toBe(true);
+    const afterDrop = await wallboxView(page, sid);
+    expect(afterDrop.written).toHaveLength(framesBefore);
+    expect(afterDrop.configuration.wifi.ssid).toBe('Hof, Süd');
     await button('Wallbox aktualisieren').waitFor();
     await shot('5-after-drop');
 
