@@ -310,5 +310,14 @@ describe('the wallbox set-up in dark mode', () => {
       .toBe(String(sid));
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/wallbox-dark-2-read.png` });
+    // The model dialog: the current model's chip is the chosen one.
+    await page.locator('[data-tile="Type"]').tap();
+    const models = page.getByRole('dialog').filter({ hasText: 'Wallbox Modell ändern?' });
+    await models.waitFor();
+    await page.waitForTimeout(400);
+    expect(await models.getByRole('button', { pressed: true }).allTextContents()).toEqual(['warp']);
+    await page.screenshot({ path: `${SHOTS}/wallbox-dark-3-model-dialog.png` });
+    await models.getByRole('button', { name: 'Schließen' }).tap();
+    await models.waitFor({ state: 'detached' });
   });
 });
