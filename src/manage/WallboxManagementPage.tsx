@@ -574,7 +574,8 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     if (pageBack?.canPop()) pageBack.pop();
   };
 
-  const onHeader = roles.onBackground;
+  // Dark text on the green header in both themes, as on the station management page it opens from.
+  const onHeader = '#000000';
   return (
     <div
       style={{
