@@ -112,6 +112,7 @@ export function StationSettingTile({ label, value, extra, onTap, icon, iconColor
         borderRadius: '16px',
         overflow: 'hidden',
         p: '10px 12px',
+        fontFamily: theme.typography.fontFamily,
         background: theme.roles.primaryContainer,
         color: theme.roles.onPrimaryContainer,
         boxShadow: '0 2px 6px rgba(0, 0, 0, 0.12)',
