@@ -297,7 +297,6 @@ function InviteSheet({
             setText(next);
           }}
           label="Email"
-          type="email"
           prefixIcon={<MailOutlined />}
           inputAction="next"
         />
