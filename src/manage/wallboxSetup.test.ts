@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { WallboxType, type WallboxConfigFields } from '../charging/wallboxConfig';
+import { configFixture } from '../charging/wallboxTestKit';
+import { copyWallboxConfig, wallboxConfigEquals } from './wallboxSetup';
+
+describe('comparing with the baseline', () => {
+  const baseline = configFixture();
+
+  it.each<[keyof WallboxConfigFields, unknown]>([
+    ['serverId', 18],
+    ['serverPassword', 'other'],
+    ['wallboxIp', '10.0.0.9'],
+    ['type', WallboxType.keba],
+    ['ssid', 'other'],
+    ['psk', 'other'],
+    ['allowNormal', false],
+    ['allowPhaseSwap', true],
+    ['threePhases', false],
+    ['maxKw', 7],
+    ['expFeatures', true],
+    ['errorContinue', false],
+    ['readInterval', 5],
+    ['buffer', 1.5011],
+  ])('a different %s is a change', (field, value) => {
+    expect(wallboxConfigEquals(configFixture({ [field]: value }), baseline)).toBe(false);
+  });
+
+  it.each<[string, Partial<WallboxConfigFields>]>([
+    ['the module IP', { moduleIp: '10.9.9.9' }],
+    ['the version', { version: '9.9' }],
+    ['a buffer 0.001 away', { buffer: 1.501 }],
+    ['a buffer 0.0005 below', { buffer: 1.4995 }],
+  ])('%s is no change', (_, change) => {
+    expect(wallboxConfigEquals(configFixture(change), baseline)).toBe(true);
+  });
+
+  it('without a baseline everything counts as changed', () => {
+    expect(wallboxConfigEquals(configFixture(), undefined)).toBe(false);
+  });
+
+  it('a copy holds every field and is a record of its own', () => {
+    const copy = copyWallboxConfig(baseline);
+    expect(copy).toEqual(baseline);
+    expect(copy).not.toBe(baseline);
+    copy.ssid = 'changed';
+    expect(baseline.ssid).toBe('');
+  });
+});
