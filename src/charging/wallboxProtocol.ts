@@ -11,6 +11,7 @@ import type { ViewContext } from '../ui/viewContext';
 import {
   ConnectivityStatus,
   configTextForLog,
+  replyTextForLog,
   parseWallboxConfig,
   toBleChunks,
   type WallboxConfig,
@@ -231,7 +232,7 @@ async function onStartReply(
       await exchange.end();
       return;
     default:
-      debugLog(text);
+      debugLog(replyTextForLog(text));
   }
 }
 
@@ -303,7 +304,7 @@ async function onStopReply(
       await exchange.end();
       return;
     default:
-      debugLog(text);
+      debugLog(replyTextForLog(text));
   }
 }
 
@@ -355,7 +356,7 @@ async function onConfigReply(
       progress.set(-1);
       return;
     default:
-      debugLog(text);
+      debugLog(replyTextForLog(text));
   }
 }
 
