@@ -202,7 +202,7 @@ describe('the sheets and the wallbox', () => {
       button: 'Aktivieren',
       others: ['Löschen'],
       started: false,
-      characteristic: 'start',
+      characteristic: 'start' as const,
     },
     {
       name: 'charging',
@@ -210,7 +210,7 @@ describe('the sheets and the wallbox', () => {
       button: 'Ladevorgang beenden',
       others: [],
       started: true,
-      characteristic: 'stop',
+      characteristic: 'stop' as const,
     },
   ])(
     'the $name sheet: taps while its command runs change nothing, and the command is carried out once',
