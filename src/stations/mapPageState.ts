@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import type { TimeOfDay } from '../api/nullable';
 import { MapStation, UserProfile } from '../api/records';
 import { GetProfileRequest, GetStationsRequest } from '../api/requests';
@@ -6,6 +7,7 @@ import { currentReservation, reloadCurrentReservation } from '../booking/current
 import { locationService, type GeoPosition, type LocationService } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
+import { showSnackBar } from '../ui/DialogHost';
 import type { ThemeMode } from '../ui/theme';
 import { AnimationController } from './animationController';
 
@@ -144,6 +146,18 @@ export interface MapPageDeps {
   now: () => TimeOfDay;
   /** Runs a step after the first frame has been drawn. */
   afterFirstFrame: (step: () => void) => void;
+  /** Tells that the stations could not be loaded, offering `retry`. */
+  showStationsFailed: (retry: () => void) => void;
+}
+
+/** How long the failure note with its retry button stays. */
+export const STATIONS_FAILED_MS = 8_000;
+
+function showStationsFailed(retry: () => void): void {
+  void showSnackBar(i18next.t('stationsLoadFailed'), STATIONS_FAILED_MS, {
+    label: i18next.t('retry'),
+    onPress: retry,
+  });
 }
 
 const afterFirstFrame = (step: () => void) => {
@@ -163,6 +177,7 @@ export function defaultMapPageDeps(): MapPageDeps {
     screens: mapScreens,
     now: () => timeOfDayNow(),
     afterFirstFrame,
+    showStationsFailed,
   };
 }
 
@@ -214,10 +229,7 @@ export class MapPageState implements StationSheetHost {
     this.shown = true;
     // Until this page's own request answers, nobody's profile is known (not even a previous user's).
     profile.set(undefined);
-    this.stationsFuture = this.deps.requestStations().catch((error: unknown) => {
-      debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    });
+    this.stationsFuture = this.loadStations();
     sheetButtonsController.reset();
     this.deps
       .requestProfile()
@@ -241,6 +253,23 @@ export class MapPageState implements StationSheetHost {
           debugLog(`Marker icons: ${error instanceof Error ? error.message : String(error)}`);
         });
     });
+  }
+
+  /** The stations; a failure says so while the page is shown and offers another try. */
+  private loadStations(): Promise<MapStation[] | undefined> {
+    return this.deps.requestStations().catch((error: unknown) => {
+      debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.shown) this.deps.showStationsFailed(() => this.retryStations());
+      return undefined;
+    });
+  }
+
+  /** Asks for the stations again; the markers follow once they are there. */
+  retryStations(): void {
+    if (!this.shown) return;
+    this.stationsFuture = this.loadStations();
+    // Before the icons are there, their arrival builds the markers from this new answer.
+    if (this.markerIcons.length > 0) this.rebuildStationMarkers();
   }
 
   dispose(): void {
