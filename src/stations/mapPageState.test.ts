@@ -535,6 +535,34 @@ describe('own position', () => {
     expect(h.state.ownPosition).toEqual({ latitude: 48, longitude: 8 });
   });
 
+  it('the dot follows the device while the page is shown, with one watch, until the service or the page goes', async () => {
+    const location = new FakeLocationService({ position: { latitude: 48, longitude: 8 } });
+    const h = harness({ location });
+    h.state.setUp();
+    await flush();
+    const drawn = vi.fn();
+    h.state.view.subscribe(drawn);
+    location.moveTo({ latitude: 48.01, longitude: 8.02 });
+    expect(h.state.ownPosition).toEqual({ latitude: 48.01, longitude: 8.02 });
+    expect(drawn).toHaveBeenCalled();
+    // The switch tells "on" again: the position is looked up, the one watch goes on.
+    location.setServiceEnabled(true);
+    await flush();
+    expect(location.watching).toBe(1);
+
+    location.setServiceEnabled(false);
+    expect(location.watching).toBe(0);
+    location.moveTo({ latitude: 49, longitude: 9 });
+    expect(h.state.ownPosition).toEqual({ latitude: 48.01, longitude: 8.02 });
+
+    location.setServiceEnabled(true);
+    await flush();
+    expect(h.state.ownPosition).toEqual({ latitude: 49, longitude: 9 });
+    expect(location.watching).toBe(1);
+    h.state.dispose();
+    expect(location.watching).toBe(0);
+  });
+
   it('stops following the switch when the page goes', async () => {
     const location = new FakeLocationService({ enabled: false, position: { latitude: 48, longitude: 8 } });
     const h = harness({ location });

@@ -196,6 +196,8 @@ export class MapPageState implements StationSheetHost {
   private shown = false;
   private controller: MapController | undefined;
   private serviceStatusSubscription: (() => void) | undefined;
+  /** Stops the watch of the own position. */
+  private positionWatch: (() => void) | undefined;
   private readonly deps: MapPageDeps;
 
   constructor(
@@ -275,6 +277,7 @@ export class MapPageState implements StationSheetHost {
   dispose(): void {
     this.serviceStatusSubscription?.();
     this.serviceStatusSubscription = undefined;
+    this.stopPositionWatch();
     sheetButtonsController.dispose();
     this.shown = false;
     // The map view goes with the page: nobody may move its camera any more.
@@ -406,7 +409,20 @@ export class MapPageState implements StationSheetHost {
     if (station) this.showFocusedStation();
   }
 
-  /** Follows the location service's switch; each time it is on, looks up the position once. */
+  private showOwnPosition(position: GeoPosition): void {
+    this.ownPosition = mapPosition(position.latitude, position.longitude);
+    this.rebuild();
+  }
+
+  private stopPositionWatch(): void {
+    this.positionWatch?.();
+    this.positionWatch = undefined;
+  }
+
+  /**
+   * Follows the location service's switch; each time it is on, looks up the position, then follows
+   * its updates until the service goes off or the page goes.
+   */
   watchLocationService(): void {
     if (!this.shown) return;
     const location = this.deps.location();
@@ -414,12 +430,21 @@ export class MapPageState implements StationSheetHost {
       if (!this.shown) return;
       this.locationServiceEnabled = enabled;
       this.rebuild();
-      if (!enabled) return;
+      if (!enabled) {
+        this.stopPositionWatch();
+        return;
+      }
       determinePosition(location)
         .then((position) => {
           if (!this.shown) return;
-          this.ownPosition = mapPosition(position.latitude, position.longitude);
-          this.rebuild();
+          this.showOwnPosition(position);
+          // From the first fix on, the dot follows the device while the page is shown.
+          this.positionWatch ??= location.watchPosition(
+            (moved) => {
+              if (this.shown && this.locationServiceEnabled) this.showOwnPosition(moved);
+            },
+            (error) => debugLog(`Position: ${error.message}`),
+          );
         })
         .catch((error: unknown) => {
           debugLog(`Position: ${error instanceof Error ? error.message : String(error)}`);
