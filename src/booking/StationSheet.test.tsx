@@ -85,6 +85,7 @@ function open(
     requestToggleFavorite: vi.fn(async () => true),
     requestCreateReservation: vi.fn(async (booking: Booking) => created(booking)),
     requestCurrentReservation: vi.fn(async () => false),
+    bookingCheckPausesMs: [30, 30],
     requestProfile: vi.fn(async () => complete),
     reloadCurrentReservation: vi.fn(),
     scheduleNotification: vi.fn(async () => undefined),
@@ -287,6 +288,31 @@ describe('the station sheet', () => {
       expect(h.deps.scheduleNotification).toHaveBeenCalledTimes(reminder);
     },
   );
+
+  it('a booking whose answer was lost is looked for again while the server may still make it', async () => {
+    const answers: (Reservation | boolean)[] = [false, false, halfPastTen()];
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(async () => Promise.reject(new Error('Timeout'))),
+        requestCurrentReservation: vi.fn(async () => answers.shift() ?? false),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    expect(await screen.findByRole('img', { name: 'Erfolgreich' })).toBeInTheDocument();
+    expect(h.deps.requestCurrentReservation).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('dialog', { name: 'Fehler' })).toBeNull();
+  });
+
+  it('a refusal is looked up once', async () => {
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(async () => Promise.reject(new Error('Reservation not created'))),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    await screen.findByRole('dialog', { name: 'Fehler' });
+    expect(h.deps.requestCurrentReservation).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     ['another booking is current, the slot is not the own', halfPastTen({ slot: at(12) }), false],

@@ -89,6 +89,11 @@ export interface StationSheetDeps {
   /** Opens the personal data form; resolves when it closes. */
   openPersonalDataForm: (profile: UserProfile) => Promise<unknown>;
   now: () => Date;
+  /**
+   * After a booking whose answer was lost: the pauses before each further look (the server may still
+   * be at work on it). A refusal is an answer: it gets one look only.
+   */
+  bookingCheckPausesMs?: readonly number[];
   /** The map page's profile, read by the booking checks and replaced after the form closes. */
   profile: ValueHolder<UserProfile | undefined>;
   sheetButtonsController: SheetButtonsAnimation;
@@ -129,6 +134,13 @@ export function emptyProfile(): UserProfile {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** No answer came: the server may have done it, or may still do it. */
+const noAnswer = (error: unknown) =>
+  error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
+
+/** Looks after a lost answer: at once, then after these pauses. */
+export const BOOKING_CHECK_PAUSES_MS: readonly number[] = [3_000, 3_000];
 
 /** The steps of one opening of the sheet; the view draws `session` and calls these. */
 export class StationSheetController {
@@ -186,7 +198,7 @@ export class StationSheetController {
       debugLog(`Reservation: ${errorText(error)}`);
       // The server may have booked it all the same (a reply lost or late, or a refusal of a booking
       // an earlier try made): look before saying it failed.
-      const made = await this.findMadeBooking(booking);
+      const made = await this.findMadeBooking(booking, noAnswer(error));
       if (!made) {
         this.sending = false;
         this.onReservationFailed();
@@ -210,7 +222,18 @@ export class StationSheetController {
    * when it is this booking, true when only the station's slots show it as the user's own, otherwise
    * undefined (not made, or still unknown).
    */
-  async findMadeBooking(booking: Booking): Promise<Reservation | true | undefined> {
+  async findMadeBooking(booking: Booking, lookAgain = false): Promise<Reservation | true | undefined> {
+    const pauses = lookAgain ? (this.deps.bookingCheckPausesMs ?? BOOKING_CHECK_PAUSES_MS) : [];
+    let found = await this.lookForBooking(booking);
+    for (const pause of pauses) {
+      if (found) break;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      found = await this.lookForBooking(booking);
+    }
+    return found;
+  }
+
+  private async lookForBooking(booking: Booking): Promise<Reservation | true | undefined> {
     const same = (slot: Date | undefined) => slot !== undefined && slot.getTime() === booking.start.getTime();
     const [current, slots] = await Promise.all([
       this.deps.requestCurrentReservation().catch((error: unknown) => {
