@@ -334,6 +334,11 @@ describe('the charge sheets, the live stream and the next booking', () => {
     await page.waitForFunction(() => window.__voltaroWallbox !== undefined);
   });
   afterAll(() => phone?.close());
+  afterEach(async () => {
+    // A test that failed half-way leaves no live view and no fault to the next.
+    await clearFaults();
+    if ((await page.getByRole('heading', { name: 'Live-Daten' }).count()) > 0) await closeLive();
+  });
 
   it('a double tap on "Aktivieren": the sheet stays, the wallbox gets one start, the charge runs', async () => {
     await page.evaluate(
@@ -385,9 +390,10 @@ describe('the charge sheets, the live stream and the next booking', () => {
       note: 'Verbindung zu den Live-Daten wird aufgebaut …',
     },
     {
-      name: 'a cut connection',
+      name: 'a cut connection, until the fault is switched off',
       fault: { kind: 'reset' },
-      times: 1,
+      // The browser retries a cut request on its own: the fault stays until the note shows.
+      times: undefined,
       note: 'Verbindung zu den Live-Daten unterbrochen. Neuer Versuch läuft …',
     },
   ];
@@ -398,6 +404,7 @@ describe('the charge sheets, the live stream and the next booking', () => {
       await addFault('GET', '/api/user/live/:id', fault, times);
       await openLive();
       await page.getByRole('status').filter({ hasText: note }).waitFor({ timeout: 15_000 });
+      if (times === undefined) await clearFaults();
       await samplesArrive();
       expect(await page.getByRole('status').count()).toBe(0);
       await closeLive();
