@@ -235,9 +235,13 @@ function StreamNote({ state, onRetry }: { state: LiveStreamState; onRetry: () =>
   } as const;
   if (typeof state === 'object') {
     return (
-      <div role="alert" data-live-stream="ended" style={box}>
-        <Typography sx={{ flex: 1, fontSize: 15 }}>{t(liveEndedKey(state.ended))}</Typography>
-        <Button variant="contained" size="small" onClick={onRetry} sx={{ flex: 'none' }}>
+      <div
+        role="alert"
+        data-live-stream="ended"
+        style={{ ...box, flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Typography sx={{ fontSize: 15 }}>{t(liveEndedKey(state.ended))}</Typography>
+        <Button variant="contained" size="small" onClick={onRetry} sx={{ alignSelf: 'flex-end' }}>
           {t('retry')}
         </Button>
       </div>
