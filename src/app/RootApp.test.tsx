@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { useContext } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { lazy, Suspense, useContext } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport } from '../platform/http';
 import { rootNavigator } from '../ui/navigation';
@@ -77,5 +77,34 @@ describe('RootApp', () => {
     expect(screen.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible();
     act(() => void rootNavigator().replaceNamed('/login'));
     expect(screen.getByRole('heading', { name: 'Voltaro' })).toBeVisible();
+  });
+
+  function Broken(): never {
+    throw new Error('render failed');
+  }
+  const Unloadable = lazy(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+
+  it.each([
+    ['a page that fails to render', () => <Broken />],
+    [
+      'a lazily loaded page whose chunk cannot load',
+      () => (
+        <Suspense fallback={null}>
+          <Unloadable />
+        </Suspense>
+      ),
+    ],
+  ])('%s: a short message with a reload button instead of a blank app', async (_, page) => {
+    const home = controlled();
+    render(<RootApp darkMode={false} home={home.run} />);
+    // React reports the caught error on the console as well.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await act(async () => void rootNavigator().push(page()));
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent('Etwas ist schiefgelaufen. Bitte die App neu laden.');
+    expect(screen.getByRole('button', { name: 'Neu laden' })).toBeVisible();
   });
 });

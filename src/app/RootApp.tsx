@@ -10,6 +10,7 @@ import { createAppTheme } from '../ui/theme';
 import { homeBuilder, HomeRun } from './homeDecision';
 import { homeScreens } from './homeScreens';
 import { resolveRoute } from './routes';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { SplashPage } from './SplashPage';
 
 export interface RootAppProps {
@@ -34,10 +35,12 @@ export function RootApp({ darkMode, home }: RootAppProps) {
     <RootAppStateContext.Provider value={state}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <DesignFrame>
-          <NavigationStack root initial={<HomePage run={homeRun} />} routes={resolveRoute} />
-        </DesignFrame>
-        <DialogHost />
+        <RootErrorBoundary>
+          <DesignFrame>
+            <NavigationStack root initial={<HomePage run={homeRun} />} routes={resolveRoute} />
+          </DesignFrame>
+          <DialogHost />
+        </RootErrorBoundary>
       </ThemeProvider>
     </RootAppStateContext.Provider>
   );

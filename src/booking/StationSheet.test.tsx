@@ -83,6 +83,8 @@ function open(
     requestBookedSlots: vi.fn(async () => [new BookedSlot(at(11), 2, false)]),
     requestToggleFavorite: vi.fn(async () => true),
     requestCreateReservation: vi.fn(async (booking: Booking) => created(booking)),
+    requestCurrentReservation: vi.fn(async () => false),
+    bookingCheckPausesMs: [30, 30],
     requestProfile: vi.fn(async () => complete),
     reloadCurrentReservation: vi.fn(),
     scheduleNotification: vi.fn(async () => undefined),
@@ -246,6 +248,93 @@ describe('the station sheet', () => {
     expect(chip('Bis (optional)', '11:00')).toHaveAttribute('aria-pressed', 'true');
     expect(h.deps.reloadCurrentReservation).not.toHaveBeenCalled();
     expect(screen.queryByRole('img', { name: 'Erfolgreich' })).toBeNull();
+  });
+
+  const halfPastTen = (fields: Partial<ConstructorParameters<typeof Reservation>[0]> = {}) =>
+    new Reservation({
+      ...created({ sid: 7, start: at(10, 30), kwh: 5.5, dur: 1, now: at(10, 5) }),
+      ...fields,
+    });
+  const slotsAfter = (after: BookedSlot[]) =>
+    vi
+      .fn<(id: number) => Promise<BookedSlot[]>>()
+      .mockResolvedValueOnce([new BookedSlot(at(11), 2, false)])
+      .mockResolvedValue(after);
+
+  const madeCases = [
+    { name: 'the current reservation is this booking', current: halfPastTen(), slots: [], reminder: 1 },
+    {
+      name: "the station's slots show it as the user's own",
+      current: halfPastTen({ rid: 5, slot: at(8) }),
+      slots: [new BookedSlot(at(10, 30), 1, true)],
+      reminder: 0,
+    },
+  ];
+  it.each(
+    ['Timeout', 'Server unreachable', 'Reservation not created'].flatMap((failure) =>
+      madeCases.map((c) => ({ failure, ...c })),
+    ),
+  )(
+    'a booking that ends with $failure counts as made when $name',
+    async ({ failure, current, slots, reminder }) => {
+      const h = open({
+        deps: {
+          requestCreateReservation: vi.fn(async () => Promise.reject(new Error(failure))),
+          requestCurrentReservation: vi.fn(async () => current),
+          requestBookedSlots: slotsAfter(slots),
+        },
+      });
+      await book(h, '10:30', '11:00');
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Solar Süd' })).toBeNull());
+      expect(screen.queryByRole('dialog', { name: 'Fehler' })).toBeNull();
+      expect(await screen.findByRole('img', { name: 'Erfolgreich' })).toBeInTheDocument();
+      expect(h.deps.reloadCurrentReservation).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(h.deps.scheduleNotification).toHaveBeenCalledTimes(reminder);
+    },
+  );
+
+  it('a booking whose answer was lost is looked for again while the server may still make it', async () => {
+    const answers: (Reservation | boolean)[] = [false, false, halfPastTen()];
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(async () => Promise.reject(new Error('Timeout'))),
+        requestCurrentReservation: vi.fn(async () => answers.shift() ?? false),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    expect(await screen.findByRole('img', { name: 'Erfolgreich' })).toBeInTheDocument();
+    expect(h.deps.requestCurrentReservation).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('dialog', { name: 'Fehler' })).toBeNull();
+  });
+
+  it('a refusal is looked up once', async () => {
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(async () => Promise.reject(new Error('Reservation not created'))),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    await screen.findByRole('dialog', { name: 'Fehler' });
+    expect(h.deps.requestCurrentReservation).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another booking is current, the slot is not the own', halfPastTen({ slot: at(12) }), false],
+    ['the slot is booked by someone else', false, false],
+    ['the own booking there has another length', false, true],
+  ])('an answer that did not say, and %s: the failure message', async (_, current, ownOther) => {
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(async () => Promise.reject(new Error('Timeout'))),
+        requestCurrentReservation: vi.fn(async () => current),
+        requestBookedSlots: slotsAfter([new BookedSlot(at(10, 30), ownOther ? 3 : 1, ownOther)]),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    const dialog = await screen.findByRole('dialog', { name: 'Fehler' });
+    expect(within(dialog).getByText(/Die Reservierung konnte nicht angelegt werden/)).toBeVisible();
+    expect(h.deps.reloadCurrentReservation).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -22,7 +22,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { MyProfilePage } from '../account/MyProfilePage';
 import { NullableString } from '../api/nullable';
-import { type BookedSlot, type MapStation, type Reservation, UserProfile } from '../api/records';
+import { type BookedSlot, type MapStation, Reservation, UserProfile } from '../api/records';
 import { GetProfileRequest } from '../api/requests';
 import { requestUserProfile } from '../api/sendRequest';
 import { keyboardInset } from '../platform/keyboard';
@@ -40,7 +40,7 @@ import { TimeRangePicker } from '../ui/TimeRangePicker';
 import type { ViewContext } from '../ui/viewContext';
 import { scheduleNotification as scheduleReminder } from '../notify/reminders';
 import { requestBookedSlots, requestCreateReservation, requestToggleFavorite } from './bookingRequests';
-import { reloadCurrentReservation } from './currentReservation';
+import { reloadCurrentReservation, requestCurrentReservation } from './currentReservation';
 import {
   blockedHalfHours,
   bookingStep,
@@ -80,6 +80,8 @@ export interface StationSheetDeps {
   requestBookedSlots: (stationId: number) => Promise<BookedSlot[]>;
   requestToggleFavorite: (stationId: number) => Promise<boolean>;
   requestCreateReservation: (booking: Booking) => Promise<Reservation>;
+  /** The user's current reservation, asked afresh (a reservation, or false when there is none). */
+  requestCurrentReservation: () => Promise<Reservation | boolean>;
   requestProfile: () => Promise<UserProfile | boolean>;
   reloadCurrentReservation: () => void;
   scheduleNotification: (body: string, id: number, time: Date, title: string) => Promise<void>;
@@ -88,6 +90,11 @@ export interface StationSheetDeps {
   /** Opens the personal data form; resolves when it closes. */
   openPersonalDataForm: (profile: UserProfile) => Promise<unknown>;
   now: () => Date;
+  /**
+   * After a booking whose answer was lost: the pauses before each further look (the server may still
+   * be at work on it). A refusal is an answer: it gets one look only.
+   */
+  bookingCheckPausesMs?: readonly number[];
   /** The map page's profile, read by the booking checks and replaced after the form closes. */
   profile: ValueHolder<UserProfile | undefined>;
   sheetButtonsController: SheetButtonsAnimation;
@@ -98,6 +105,7 @@ export function defaultStationSheetDeps(): Omit<StationSheetDeps, 'profile' | 's
     requestBookedSlots: (id) => requestBookedSlots(id),
     requestToggleFavorite: (id) => requestToggleFavorite(id),
     requestCreateReservation: (booking) => requestCreateReservation(booking),
+    requestCurrentReservation: () => requestCurrentReservation(),
     requestProfile: () => requestUserProfile(new GetProfileRequest()),
     reloadCurrentReservation: () => reloadCurrentReservation(),
     scheduleNotification: scheduleReminder,
@@ -125,6 +133,13 @@ export function emptyProfile(): UserProfile {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** No answer came: the server may have done it, or may still do it. */
+const noAnswer = (error: unknown) =>
+  error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
+
+/** Looks after a lost answer: at once, then after these pauses. */
+export const BOOKING_CHECK_PAUSES_MS: readonly number[] = [3_000, 3_000];
 
 /** The steps of one opening of the sheet; the view draws `session` and calls these. */
 export class StationSheetController {
@@ -175,14 +190,21 @@ export class StationSheetController {
 
   private async sendBooking(booking: Booking): Promise<void> {
     this.sending = true;
-    let reservation: Reservation;
+    let reservation: Reservation | undefined;
     try {
       reservation = await this.deps.requestCreateReservation(booking);
     } catch (error) {
       debugLog(`Reservation: ${errorText(error)}`);
-      this.sending = false;
-      this.onReservationFailed();
-      return;
+      // The server may have booked it all the same (a reply lost or late, or a refusal of a booking
+      // an earlier try made): look before saying it failed.
+      const made = await this.findMadeBooking(booking, noAnswer(error));
+      if (!made) {
+        this.sending = false;
+        this.onReservationFailed();
+        return;
+      }
+      debugLog('Reservation: made after all');
+      reservation = made === true ? undefined : made;
     }
     try {
       this.onReservationCreated(reservation, booking);
@@ -194,12 +216,47 @@ export class StationSheetController {
     }
   }
 
-  onReservationCreated(reservation: Reservation, booking: Booking): void {
+  /**
+   * The booking as the server holds it after an answer that did not say: the current reservation
+   * when it is this booking, true when only the station's slots show it as the user's own, otherwise
+   * undefined (not made, or still unknown).
+   */
+  async findMadeBooking(booking: Booking, lookAgain = false): Promise<Reservation | true | undefined> {
+    const pauses = lookAgain ? (this.deps.bookingCheckPausesMs ?? BOOKING_CHECK_PAUSES_MS) : [];
+    let found = await this.lookForBooking(booking);
+    for (const pause of pauses) {
+      if (found) break;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      found = await this.lookForBooking(booking);
+    }
+    return found;
+  }
+
+  private async lookForBooking(booking: Booking): Promise<Reservation | true | undefined> {
+    const same = (slot: Date | undefined) => slot !== undefined && slot.getTime() === booking.start.getTime();
+    const [current, slots] = await Promise.all([
+      this.deps.requestCurrentReservation().catch((error: unknown) => {
+        debugLog(`Reservation check: ${errorText(error)}`);
+        return false;
+      }),
+      this.deps.requestBookedSlots(booking.sid).catch((error: unknown) => {
+        debugLog(`Reservation check: ${errorText(error)}`);
+        return [];
+      }),
+    ]);
+    if (current instanceof Reservation && current.sid === booking.sid && same(current.slot)) return current;
+    if (slots.some((s) => s.self && same(s.slot) && s.dur === booking.dur)) return true;
+    return undefined;
+  }
+
+  /** `reservation` is undefined when the booking was found made but its record is not known here. */
+  onReservationCreated(reservation: Reservation | undefined, booking: Booking): void {
     if (this.page.focusedStation && this.sheet.mounted) this.close();
     this.deps.reloadCurrentReservation();
     // The sheet has just gone: the map page shows the animation.
     void showResultDialog(this.page, true);
-    if (startsLater(booking.start, booking.now))
+    // The reminder carries the reservation's id (its deletion cancels it): without it, none is set.
+    if (reservation && startsLater(booking.start, booking.now))
       void this.scheduleReservationReminder(reservation, booking.start, booking.kwh, booking.now);
   }
 

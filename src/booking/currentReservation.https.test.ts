@@ -9,6 +9,7 @@ import {
   currentStation,
   forgetCurrentReservation,
   isActiveNow,
+  reloadAfterChargeEnd,
   reloadCurrentReservation,
 } from './currentReservation';
 
@@ -126,6 +127,35 @@ describe('reloadCurrentReservation against the stand-in', () => {
     stop();
     expect(changes).not.toHaveBeenCalled();
     expect(held()).toEqual(earlier);
+  });
+});
+
+describe('reloadAfterChargeEnd against the stand-in', () => {
+  it('brings the next booking once the server no longer reports the ended charge, never the ended one', async () => {
+    session.sessionToken = server.driver;
+    forgetCurrentReservation();
+    const { reservations } = await server.snapshot();
+    const own = reservations.filter((r) => r.uid === 1);
+    const [ended, next] = [own[0]!.rid, own[1]!.rid];
+    reloadAfterChargeEnd(ended, undefined, { tries: 10, pauseMs: 100 });
+    // The server still holds the ended reservation as the current one: the holders stay empty.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(held()).toEqual({ reservation: undefined, station: undefined });
+    server.backend.state.reservations.delete(ended);
+    await vi.waitFor(() => expect(currentReservation.value?.rid).toBe(next));
+    await vi.waitFor(() => expect(currentStation.value?.id).toBe(currentReservation.value?.sid));
+  });
+
+  it('gives up after its tries, the holders empty', async () => {
+    session.sessionToken = server.driver;
+    forgetCurrentReservation();
+    const { reservations } = await server.snapshot();
+    const ended = reservations.find((r) => r.uid === 1)!.rid;
+    reloadAfterChargeEnd(ended, undefined, { tries: 2, pauseMs: 50 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const asked = (await server.call({ url: '/__test/received?method=GET&path=/api/user/progress' })).json();
+    expect(asked).toHaveLength(2);
+    expect(held()).toEqual({ reservation: undefined, station: undefined });
   });
 });
 

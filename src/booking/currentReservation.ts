@@ -46,11 +46,40 @@ function isNoAnswer(error: unknown): boolean {
   return error instanceof Error && (error.message === 'Server unreachable' || error.message === 'Timeout');
 }
 
+/** A charge that has just ended, which the server may still report as the current reservation. */
+interface EndedCharge {
+  rid: number;
+  /** Further looks after this one. */
+  triesLeft: number;
+  pauseMs: number;
+}
+
 /**
  * Fills both holders from the server without waiting. Only an answer that is not a reservation
  * clears them; when the server could not be reached they keep what they hold.
  */
 export function reloadCurrentReservation(options?: SendOptions): void {
+  load(options, undefined);
+}
+
+/** How often, and how far apart, the server is asked again while it still reports the ended charge. */
+export const ENDED_CHARGE_TRIES = 5;
+export const ENDED_CHARGE_PAUSE_MS = 2_000;
+
+/**
+ * After a charge has ended on the device (the holders are already empty): the user's next
+ * reservation. The back end may learn of the end a moment after the phone, so an answer that is still
+ * the ended reservation is not taken back; the server is asked again a few times instead.
+ */
+export function reloadAfterChargeEnd(
+  endedRid: number | undefined,
+  options?: SendOptions,
+  { tries = ENDED_CHARGE_TRIES, pauseMs = ENDED_CHARGE_PAUSE_MS } = {},
+): void {
+  load(options, endedRid === undefined ? undefined : { rid: endedRid, triesLeft: tries - 1, pauseMs });
+}
+
+function load(options: SendOptions | undefined, ended: EndedCharge | undefined): void {
   // Only the newest reload (or clearing) may fill the holders: an older answer is out of date.
   const generation = ++reloadGeneration;
   const current = () => generation === reloadGeneration;
@@ -59,6 +88,13 @@ export function reloadCurrentReservation(options?: SendOptions): void {
       if (!current()) return;
       if (!(reply instanceof Reservation)) {
         clearHolders();
+        return;
+      }
+      if (ended && reply.rid === ended.rid) {
+        if (ended.triesLeft <= 0) return;
+        setTimeout(() => {
+          if (current()) load(options, { ...ended, triesLeft: ended.triesLeft - 1 });
+        }, ended.pauseMs);
         return;
       }
       currentReservation.set(reply);

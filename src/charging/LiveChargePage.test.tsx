@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { act, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
 import { SVGRenderer } from 'echarts/renderers';
@@ -274,6 +275,40 @@ describe('LiveChargePage', () => {
     expect(client.listeners.map((l) => l.cancelled)).toEqual([true]);
     expect(client.closed).toBe(true);
   });
+
+  it.each([
+    [401, 'Keine Berechtigung für die Live-Daten dieser Station.'],
+    [403, 'Keine Berechtigung für die Live-Daten dieser Station.'],
+    [404, 'Für diese Station gibt es keine Live-Daten.'],
+    [500, 'Die Live-Daten sind gerade nicht erreichbar.'],
+    [undefined, 'Die Live-Daten sind gerade nicht erreichbar.'],
+  ])(
+    'a stream that ends with %s says so in the view, and "Erneut versuchen" opens it again',
+    async (status, text) => {
+      const { client, options } = await openLive();
+      expect(screen.getByRole('status')).toHaveTextContent('Verbindung zu den Live-Daten wird aufgebaut …');
+      act(() => options.onStatus?.({ kind: 'open' }));
+      expect(screen.queryByRole('status')).toBeNull();
+      act(() => client.sample(0, 7.4, 0.1));
+      act(() => options.onStatus?.({ kind: 'retrying', status: 500 }));
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'Verbindung zu den Live-Daten unterbrochen. Neuer Versuch läuft …',
+      );
+      act(() => options.onStatus?.({ kind: 'ended', status }));
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      // What had arrived stays drawn.
+      await waitFor(() => expect(drawn()).toBe(1));
+
+      await userEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(streams.opened).toHaveLength(2);
+      expect(client.closed).toBe(true);
+      const again = streams.opened[1]!;
+      act(() => again.options.onStatus?.({ kind: 'open' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      act(() => again.client.sample(1, 7.5, 0.2));
+      await waitFor(() => expect(drawn()).toBe(2), { timeout: 3000 });
+    },
+  );
 
   it('an empty translation gives an empty part of the title', async () => {
     i18next.addResource('en', 'translation', 'currentTime', '');

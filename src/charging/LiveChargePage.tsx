@@ -1,10 +1,13 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { EChartsCoreOption, EChartsType } from 'echarts/core';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isJsonObject } from '../api/parse';
 import { debugLog } from '../platform/log';
-import type { StreamEvent } from '../platform/eventStream';
+import type { StreamEvent, StreamStatus } from '../platform/eventStream';
 import { PageBackContext } from '../ui/pageBack';
 import { useScale } from '../ui/scale';
 import { FONT_STACK } from '../ui/theme';
@@ -200,6 +203,60 @@ export class ChartFeed {
   }
 }
 
+/** What the view tells of its stream: nothing while it is open. */
+export type LiveStreamState = 'connecting' | 'open' | 'retrying' | { ended: number | undefined };
+
+/** The translation key of the note for a stream that has ended by itself. */
+export function liveEndedKey(status: number | undefined): string {
+  if (status === 401 || status === 403) return 'live.refused';
+  if (status === 404) return 'live.notFound';
+  return 'live.unavailable';
+}
+
+function streamState(status: StreamStatus): LiveStreamState {
+  return status.kind === 'ended' ? { ended: status.status } : status.kind;
+}
+
+/** The note over the charts: connecting or reconnecting, or why the stream ended, with a retry. */
+function StreamNote({ state, onRetry }: { state: LiveStreamState; onRetry: () => void }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const { w, h } = useScale();
+  if (state === 'open') return null;
+  const box = {
+    margin: `${h(10)}px ${w(20)}px 0`,
+    padding: `${h(10)}px ${w(15)}px`,
+    borderRadius: 12,
+    background: theme.roles.surface,
+    color: theme.roles.onSurface,
+    display: 'flex',
+    alignItems: 'center',
+    gap: w(12),
+  } as const;
+  if (typeof state === 'object') {
+    return (
+      <div
+        role="alert"
+        data-live-stream="ended"
+        style={{ ...box, flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Typography sx={{ fontSize: 15 }}>{t(liveEndedKey(state.ended))}</Typography>
+        <Button variant="contained" size="small" onClick={onRetry} sx={{ alignSelf: 'flex-end' }}>
+          {t('retry')}
+        </Button>
+      </div>
+    );
+  }
+  return (
+    <div role="status" data-live-stream={state} style={box}>
+      <CircularProgress size={18} aria-hidden="true" />
+      <Typography sx={{ flex: 1, fontSize: 15 }}>
+        {t(state === 'connecting' ? 'live.connecting' : 'live.retrying')}
+      </Typography>
+    </div>
+  );
+}
+
 /** The live view of a running charge: power and charged energy over time, from the stream. */
 export function LiveChargePage({ stationId }: { stationId: number }) {
   const { t } = useTranslation();
@@ -209,6 +266,9 @@ export function LiveChargePage({ stationId }: { stationId: number }) {
   const [startTime] = useState(() => new Date());
   const [samples] = useState(() => new LiveSamples());
   const [feed] = useState(() => new ChartFeed(samples, startTime.getTime()));
+  const [stream, setStream] = useState<LiveStreamState>('connecting');
+  /** Counts the user's retries: each opens the stream afresh. */
+  const [attempt, setAttempt] = useState(0);
   const backRef = useRef(back);
   useEffect(() => {
     backRef.current = back;
@@ -229,14 +289,20 @@ export function LiveChargePage({ stationId }: { stationId: number }) {
         feed.request();
       },
     };
-    const live = subscribeLiveProgress(stationId, (event) => onLiveEvent(event, view));
+    const live = subscribeLiveProgress(
+      stationId,
+      (event) => onLiveEvent(event, view),
+      (status) => {
+        if (!closed) setStream(streamState(status));
+      },
+    );
     return () => {
       closed = true;
       live.subscription.cancel();
       live.client.close();
-      feed.dispose();
     };
-  }, [stationId, samples, feed]);
+  }, [stationId, samples, feed, attempt]);
+  useEffect(() => () => feed.dispose(), [feed]);
 
   const color = theme.roles.primary;
   // Texts and options change only with the language or the colour. Samples live outside React state:
@@ -287,6 +353,13 @@ export function LiveChargePage({ stationId }: { stationId: number }) {
         style={{ flex: 1, overflowY: 'auto', paddingBottom: h(20) }}
         data-live-station={stationId}
       >
+        <StreamNote
+          state={stream}
+          onRetry={() => {
+            setStream('connecting');
+            setAttempt((n) => n + 1);
+          }}
+        />
         {charts}
       </div>
     </div>

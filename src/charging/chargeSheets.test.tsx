@@ -195,6 +195,53 @@ describe('the sheets and the wallbox', () => {
     },
   );
 
+  it.each([
+    {
+      name: 'reservation',
+      show: showReservationSheet,
+      button: 'Aktivieren',
+      others: ['Löschen'],
+      started: false,
+      characteristic: 'start' as const,
+    },
+    {
+      name: 'charging',
+      show: showChargingSheet,
+      button: 'Ladevorgang beenden',
+      others: [],
+      started: true,
+      characteristic: 'stop' as const,
+    },
+  ])(
+    'the $name sheet: taps while its command runs change nothing, and the command is carried out once',
+    async (c) => {
+      const wallbox = world.central.addWallbox(17, {
+        startReplies: [{ afterMs: 600, value: 'start' }],
+      });
+      bookedAtStation(
+        reservationFixture(c.started ? { start_time: { Valid: true, Time: '2026-05-01T08:01:00' } } : {}),
+      );
+      await open(() => c.show({ mounted: true }));
+      const button = () => screen.getByRole('button', { name: c.button });
+      fireEvent.click(button());
+      // The second tap of a double tap, on the button and on the step indicator that came in.
+      fireEvent.click(button());
+      fireEvent.click(document.querySelector('[aria-current="step"]')!);
+      for (const other of c.others) fireEvent.click(screen.getByRole('button', { name: other }));
+      expect(sheet()).not.toBeNull();
+      expect(activeStep()).toBe('Enable\nBluetooth\n&Location');
+      expect(button()).toHaveAttribute('aria-disabled', 'true');
+      expect(button()).toHaveAttribute('aria-busy', 'true');
+      await advance(300);
+      fireEvent.click(button());
+      expect(sheet()).not.toBeNull();
+      for (let t = 0; t < 5000 && document.querySelector('[data-sheet-size]'); t += 100) await advance(100);
+      expect(wallbox.writesTo(c.characteristic)).toHaveLength(1);
+      if (c.started) expect(currentReservation.value).toBeUndefined();
+      else expect(currentReservation.value?.start_time.Valid).toBe(true);
+    },
+  );
+
   it('closing the reservation sheet while the wallbox waits for the car drops the connection', async () => {
     const wallbox = world.central.addWallbox(17, { startReplies: [{ afterMs: 300, value: 'wait' }] });
     bookedAtStation();

@@ -3,6 +3,7 @@ import Bolt from '@mui/icons-material/Bolt';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { addMinutes, format } from 'date-fns';
@@ -288,6 +289,58 @@ function Steps({ labels, progress }: { labels: readonly string[]; progress: Valu
   return <StepIndicator labels={labels} progress={progress} margin={w(STEP_MARGIN)} />;
 }
 
+/**
+ * A button of an action area. While a command of the sheet runs it stays where it is, tells that it
+ * is busy and takes the tap without acting: a disabled button would let the tap through to the sheet,
+ * which closes on it and so would cancel the command under way.
+ */
+function ActionButton({
+  label,
+  busy,
+  running,
+  onPress,
+}: {
+  label: string;
+  /** A command of the sheet runs: the tap does nothing. */
+  busy: boolean;
+  /** This button's own command runs: it shows a spinner. */
+  running: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      aria-disabled={busy}
+      aria-busy={running}
+      onClick={() => {
+        if (!busy) onPress();
+      }}
+      startIcon={running ? <CircularProgress size={18} color="inherit" aria-hidden="true" /> : undefined}
+      sx={busy ? { opacity: 0.6, cursor: 'default' } : undefined}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * The action area: while a command runs, the step indicator above the buttons, and every tap on the
+ * area is its own (the second tap of a double tap lands here, and must not close the sheet).
+ */
+function ActionArea({ busy, steps, children }: { busy: boolean; steps: ReactNode; children: ReactNode }) {
+  return (
+    <div
+      data-command-running={busy ? '' : undefined}
+      onClick={busy ? (e) => e.stopPropagation() : undefined}
+      style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      {busy && steps}
+      {children}
+    </div>
+  );
+}
+
 function ReservationActions({
   sheet,
   state,
@@ -303,26 +356,29 @@ function ReservationActions({
   const ctx = useViewContext();
   const value = useHolder(progress);
   /** A deletion is on its way to the server. */
-  const deleting = useRef(false);
+  const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
   useEffect(() => {
     if (value === STARTED_PROGRESS && sheet.mounted && state.sheetOpen) sheet.close();
   }, [value, sheet, state]);
 
-  if (value >= 0) return <Steps labels={START_STEPS} progress={progress} />;
-
+  const starting = value >= 0;
   const activate = () => {
     const reservation = currentReservation.value;
-    if (!reservation || deleting.current) return;
+    // One command at a time: a start that runs goes on, a deletion on its way is not crossed.
+    if (!reservation || deletingRef.current || progress.value >= 0) return;
     progress.set(0);
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, { reservation });
   };
   const remove = async () => {
     const reservation = currentReservation.value;
-    // One deletion at a time; the buttons stay enabled, since a tap on a disabled one would reach the
-    // sheet and close it.
-    if (!reservation || deleting.current) return;
-    deleting.current = true;
-    const done = await requestDeleteReservation(reservation).finally(() => (deleting.current = false));
+    if (!reservation || deletingRef.current || progress.value >= 0) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    const done = await requestDeleteReservation(reservation).finally(() => {
+      deletingRef.current = false;
+      if (sheet.mounted) setDeleting(false);
+    });
     if (!done) {
       await showMessageDialog(
         ctx,
@@ -339,15 +395,12 @@ function ReservationActions({
     reloadCurrentReservation();
     await showResultDialog(opener, true, { asset: DELETE_ANIMATION });
   };
+  const busy = starting || deleting;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <Button variant="contained" fullWidth onClick={activate}>
-        {t('activate')}
-      </Button>
-      <Button variant="contained" fullWidth onClick={() => void remove()}>
-        {t('delete')}
-      </Button>
-    </div>
+    <ActionArea busy={busy} steps={<Steps labels={START_STEPS} progress={progress} />}>
+      <ActionButton label={t('activate')} busy={busy} running={starting} onPress={activate} />
+      <ActionButton label={t('delete')} busy={busy} running={deleting} onPress={() => void remove()} />
+    </ActionArea>
   );
 }
 
@@ -368,18 +421,17 @@ function ChargingActions({
     if (value === STOPPED_PROGRESS && scaffold.mounted && state.sheetOpen) sheet.close(true);
   }, [value, sheet, state, scaffold]);
 
-  if (value >= 0) return <Steps labels={STOP_STEPS} progress={progress} />;
-
+  const stopping = value >= 0;
   const stop = () => {
     const reservation = currentReservation.value;
-    if (!reservation) return;
+    if (!reservation || progress.value >= 0) return;
     progress.set(0);
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, { reservation });
   };
   return (
-    <Button variant="contained" fullWidth onClick={stop}>
-      {STOP_BUTTON}
-    </Button>
+    <ActionArea busy={stopping} steps={<Steps labels={STOP_STEPS} progress={progress} />}>
+      <ActionButton label={STOP_BUTTON} busy={stopping} running={stopping} onPress={stop} />
+    </ActionArea>
   );
 }
 

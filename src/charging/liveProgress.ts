@@ -7,6 +7,7 @@ import {
   type EventStreamClient,
   type EventStreamSubscription,
   type StreamEvent,
+  type StreamStatus,
 } from '../platform/eventStream';
 
 /** One sample of a running charge. */
@@ -53,12 +54,19 @@ export interface LiveProgress {
   readonly client: EventStreamClient;
 }
 
-/** Opens the live stream of a station and hands every event to `onEvent`. */
+/**
+ * Opens the live stream of a station and hands every event to `onEvent`, and each change of the
+ * stream's standing (open, reconnecting, ended by a refusal) to `onStatus`.
+ */
 export function subscribeLiveProgress(
   stationId: number,
   onEvent: (event: StreamEvent) => void,
+  onStatus?: (status: StreamStatus) => void,
 ): LiveProgress {
-  const client = eventStreams().open(liveStreamUrl(stationId), { headers: liveStreamHeaders });
+  const client = eventStreams().open(liveStreamUrl(stationId), {
+    headers: liveStreamHeaders,
+    ...(onStatus ? { onStatus } : {}),
+  });
   const subscription = client.listen(onEvent);
   return { subscription, client };
 }

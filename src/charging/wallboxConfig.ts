@@ -244,3 +244,21 @@ export function configTextForLog(text: string): string {
   }
   return JSON.stringify(parsed, (key, value: unknown) => (SECRET_KEYS.has(key) ? '***' : value));
 }
+
+/** A reply word of the protocol, safe to log as it stands. */
+const PLAIN_WORD = /^[\w .,:;!?-]{0,64}$/;
+
+/**
+ * A wallbox reply as the log may show it. A configuration (JSON) loses its secrets; a reply word is
+ * kept; anything else (a piece of JSON, text with quotes or braces) could carry a secret, so only its
+ * length is shown.
+ */
+export function replyTextForLog(text: string): string {
+  if (PLAIN_WORD.test(text)) return text;
+  try {
+    JSON.parse(text);
+  } catch {
+    return `(${new TextEncoder().encode(text).length} bytes)`;
+  }
+  return configTextForLog(text);
+}

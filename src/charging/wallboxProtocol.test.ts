@@ -354,6 +354,43 @@ describe('configuration write', () => {
     await world.advance(2_000);
     expect(wallbox.configuration).toMatchObject({ wifi: { ssid: 'B' } });
   });
+
+  it.each([
+    ['its configuration', '{"server":{"id":17,"pw":"srv-secret"},"wifi":{"ssid":"Hof","psk":"wifi-secret"}}'],
+    ['a piece of it', '"pw":"srv-secret"},"wifi":{"psk":"wifi-secret'],
+    ['a value alone', '"wifi-secret"}}'],
+  ])('a wallbox that answers with %s: no secret reaches the log', async (_, reply) => {
+    fresh();
+    await connected(
+      BLEType.setup,
+      { config: configOfLength(298) },
+      {
+        configReplies: [
+          { afterMs: 50, value: reply },
+          { afterMs: 100, value: 'success' },
+        ],
+      },
+    );
+    await world.advance(2_000);
+    expect(world.progress.value).toBe(4);
+    expect(world.log.join('\n')).not.toMatch(/srv-secret|wifi-secret/);
+  });
+
+  it('logs an unknown reply word as it stands', async () => {
+    fresh();
+    await connected(
+      BLEType.setup,
+      { config: configOfLength(298) },
+      {
+        configReplies: [
+          { afterMs: 50, value: 'busy' },
+          { afterMs: 100, value: 'success' },
+        ],
+      },
+    );
+    await world.advance(2_000);
+    expect(world.log).toContain('busy');
+  });
 });
 
 describe('configuration read', () => {

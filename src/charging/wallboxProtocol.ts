@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import { NullableTime } from '../api/nullable';
 import type { Reservation } from '../api/records';
-import { currentReservation, currentStation } from '../booking/currentReservation';
+import { currentReservation, currentStation, reloadAfterChargeEnd } from '../booking/currentReservation';
 import { bleCentral, errorText, type BleSubscription, type QualifiedCharacteristic } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import type { ValueHolder } from '../platform/ValueHolder';
@@ -11,6 +11,7 @@ import type { ViewContext } from '../ui/viewContext';
 import {
   ConnectivityStatus,
   configTextForLog,
+  replyTextForLog,
   parseWallboxConfig,
   toBleChunks,
   type WallboxConfig,
@@ -231,7 +232,7 @@ async function onStartReply(
       await exchange.end();
       return;
     default:
-      debugLog(text);
+      debugLog(replyTextForLog(text));
   }
 }
 
@@ -290,20 +291,24 @@ async function onStopReply(
   const text = replyText(bytes);
   if (text === undefined) return;
   switch (text) {
-    case 'success':
+    case 'success': {
       progress.set(4);
-      stationStore.updateStationMarker(currentReservation.value, false);
+      const ended = currentReservation.value;
+      stationStore.updateStationMarker(ended, false);
       currentReservation.set(undefined);
       currentStation.set(undefined);
+      // The user's next booking, if any, is the current reservation now.
+      reloadAfterChargeEnd(ended?.rid);
       await exchange.end();
       return;
+    }
     case 'error':
       showError(ctx, wallboxTexts.stopRefused);
       progress.set(-1);
       await exchange.end();
       return;
     default:
-      debugLog(text);
+      debugLog(replyTextForLog(text));
   }
 }
 
@@ -355,7 +360,7 @@ async function onConfigReply(
       progress.set(-1);
       return;
     default:
-      debugLog(text);
+      debugLog(replyTextForLog(text));
   }
 }
 

@@ -112,7 +112,7 @@ describe('LoginPage: pages and fields', () => {
     }
   });
 
-  it('sends from the login page what was typed on the registration page until typed over there', async () => {
+  it('shows on the login page what was typed on the registration page, and sends what it shows', async () => {
     const user = userEvent.setup();
     answers['GET /api/user/auth'] = [404, {}];
     show();
@@ -129,7 +129,9 @@ describe('LoginPage: pages and fields', () => {
       vi.useRealTimers();
     }
     const login = within(shownPage());
-    expect(login.getByLabelText('E-Mail')).toHaveValue('');
+    // The pages share the fields: the login page shows what it will send.
+    expect(login.getByLabelText('E-Mail')).toHaveValue('Lena@Example.org ');
+    expect(login.getByLabelText('Passwort')).toHaveValue('geheim');
     await user.click(login.getByRole('button', { name: 'ANMELDEN' }));
     expect(
       await screen.findByText('App-Server nicht erreichbar. BadRequest', { normalizer: flat }),
@@ -137,6 +139,7 @@ describe('LoginPage: pages and fields', () => {
     // Exactly as typed: no trimming, no case change.
     expect(transport.requests.map((r) => header(r, 'authorization'))).toEqual(['Lena@Example.org ']);
 
+    await user.clear(field('E-Mail'));
     await user.type(field('E-Mail'), 'jonas@example.org');
     await user.click(login.getByRole('button', { name: 'ANMELDEN' }));
     await waitFor(() => expect(transport.requests).toHaveLength(2));

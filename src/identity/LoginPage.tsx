@@ -204,6 +204,7 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
   const pages: ReactNode[] = [
     <RegisterPage
       key="register"
+      email={email}
       onEmail={setEmail}
       onPassword={setPassword}
       onConfirmPassword={setConfirmPassword}
@@ -225,6 +226,8 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
     />,
     <LoginFormPage
       key="login"
+      email={email}
+      password={password}
       onEmail={setEmail}
       onPassword={setPassword}
       onLogin={() => void onLoginPressed()}
@@ -385,6 +388,8 @@ function FieldGroup(props: {
   /** An e-mail keyboard; the field stays a text field, which keeps spaces as typed. */
   email?: boolean;
   autoComplete: string;
+  /** What the field holds; the register and login pages share it, so each shows what it holds. */
+  value: string | undefined;
   onChange: (text: string) => void;
   end?: ReactNode;
 }) {
@@ -407,6 +412,7 @@ function FieldGroup(props: {
           spellCheck: false,
           ...(props.email ? { inputMode: 'email' as const } : {}),
         }}
+        value={props.value ?? ''}
         onChange={(e) => props.onChange(e.target.value)}
         endAdornment={
           props.end === undefined ? undefined : <InputAdornment position="end">{props.end}</InputAdornment>
@@ -446,6 +452,8 @@ function MainButton(props: { text: string; onClick: () => void; disabled?: boole
 
 /** E-mail and password, each followed by a gap; a new account lets the browser suggest a password. */
 function CredentialFields(props: {
+  email: string | undefined;
+  password: string | undefined;
   onEmail: (text: string) => void;
   onPassword: (text: string) => void;
   newAccount?: boolean;
@@ -458,6 +466,7 @@ function CredentialFields(props: {
         hint={t('email')}
         email
         autoComplete={props.newAccount ? 'email' : 'username'}
+        value={props.email}
         onChange={props.onEmail}
       />
       <Gap />
@@ -466,6 +475,7 @@ function CredentialFields(props: {
         hint={t('password')}
         obscure
         autoComplete={props.newAccount ? 'new-password' : 'current-password'}
+        value={props.password}
         onChange={props.onPassword}
       />
       <Gap />
@@ -474,6 +484,8 @@ function CredentialFields(props: {
 }
 
 function LoginFormPage(props: {
+  email: string | undefined;
+  password: string | undefined;
   onEmail: (text: string) => void;
   onPassword: (text: string) => void;
   onLogin: () => void;
@@ -485,7 +497,12 @@ function LoginFormPage(props: {
     <Backdrop colour={theme.roles.background} opacity={0.05}>
       <FormTop />
       <FormColumn>
-        <CredentialFields onEmail={props.onEmail} onPassword={props.onPassword} />
+        <CredentialFields
+          email={props.email}
+          password={props.password}
+          onEmail={props.onEmail}
+          onPassword={props.onPassword}
+        />
       </FormColumn>
       {props.showButton && <MainButton text={t('login').toUpperCase()} onClick={props.onLogin} />}
     </Backdrop>
@@ -508,6 +525,7 @@ function MatchSymbol({ password, confirmPassword }: { password?: string; confirm
 }
 
 function RegisterPage(props: {
+  email: string | undefined;
   onEmail: (text: string) => void;
   onPassword: (text: string) => void;
   onConfirmPassword: (text: string) => void;
@@ -527,12 +545,19 @@ function RegisterPage(props: {
     <Backdrop colour={theme.roles.background} opacity={0.05}>
       <FormTop />
       <FormColumn>
-        <CredentialFields onEmail={props.onEmail} onPassword={props.onPassword} newAccount />
+        <CredentialFields
+          email={props.email}
+          password={props.password}
+          onEmail={props.onEmail}
+          onPassword={props.onPassword}
+          newAccount
+        />
         <FieldGroup
           label={t('confirmPassword')}
           hint={t('password')}
           obscure
           autoComplete="new-password"
+          value={props.confirmPassword}
           onChange={props.onConfirmPassword}
           end={<MatchSymbol password={props.password} confirmPassword={props.confirmPassword} />}
         />

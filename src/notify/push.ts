@@ -1,7 +1,7 @@
 import { parseDoubleText } from '../api/parse';
 import { UploadPushTokenRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
-import { currentReservation, currentStation } from '../booking/currentReservation';
+import { currentReservation, currentStation, reloadAfterChargeEnd } from '../booking/currentReservation';
 import { config } from '../platform/config';
 import { debugLog } from '../platform/log';
 import { pushPlatform, type PushMessage, type PushPlatform } from '../platform/push';
@@ -45,10 +45,13 @@ export function onPushMessage(message: PushMessage): void {
   }
 
   if (data.end === 'true') {
-    stationStore.updateStationMarker(currentReservation.value, false);
+    const ended = currentReservation.value;
+    stationStore.updateStationMarker(ended, false);
     currentReservation.set(undefined);
     currentStation.set(undefined);
     historyBadgeCount.set((historyBadgeCount.value ?? 0) + 1);
+    // The user's next booking, if any, is the current reservation now.
+    reloadAfterChargeEnd(ended?.rid);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHttpsServer, type HttpsTestServer, type ReceivedRequest } from '../test/httpsTestServer';
-import { SseEventStreams, type EventStreamClient, type StreamEvent } from './eventStream';
+import { SseEventStreams, type EventStreamClient, type StreamEvent, type StreamStatus } from './eventStream';
 
 let server: HttpsTestServer;
 let client: EventStreamClient | undefined;
@@ -101,6 +101,45 @@ describe('SseEventStreams against a real HTTPS server', () => {
     await vi.waitFor(() => expect(client!.closed).toBe(true));
     await new Promise((r) => setTimeout(r, 150));
     expect(server.received).toHaveLength(1);
+  });
+
+  it.each([
+    { answers: [401], requests: 1, told: ['ended 401'] },
+    { answers: [403], requests: 1, told: ['ended 403'] },
+    { answers: [404], requests: 1, told: ['ended 404'] },
+    { answers: [500, 500, 500, 500], requests: 3, told: ['retrying 500', 'retrying 500', 'ended 500'] },
+    { answers: [503, 200], requests: 2, told: ['retrying 503', 'open'] },
+  ])('answers $answers: $told', async ({ answers, requests, told }) => {
+    server.handle((_request, res) => {
+      const status = answers.shift() ?? 200;
+      if (status === 200) stream(res, 'data: up\n\n');
+      else res.writeHead(status).end();
+    });
+    const seen: string[] = [];
+    const onStatus = (s: StreamStatus) => seen.push(s.kind === 'open' ? 'open' : `${s.kind} ${s.status}`);
+    client = new SseEventStreams().open(new URL(`https://${server.host}/live/17`), {
+      retryMs: 20,
+      maxRetries: 2,
+      onStatus,
+    });
+    await vi.waitFor(() => expect(seen).toEqual(told), { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.received).toHaveLength(requests);
+    expect(client.closed).toBe(told.at(-1)!.startsWith('ended'));
+  });
+
+  it('tells a lost connection as retrying, and open again once it is back', async () => {
+    let connections = 0;
+    server.handle((_request, res) => {
+      connections += 1;
+      stream(res, 'retry: 20\n\n', 'data: x\n\n');
+      if (connections === 1) setTimeout(() => res.destroy(), 30);
+    });
+    const seen: string[] = [];
+    client = new SseEventStreams().open(new URL(`https://${server.host}/live/17`), {
+      onStatus: (s) => seen.push(s.kind),
+    });
+    await vi.waitFor(() => expect(seen).toEqual(['open', 'retrying', 'open']), { timeout: 3000 });
   });
 
   it('refuses a header value with a line break without sending anything', async () => {

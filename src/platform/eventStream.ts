@@ -8,7 +8,8 @@ import { serviceSlot } from './platformKind';
  * client runs on `eventsource` with a fetch of ours that adds the caller's headers at every
  * connection. A stream that drops or a network failure reconnects after the server's retry time
  * (3 s unless the stream says otherwise); a server that answers with 5xx or 429 is asked again with a
- * growing pause; any other refusal (401, 403, 404, a reply that is no event stream) ends the stream.
+ * growing pause, a few times; any other refusal (401, 403, 404, a reply that is no event stream) ends
+ * the stream at once. The caller hears of each through `onStatus`.
  */
 
 /** One event as the server sent it. Unnamed events are named "message". */
@@ -32,12 +33,23 @@ export interface EventStreamClient {
   readonly closed: boolean;
 }
 
+/** How a stream stands: open, reconnecting after a loss or a refusal, or ended by itself. */
+export type StreamStatus =
+  | { readonly kind: 'open' }
+  | { readonly kind: 'retrying'; readonly status: number | undefined }
+  /** A refusal asking again cannot heal, or the last of the tries; `status` is the HTTP status if any. */
+  | { readonly kind: 'ended'; readonly status: number | undefined };
+
 export interface EventStreamOptions {
   /** Headers of every connection, read afresh each time (a token may change). */
   headers?: () => Record<string, string>;
   /** The first pause before asking a refusing server again; doubles up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** How often a refusing server (5xx, 429) is asked again before the stream ends; default 4. */
+  maxRetries?: number;
+  /** Each change of the stream's standing; not called for `close`. */
+  onStatus?: (status: StreamStatus) => void;
   /** The fetch to use; the platform's by default. */
   fetch?: typeof fetch;
 }
@@ -101,6 +113,17 @@ class SseClient implements EventStreamClient {
     };
   }
 
+  /** Ends the stream by itself and says why. */
+  private fail(status: number | undefined): void {
+    if (this.ended) return;
+    this.close();
+    this.options.onStatus?.({ kind: 'ended', status });
+  }
+
+  private tell(status: StreamStatus): void {
+    if (!this.ended) this.options.onStatus?.(status);
+  }
+
   close(): void {
     if (this.ended) return;
     this.ended = true;
@@ -137,7 +160,9 @@ class SseClient implements EventStreamClient {
       for (const listener of [...this.listeners]) listener(streamEvent);
     };
     source.onopen = () => {
-      if (source === this.source) this.refusals = 0;
+      if (source !== this.source) return;
+      this.refusals = 0;
+      this.tell({ kind: 'open' });
     };
     source.onerror = (error) => {
       if (this.ended || source !== this.source) return;
@@ -145,14 +170,19 @@ class SseClient implements EventStreamClient {
       debugLog(`Event stream: ${message || 'connection lost'}${error.code ? ` (${error.code})` : ''}`);
       if (message.startsWith(HEADER_REFUSED)) {
         // A header the request may not carry: asking again cannot help.
-        this.close();
+        this.fail(undefined);
         return;
       }
-      if (source.readyState !== EventSource.CLOSED) return; // it reconnects by itself
-      if (!retriable(error.code)) {
-        this.close();
+      if (source.readyState !== EventSource.CLOSED) {
+        // It reconnects by itself.
+        this.tell({ kind: 'retrying', status: undefined });
         return;
       }
+      if (!retriable(error.code) || this.refusals >= (this.options.maxRetries ?? 4)) {
+        this.fail(error.code);
+        return;
+      }
+      this.tell({ kind: 'retrying', status: error.code });
       this.scheduleReopen();
     };
     this.source = source;

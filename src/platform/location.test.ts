@@ -61,4 +61,41 @@ describe('WebLocationService', () => {
     await expect(service.isServiceEnabled()).resolves.toBe(false);
     await expect(service.currentPosition()).rejects.toThrow();
   });
+
+  it('watches the position until stopped, a failed fix told and the watch going on', () => {
+    let tell: PositionCallback = () => undefined;
+    let fail: PositionErrorCallback | null | undefined;
+    const geolocation = {
+      watchPosition: vi.fn((ok: PositionCallback, error?: PositionErrorCallback | null) => {
+        tell = ok;
+        fail = error;
+        return 7;
+      }),
+      clearWatch: vi.fn(),
+    } as unknown as Geolocation;
+    const service = new WebLocationService(
+      () => geolocation,
+      () => undefined,
+    );
+    const seen: unknown[] = [];
+    const stop = service.watchPosition(
+      (p) => seen.push(p),
+      (e) => seen.push(e.message),
+    );
+    tell({ coords: { latitude: 48, longitude: 7.8 } } as GeolocationPosition);
+    fail?.({ code: 3, message: '' } as GeolocationPositionError);
+    tell({ coords: { latitude: 48.1, longitude: 7.9 } } as GeolocationPosition);
+    expect(seen).toEqual([
+      { latitude: 48, longitude: 7.8 },
+      'Geolocation error 3',
+      { latitude: 48.1, longitude: 7.9 },
+    ]);
+    expect(geolocation.watchPosition).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      expect.objectContaining({ enableHighAccuracy: true }),
+    );
+    stop();
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
 });

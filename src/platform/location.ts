@@ -25,6 +25,11 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /** The current position, asked with the best accuracy. */
   currentPosition(): Promise<GeoPosition>;
+  /**
+   * Every new position fix from now on, with the best accuracy, until the returned stop is called.
+   * A failed fix is told to `onError`; the watch goes on.
+   */
+  watchPosition(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void;
 }
 
 /** How long a position request may take before it fails. */
@@ -52,6 +57,20 @@ function browserPosition(geolocation: Geolocation, highAccuracy: boolean): Promi
       { enableHighAccuracy: highAccuracy, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
     );
   });
+}
+
+/** Position fixes from the browser's Geolocation API until the returned stop is called. */
+function browserWatch(
+  geolocation: Geolocation,
+  onPosition: (position: GeoPosition) => void,
+  onError: ((error: Error) => void) | undefined,
+): () => void {
+  const id = geolocation.watchPosition(
+    (fix) => onPosition({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+    (error) => onError?.(new Error(error.message || `Geolocation error ${error.code}`)),
+    { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+  );
+  return () => geolocation.clearWatch(id);
 }
 
 /** The Permissions API's state in the app's terms: a blocked browser prompt is denied for good. */
@@ -120,6 +139,15 @@ export class WebLocationService implements LocationService {
     const geolocation = this.geolocation();
     if (!geolocation) return Promise.reject(new Error('Geolocation is not available'));
     return browserPosition(geolocation, true);
+  }
+
+  watchPosition(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void {
+    const geolocation = this.geolocation();
+    if (!geolocation) {
+      onError?.(new Error('Geolocation is not available'));
+      return () => undefined;
+    }
+    return browserWatch(geolocation, onPosition, onError);
   }
 }
 
@@ -199,6 +227,22 @@ export class CapacitorLocationService implements LocationService {
     });
     return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   }
+
+  watchPosition(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void {
+    let stopped = false;
+    const id = Geolocation.watchPosition(
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+      (fix, error) => {
+        if (stopped) return;
+        if (fix) onPosition({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });
+        else if (error !== undefined) onError?.(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      stopped = true;
+      void id.then((watchId) => Geolocation.clearWatch({ id: watchId })).catch(() => undefined);
+    };
+  }
 }
 
 // ---- Stand-in --------------------------------------------------------------------------------
@@ -217,6 +261,7 @@ export class FakeLocationService implements LocationService {
   useBrowser: boolean;
   readonly requests: string[] = [];
   private readonly listeners = new Set<(enabled: boolean) => void>();
+  private readonly watchers = new Set<(position: GeoPosition) => void>();
 
   constructor(
     options: {
@@ -266,6 +311,27 @@ export class FakeLocationService implements LocationService {
     if (geolocation) return browserPosition(geolocation, true);
     if (this.position) return Promise.resolve({ ...this.position });
     return Promise.reject(new Error('No position'));
+  }
+
+  watchPosition(onPosition: (position: GeoPosition) => void, onError?: (error: Error) => void): () => void {
+    this.requests.push('watch');
+    const geolocation = this.useBrowser ? browserGeolocation() : undefined;
+    if (geolocation) return browserWatch(geolocation, onPosition, onError);
+    this.watchers.add(onPosition);
+    return () => {
+      this.watchers.delete(onPosition);
+    };
+  }
+
+  /** The device moves: a new position for the next request and for every watch. */
+  moveTo(position: GeoPosition): void {
+    this.position = position;
+    for (const watcher of [...this.watchers]) watcher({ ...position });
+  }
+
+  /** How many watches run. */
+  get watching(): number {
+    return this.watchers.size;
   }
 }
 

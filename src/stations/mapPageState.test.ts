@@ -175,6 +175,7 @@ function harness(
     screens: screens as unknown as MapScreens,
     now: () => noon,
     afterFirstFrame: (step) => step(),
+    showStationsFailed: vi.fn(),
     ...options.deps,
   };
   const state = new MapPageState(options.themeMode ?? 'light', deps);
@@ -232,6 +233,50 @@ const track = <T extends { state: MapPageState }>(h: T) => {
 };
 
 describe('MapPageState set-up', () => {
+  it.each([
+    ['before the marker icons are there', false],
+    ['after the marker icons are there', true],
+  ])(
+    'a stations request that fails says so and offers a retry; the markers follow it (%s)',
+    async (_, iconsFirst) => {
+      const answers = [
+        () => Promise.reject(new Error('Timeout')),
+        () => Promise.reject(new Error('Stations request failed')),
+        () => Promise.resolve([station({ id: 1, lat: 48, lng: 7.8 })]),
+      ];
+      const requestStations = vi.fn(() => answers.shift()!());
+      const h = track(harness({ deps: { requestStations } }));
+      const failed = vi.mocked(h.deps.showStationsFailed);
+      h.state.setUp();
+      if (iconsFirst) h.state.onMapReady(h.controller);
+      await flush();
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(h.store.stations).toHaveLength(0);
+
+      failed.mock.calls[0]![0]();
+      await flush();
+      expect(failed).toHaveBeenCalledTimes(2);
+      failed.mock.calls[1]![0]();
+      if (!iconsFirst) h.state.onMapReady(h.controller);
+      await flush();
+      expect(requestStations).toHaveBeenCalledTimes(3);
+      expect(failed).toHaveBeenCalledTimes(2);
+      expect(h.state.visibleStationMarkers().map((m) => m.id)).toEqual(['1']);
+    },
+  );
+
+  it('a stations request that fails after the page has gone says nothing', async () => {
+    let reject: (error: Error) => void = () => undefined;
+    const h = harness({
+      deps: { requestStations: () => new Promise<MapStation[]>((_, r) => (reject = r)) },
+    });
+    h.state.setUp();
+    h.state.dispose();
+    reject(new Error('Timeout'));
+    await flush();
+    expect(h.deps.showStationsFailed).not.toHaveBeenCalled();
+  });
+
   it('builds the markers once the map, the icons and the stations are there, then fits the camera', async () => {
     const h = track(harness());
     h.state.setUp();
@@ -491,6 +536,34 @@ describe('own position', () => {
     location.setServiceEnabled(true);
     await flush();
     expect(h.state.ownPosition).toEqual({ latitude: 48, longitude: 8 });
+  });
+
+  it('the dot follows the device while the page is shown, with one watch, until the service or the page goes', async () => {
+    const location = new FakeLocationService({ position: { latitude: 48, longitude: 8 } });
+    const h = harness({ location });
+    h.state.setUp();
+    await flush();
+    const drawn = vi.fn();
+    h.state.view.subscribe(drawn);
+    location.moveTo({ latitude: 48.01, longitude: 8.02 });
+    expect(h.state.ownPosition).toEqual({ latitude: 48.01, longitude: 8.02 });
+    expect(drawn).toHaveBeenCalled();
+    // The switch tells "on" again: the position is looked up, the one watch goes on.
+    location.setServiceEnabled(true);
+    await flush();
+    expect(location.watching).toBe(1);
+
+    location.setServiceEnabled(false);
+    expect(location.watching).toBe(0);
+    location.moveTo({ latitude: 49, longitude: 9 });
+    expect(h.state.ownPosition).toEqual({ latitude: 48.01, longitude: 8.02 });
+
+    location.setServiceEnabled(true);
+    await flush();
+    expect(h.state.ownPosition).toEqual({ latitude: 49, longitude: 9 });
+    expect(location.watching).toBe(1);
+    h.state.dispose();
+    expect(location.watching).toBe(0);
   });
 
   it('stops following the switch when the page goes', async () => {

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import type { TimeOfDay } from '../api/nullable';
 import { MapStation, UserProfile } from '../api/records';
 import { GetProfileRequest, GetStationsRequest } from '../api/requests';
@@ -6,6 +7,7 @@ import { currentReservation, reloadCurrentReservation } from '../booking/current
 import { locationService, type GeoPosition, type LocationService } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
+import { showSnackBar } from '../ui/DialogHost';
 import type { ThemeMode } from '../ui/theme';
 import { AnimationController } from './animationController';
 
@@ -144,6 +146,18 @@ export interface MapPageDeps {
   now: () => TimeOfDay;
   /** Runs a step after the first frame has been drawn. */
   afterFirstFrame: (step: () => void) => void;
+  /** Tells that the stations could not be loaded, offering `retry`. */
+  showStationsFailed: (retry: () => void) => void;
+}
+
+/** How long the failure note with its retry button stays. */
+export const STATIONS_FAILED_MS = 8_000;
+
+function showStationsFailed(retry: () => void): void {
+  void showSnackBar(i18next.t('stationsLoadFailed'), STATIONS_FAILED_MS, {
+    label: i18next.t('retry'),
+    onPress: retry,
+  });
 }
 
 const afterFirstFrame = (step: () => void) => {
@@ -163,6 +177,7 @@ export function defaultMapPageDeps(): MapPageDeps {
     screens: mapScreens,
     now: () => timeOfDayNow(),
     afterFirstFrame,
+    showStationsFailed,
   };
 }
 
@@ -181,6 +196,8 @@ export class MapPageState implements StationSheetHost {
   private shown = false;
   private controller: MapController | undefined;
   private serviceStatusSubscription: (() => void) | undefined;
+  /** Stops the watch of the own position. */
+  private positionWatch: (() => void) | undefined;
   private readonly deps: MapPageDeps;
 
   constructor(
@@ -218,10 +235,7 @@ export class MapPageState implements StationSheetHost {
     this.shown = true;
     // Until this page's own request answers, nobody's profile is known (not even a previous user's).
     profile.set(undefined);
-    this.stationsFuture = this.deps.requestStations().catch((error: unknown) => {
-      debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    });
+    this.stationsFuture = this.loadStations();
     sheetButtonsController.reset();
     this.deps
       .requestProfile()
@@ -247,9 +261,27 @@ export class MapPageState implements StationSheetHost {
     });
   }
 
+  /** The stations; a failure says so while the page is shown and offers another try. */
+  private loadStations(): Promise<MapStation[] | undefined> {
+    return this.deps.requestStations().catch((error: unknown) => {
+      debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.shown) this.deps.showStationsFailed(() => this.retryStations());
+      return undefined;
+    });
+  }
+
+  /** Asks for the stations again; the markers follow once they are there. */
+  retryStations(): void {
+    if (!this.shown) return;
+    this.stationsFuture = this.loadStations();
+    // Before the icons are there, their arrival builds the markers from this new answer.
+    if (this.markerIcons.length > 0) this.rebuildStationMarkers();
+  }
+
   dispose(): void {
     this.serviceStatusSubscription?.();
     this.serviceStatusSubscription = undefined;
+    this.stopPositionWatch();
     sheetButtonsController.dispose();
     this.shown = false;
     // The map view goes with the page: nobody may move its camera any more.
@@ -393,7 +425,20 @@ export class MapPageState implements StationSheetHost {
     if (station) this.showFocusedStation();
   }
 
-  /** Follows the location service's switch; each time it is on, looks up the position once. */
+  private showOwnPosition(position: GeoPosition): void {
+    this.ownPosition = mapPosition(position.latitude, position.longitude);
+    this.rebuild();
+  }
+
+  private stopPositionWatch(): void {
+    this.positionWatch?.();
+    this.positionWatch = undefined;
+  }
+
+  /**
+   * Follows the location service's switch; each time it is on, looks up the position, then follows
+   * its updates until the service goes off or the page goes.
+   */
   watchLocationService(): void {
     if (!this.shown) return;
     const location = this.deps.location();
@@ -401,12 +446,21 @@ export class MapPageState implements StationSheetHost {
       if (!this.shown) return;
       this.locationServiceEnabled = enabled;
       this.rebuild();
-      if (!enabled) return;
+      if (!enabled) {
+        this.stopPositionWatch();
+        return;
+      }
       determinePosition(location)
         .then((position) => {
           if (!this.shown) return;
-          this.ownPosition = mapPosition(position.latitude, position.longitude);
-          this.rebuild();
+          this.showOwnPosition(position);
+          // From the first fix on, the dot follows the device while the page is shown.
+          this.positionWatch ??= location.watchPosition(
+            (moved) => {
+              if (this.shown && this.locationServiceEnabled) this.showOwnPosition(moved);
+            },
+            (error) => debugLog(`Position: ${error.message}`),
+          );
         })
         .catch((error: unknown) => {
           debugLog(`Position: ${error instanceof Error ? error.message : String(error)}`);

@@ -38,6 +38,21 @@ describe('snack bars', () => {
     expect(screen.queryByText(/App-Server/)).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Laden fehlgeschlagen Server unreachable');
   });
+
+  it('an action button runs its step once and closes the bar', async () => {
+    renderWithHost();
+    const onPress = vi.fn();
+    let gone!: Promise<void>;
+    act(() => {
+      gone = showSnackBar('Stationen konnten nicht geladen werden.', 10_000, { label: 'Erneut', onPress });
+    });
+    const button = screen.getByRole('button', { name: 'Erneut' });
+    act(() => button.click());
+    act(() => button.click());
+    await gone;
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('the back key (closeTopOverlay)', () => {

@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { Fragment, useEffect } from 'react';
 import { useHolder } from '../platform/useHolder';
@@ -25,13 +26,21 @@ export function DialogHost() {
   );
 }
 
+/** A button on a snack bar; a tap runs `onPress` and closes the bar. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 function SnackBarView({
   text,
   durationMs,
+  action,
   handle,
 }: {
   text: string;
   durationMs: number;
+  action: SnackBarAction | undefined;
   handle: OverlayHandle<void>;
 }) {
   useEffect(() => {
@@ -41,16 +50,38 @@ function SnackBarView({
   return (
     <Snackbar
       open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // At the top: the pages keep their main controls at the bottom (the login and booking buttons,
+      // the centre button), and a bar there would take their taps while it is shown.
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       message={text}
+      action={
+        action && (
+          <Button
+            color="inherit"
+            size="small"
+            sx={{ fontWeight: 'bold' }}
+            onClick={() => {
+              handle.close();
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
+      sx={{ top: 'calc(env(safe-area-inset-top) + 8px)' }}
       slotProps={{ content: { sx: { whiteSpace: 'pre-line', width: '100%' } } }}
     />
   );
 }
 
-/** A snack bar at the bottom for `durationMs`; "\n" in the text breaks the line. Resolves when it is gone. */
-export function showSnackBar(text: string, durationMs = 4000): Promise<void> {
-  return openOverlay<void>((handle) => <SnackBarView text={text} durationMs={durationMs} handle={handle} />, {
-    kind: 'snack',
-  }).result;
+/**
+ * A snack bar at the top for `durationMs`; "\n" in the text breaks the line. Resolves when it is gone.
+ * An `action` adds a button to the bar.
+ */
+export function showSnackBar(text: string, durationMs = 4000, action?: SnackBarAction): Promise<void> {
+  return openOverlay<void>(
+    (handle) => <SnackBarView text={text} durationMs={durationMs} action={action} handle={handle} />,
+    { kind: 'snack' },
+  ).result;
 }
