@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AdministrationPage } from '../manage/AdministrationPage';
 import type { RouteResolver } from '../ui/navigation';
 import { homeScreens } from './homeScreens';
 
@@ -20,3 +21,4 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
+registerRoute('/admin', () => <AdministrationPage />);

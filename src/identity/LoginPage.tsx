@@ -8,16 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import i18next from 'i18next';
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PrivacyPage } from '../account/PrivacyPage';
 import { keyboardInset } from '../platform/keyboard';
@@ -30,6 +21,7 @@ import { showSnackBar } from '../ui/DialogHost';
 import { AppDialog, DialogButton, PopupManagerOptions, showDialog, showMessageDialog } from '../ui/dialogs';
 import { rootNavigator, useCloseAbove, useNavigator } from '../ui/navigation';
 import { useScale } from '../ui/scale';
+import { SwipePager, usePager } from '../ui/SwipePager';
 import { AppTheme, argb } from '../ui/theme';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { versionState } from './appVersion';
@@ -63,11 +55,6 @@ const LINK_COLOUR = argb(0xff607d8b);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 /**
@@ -124,154 +111,6 @@ function showRegisteredDialog(ctx: ViewContext): Promise<void> {
   );
 }
 
-// ---- the pager ----------------------------------------------------------------------------------
-
-interface PagerPosition {
-  page: number;
-  /** Pixels the finger has moved the pages from `page`. */
-  drag: number;
-  /** Length and curve of the move to `page`; 0 while the finger holds the pages. */
-  ms: number;
-  curve: string;
-  /** No move and no finger: the pages off screen are out of reach. */
-  settled: boolean;
-}
-
-interface Gesture {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  /** Decided once the finger has moved far enough: a horizontal drag or not. */
-  horizontal: boolean | undefined;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-}
-
-/** A finger must move this far before the pager decides whether it is a swipe. */
-const DRAG_SLOP = 8;
-/** How far the speed of a swipe carries it on (ms of travel at that speed). */
-const MOMENTUM_MS = 250;
-
-function usePager(initialPage: number) {
-  const [position, setPosition] = useState<PagerPosition>({
-    page: initialPage,
-    drag: 0,
-    ms: 0,
-    curve: PAGE_MOVE_CURVE,
-    settled: true,
-  });
-  const moves = useRef(0);
-  const pageRef = useRef(initialPage);
-  const frame = useRef<HTMLDivElement>(null);
-  const gesture = useRef<Gesture | undefined>(undefined);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-
-  const moveTo = useCallback((page: number, ms: number, curve = PAGE_MOVE_CURVE): Promise<void> => {
-    const target = Math.min(PAGE_COUNT - 1, Math.max(0, page));
-    if (target !== pageRef.current) hideKeyboard();
-    pageRef.current = target;
-    moves.current += 1;
-    const move = moves.current;
-    setPosition({ page: target, drag: 0, ms, curve, settled: false });
-    return new Promise((resolve) => {
-      timers.current.push(
-        setTimeout(() => {
-          if (move === moves.current) setPosition((p) => ({ ...p, settled: true }));
-          resolve();
-        }, ms),
-      );
-    });
-  }, []);
-
-  const width = () => frame.current?.clientWidth || window.innerWidth;
-
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    gesture.current = {
-      pointerId: e.pointerId,
-      startX: e.clientX,
-      startY: e.clientY,
-      horizontal: undefined,
-      lastX: e.clientX,
-      lastTime: performance.now(),
-      velocity: 0,
-    };
-  };
-
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    const dx = e.clientX - g.startX;
-    const dy = e.clientY - g.startY;
-    if (g.horizontal === undefined) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < DRAG_SLOP) return;
-      g.horizontal = Math.abs(dx) > Math.abs(dy);
-      // The pages' own element keeps the finger, so the rest of the swipe still reaches it.
-      if (g.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    if (!g.horizontal) return;
-    const now = performance.now();
-    const elapsed = now - g.lastTime;
-    if (elapsed > 0) g.velocity = (e.clientX - g.lastX) / elapsed;
-    g.lastX = e.clientX;
-    g.lastTime = now;
-    const page = pageRef.current;
-    // Past the first or the last page the pages follow the finger only a little.
-    const beyond = (page === 0 && dx > 0) || (page === PAGE_COUNT - 1 && dx < 0);
-    moves.current += 1;
-    setPosition({ page, drag: beyond ? dx / 3 : dx, ms: 0, curve: SETTLE_CURVE, settled: false });
-  };
-
-  const onPointerEnd = (e: ReactPointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    gesture.current = undefined;
-    if (!g.horizontal) return;
-    const full = width();
-    // A cancelled touch reports no position of its own: the last one seen counts.
-    const dx = (e.type === 'pointercancel' ? g.lastX : e.clientX) - g.startX;
-    const projected = dx + g.velocity * MOMENTUM_MS;
-    const current = pageRef.current;
-    let target = current;
-    if (projected <= -full / 2) target = current + 1;
-    else if (projected >= full / 2) target = current - 1;
-    target = Math.min(PAGE_COUNT - 1, Math.max(0, target));
-    const remaining = Math.abs((current - target) * full + dx);
-    const speed = Math.max(Math.abs(g.velocity), 1);
-    const ms = Math.round(Math.min(400, Math.max(150, remaining / speed)));
-    void moveTo(target, ms, SETTLE_CURVE);
-  };
-
-  const trackStyle: CSSProperties = {
-    display: 'flex',
-    height: '100%',
-    width: '100%',
-    transform: `translateX(calc(${-position.page * 100}% + ${position.drag}px))`,
-    transition: position.ms > 0 ? `transform ${position.ms}ms ${position.curve}` : 'none',
-    touchAction: 'pan-y',
-  };
-
-  return {
-    page: position.page,
-    settled: position.settled,
-    moveTo,
-    frame,
-    trackStyle,
-    handlers: {
-      onPointerDown,
-      onPointerMove,
-      onPointerUp: onPointerEnd,
-      onPointerCancel: onPointerEnd,
-    },
-  };
-}
-
 // ---- the page -----------------------------------------------------------------------------------
 
 export interface LoginPageProps {
@@ -285,7 +124,13 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
   const ctx = useViewContext();
   const closeAbove = useCloseAbove();
   const navigator = useNavigator();
-  const { page, settled, moveTo, frame, trackStyle, handlers } = usePager(PAGE_WELCOME);
+  const pager = usePager({
+    pageCount: PAGE_COUNT,
+    initialPage: PAGE_WELCOME,
+    moveCurve: PAGE_MOVE_CURVE,
+    settleCurve: SETTLE_CURVE,
+  });
+  const { moveTo } = pager;
   const keyboardUp = useHolder(keyboardInset()) > 0;
 
   const [email, setEmail] = useState<string | undefined>(undefined);
@@ -387,33 +232,7 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
     />,
   ];
 
-  return (
-    // Clipped, not scrollable: focusing a field or showing a control never shifts the pages.
-    <div ref={frame} style={{ position: 'relative', height: '100%', overflow: 'clip' }}>
-      <div style={trackStyle} {...handlers}>
-        {pages.map((content, index) => {
-          const current = index === page;
-          return (
-            <section
-              key={index}
-              aria-hidden={!current}
-              // Only once the pages stand still: a page still on screen takes a new touch.
-              inert={!current && settled}
-              style={{
-                flex: '0 0 100%',
-                height: '100%',
-                position: 'relative',
-                overflow: 'clip',
-                touchAction: 'pan-y',
-              }}
-            >
-              {content}
-            </section>
-          );
-        })}
-      </div>
-    </div>
-  );
+  return <SwipePager pager={pager} pages={pages} />;
 }
 
 // ---- the three pages ----------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import type { MapStation } from '../api/records';
 import { openStationSheet } from '../booking/StationSheet';
 import { showReservationSheet } from '../charging/chargeSheets';
 import { LiveChargePage } from '../charging/LiveChargePage';
+import { AdministrationPage } from '../manage/AdministrationPage';
 import type { ViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 
@@ -49,7 +50,5 @@ export const mapScreens: MapScreens = {
   favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
   stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
-  administrationPage: () => (
-    <PlaceholderPage title="Administration" textKey="map.placeholder.administration" />
-  ),
+  administrationPage: () => <AdministrationPage />,
 };

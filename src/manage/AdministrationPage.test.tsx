@@ -1,0 +1,175 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StubTransport } from '../app/testTransport';
+import { NetworkError, setHttpTransport, type HttpRequest } from '../platform/http';
+import { NavigationStack } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import { AdministrationPage, INVITE_FAILED, INVITE_REFUSED, INVITE_SUCCESS } from './AdministrationPage';
+
+type Answer = [number, unknown] | 'unreachable' | (() => Promise<[number, unknown]>);
+
+const groupJson = (id: number, name: string, stations: object[] = []) => ({ id, name, stations });
+const stationJson = (id: number, name: string) => ({
+  id,
+  name,
+  address: 'Mühlweg 33',
+  place: 'Freiburg',
+  plz: '79105',
+  price: 35,
+  fee: 0,
+  active: true,
+  start_time: null,
+  end_time: null,
+});
+
+let answers: Record<string, Answer>;
+let transport: StubTransport;
+
+beforeEach(() => {
+  answers = {
+    'GET /api/admin/groups': [
+      200,
+      [
+        groupJson(7, 'Kaiserstuhl', [stationJson(51, 'Wiesenweg')]),
+        groupJson(2, 'Freiburg', [stationJson(25, 'Mühlweg'), stationJson(26, 'Lindenallee')]),
+        groupJson(5, 'Leer'),
+      ],
+    ],
+  };
+  transport = new StubTransport(async (path, request: HttpRequest) => {
+    const answer = answers[`${request.method} ${path}`] ?? [404, {}];
+    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
+    return typeof answer === 'function' ? answer() : answer;
+  });
+  setHttpTransport(transport);
+});
+
+function show() {
+  const user = userEvent.setup();
+  renderWithHost(<NavigationStack root initial={<AdministrationPage />} />);
+  return user;
+}
+
+const sections = () => screen.findAllByRole('region');
+const sent = (path: string) =>
+  transport.requests.filter((r) => new URL(r.url).pathname === path).map((r) => JSON.parse(r.body ?? 'null'));
+
+describe('AdministrationPage', () => {
+  it('lists the groups by id, each with its station cards, a group without stations with none', async () => {
+    show();
+    const shown = await sections();
+    expect(shown.map((s) => s.getAttribute('aria-label'))).toEqual(['Freiburg', 'Leer', 'Kaiserstuhl']);
+    expect(within(shown[0]!).getAllByRole('button', { name: /\[\d+\]/ })).toHaveLength(2);
+    expect(within(shown[1]!).queryAllByRole('button', { name: /\[\d+\]/ })).toHaveLength(0);
+    expect(within(shown[0]!).getByText('[25]')).toBeVisible();
+  });
+
+  it('says so when the groups cannot be loaded, and loads them again on request', async () => {
+    answers['GET /api/admin/groups'] = 'unreachable';
+    const user = show();
+    expect(await screen.findByText('Nothing to display')).toBeVisible();
+    answers['GET /api/admin/groups'] = [200, [groupJson(3, 'Neu')]];
+    await user.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect((await sections()).map((s) => s.getAttribute('aria-label'))).toEqual(['Neu']);
+  });
+
+  it('invites the trimmed address, closes the sheet on success and shows the address again next time', async () => {
+    answers['POST /api/admin/invite'] = [200, {}];
+    const user = show();
+    const [freiburg] = await sections();
+    await user.click(within(freiburg!).getByRole('button', { name: 'Person zu Freiburg einladen' }));
+    expect(await screen.findByText('Folgende Person zu Freiburg hinzufügen:')).toBeVisible();
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), '  lena@example.org ');
+    await user.dblClick(screen.getByRole('button', { name: 'Einladen' }));
+    expect(await screen.findByText(INVITE_SUCCESS)).toBeVisible();
+    expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
+    // A double tap sends one invite.
+    expect(sent('/api/admin/invite')).toEqual([{ email: 'lena@example.org', group_id: 2 }]);
+    await user.click(screen.getByRole('button', { name: 'Schließen' }));
+
+    const kaiserstuhl = (await sections())[2]!;
+    await user.click(within(kaiserstuhl).getByRole('button', { name: 'Person zu Kaiserstuhl einladen' }));
+    expect(await screen.findByRole('textbox', { name: 'Email' })).toHaveValue('  lena@example.org ');
+  });
+
+  it.each([
+    ['refused', [409, {}] as Answer, INVITE_REFUSED],
+    ['without an answer', 'unreachable' as Answer, INVITE_FAILED],
+  ])('an invite %s keeps the sheet open with its message', async (_, answer, message) => {
+    answers['POST /api/admin/invite'] = answer;
+    const user = show();
+    const [freiburg] = await sections();
+    await user.click(within(freiburg!).getByRole('button', { name: 'Person zu Freiburg einladen' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'x@example.org');
+    await user.click(screen.getByRole('button', { name: 'Einladen' }));
+    expect(await screen.findByText(message)).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Schließen' }));
+    expect(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  });
+
+  async function pickMonth(user: ReturnType<typeof userEvent.setup>, month: string, year: string) {
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Select Month:' }));
+    await user.click(await screen.findByRole('option', { name: month }));
+    await user.click(within(dialog).getByRole('combobox', { name: 'Select Year:' }));
+    await user.click(await screen.findByRole('option', { name: year }));
+    await user.click(within(dialog).getByRole('button', { name: 'Bestätigen' }));
+  }
+
+  it.each([
+    [
+      'all invoices, answered true',
+      'Alle Rechnungen mailen',
+      [200, {}] as Answer,
+      'Alle offenen Rechnungen von 11/2024 wurden erfolgreich an Sie gemailt!',
+      { year: 2024, month: 11 },
+    ],
+    [
+      'all invoices, answered false',
+      'Alle Rechnungen mailen',
+      [500, {}] as Answer,
+      'Offene Rechnungen konnten nicht erfolgreich erstellt werden.',
+      { year: 2024, month: 11 },
+    ],
+    [
+      "a group's invoices, answered true",
+      'Rechnungen der Gruppe Freiburg mailen',
+      [200, {}] as Answer,
+      'Die Rechnungen der Ladegruppe Freiburg von 11/2024 wurden erfolgreich an Sie gemailt!',
+      { year: 2024, month: 11, group: 2 },
+    ],
+    [
+      "a group's invoices, answered false",
+      'Rechnungen der Gruppe Freiburg mailen',
+      [500, {}] as Answer,
+      'Die Rechnungen der Ladegruppe Freiburg konnten nicht erfolgreich an Sie gemailt werden.',
+      { year: 2024, month: 11, group: 2 },
+    ],
+  ])('mails %s', async (_, button, answer, message, body) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 12));
+    try {
+      answers['POST /invoicer'] = answer;
+      const user = show();
+      await sections();
+      await user.click(screen.getByRole('button', { name: button }));
+      await pickMonth(user, 'November', '2024');
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(sent('/invoicer')).toEqual([body]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the station management page of a tapped card and the members page of a group', async () => {
+    const user = show();
+    const [freiburg] = await sections();
+    await user.click(within(freiburg!).getByRole('button', { name: 'Mitglieder von Freiburg' }));
+    expect(await screen.findByRole('heading', { name: 'Freiburg' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Zurück' }));
+    await user.click(await screen.findByText('[26]'));
+    expect(await screen.findByRole('heading', { name: /^Management\s+Lindenallee$/ })).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Nothing to display')).toBeNull());
+  });
+});

@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { LOADING_IMAGE, LogoPlaceholder } from '../ui/views';
+
+/** A station's cover in a rounded square: a spinner image while it loads, the logo when it cannot. */
+export function CoverImage({ src, side, label }: { src: string; side: number; label: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const box = {
+    position: 'relative' as const,
+    width: side,
+    height: side,
+    flex: 'none',
+    borderRadius: 12,
+    overflow: 'hidden',
+  };
+  if (state === 'failed') {
+    return (
+      <div data-cover="fallback" style={box}>
+        <div style={{ width: '100%', height: '100%' }}>
+          <LogoPlaceholder />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div data-cover={state} style={box}>
+      {state === 'loading' && (
+        <img
+          src={LOADING_IMAGE}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+      <img
+        src={src}
+        alt={label}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: state === 'shown' ? 1 : 0,
+        }}
+      />
+    </div>
+  );
+}

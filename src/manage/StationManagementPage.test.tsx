@@ -1,0 +1,325 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { SVGRenderer } from 'echarts/renderers';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NullableTime } from '../api/nullable';
+import { GroupStation } from '../api/records';
+import { session } from '../api/session';
+import { StubTransport } from '../app/testTransport';
+import { setChartRendering } from '../charging/chartCard';
+import { setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
+import { setFileUploader, type FileUpload } from '../platform/upload';
+import { NavigationStack } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import { APPLY_TEXT, COVER_FAILED, COVER_SUCCESS, StationManagementPage } from './StationManagementPage';
+
+type Answer = [number, unknown] | (() => Promise<[number, unknown]>);
+
+const clock = (hour: number, minute = 0) => new NullableTime(true, new Date(2000, 0, 1, hour, minute));
+
+function station(fields: Partial<GroupStation> = {}): GroupStation {
+  return new GroupStation({
+    id: 25,
+    name: 'Mühlweg',
+    address: 'Mühlweg 33',
+    place: 'Freiburg',
+    plz: '79105',
+    price: 35,
+    start_time: NullableTime.none,
+    end_time: NullableTime.none,
+    fee: 100,
+    active: true,
+    ...fields,
+  });
+}
+
+const transactionJson = (rid: number) => ({
+  rid,
+  sid: 25,
+  price: 40,
+  kwh: 12,
+  time: '2025-06-10T08:00:00',
+  open: rid % 2 === 0,
+});
+
+let answers: Record<string, Answer>;
+let transport: StubTransport;
+let picker: FakeImagePicker;
+let uploads: FileUpload[];
+let uploadAnswer: () => Promise<number>;
+
+beforeAll(async () => {
+  const { echarts } = await import('../charging/echartsChunk');
+  echarts.use([SVGRenderer]);
+  setChartRendering({ renderer: 'svg', width: 320, height: 240 });
+});
+afterAll(() => setChartRendering({ renderer: 'canvas' }));
+
+beforeEach(() => {
+  answers = {
+    'GET /api/admin/stations/25/stats': [200, { week: [], each: [], total: [] }],
+    'GET /api/admin/stations/25/stats/transactions': [200, []],
+    'GET /api/admin/stations/25/stats/reservations': [200, []],
+    'PUT /api/admin/stations': [200, {}],
+    'POST /invoicer': [200, {}],
+  };
+  transport = new StubTransport(async (path, request: HttpRequest) => {
+    const answer = answers[`${request.method} ${path}`] ?? [404, {}];
+    return typeof answer === 'function' ? answer() : answer;
+  });
+  setHttpTransport(transport);
+  picker = new FakeImagePicker();
+  setImagePicker(picker);
+  uploads = [];
+  uploadAnswer = async () => 201;
+  setFileUploader({
+    upload: (request) => {
+      uploads.push(request);
+      return uploadAnswer();
+    },
+  });
+  session.sessionToken = 'token-1';
+});
+
+function show(record = station()) {
+  const user = userEvent.setup();
+  renderWithHost(<NavigationStack root initial={<StationManagementPage station={record} />} />);
+  return { user, record };
+}
+
+const requestsTo = (path: string) => transport.requests.filter((r) => new URL(r.url).pathname === path);
+const tile = (name: string | RegExp) => screen.getByRole('button', { name });
+const dialog = () => screen.findByRole('dialog');
+
+async function typeInDialog(user: ReturnType<typeof userEvent.setup>, text: string) {
+  const box = await dialog();
+  await user.type(within(box).getByRole('textbox'), text);
+  await user.click(within(box).getByRole('button', { name: 'Bestätigen' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe('StationManagementPage: the settings', () => {
+  it.each([
+    ['12,34', '12.3 ct Pro kWh', 12.3, true],
+    ['12,35', '12.4 ct Pro kWh', 12.4, true],
+    ['abc', '35.0 ct Pro kWh', 35, false],
+    ['-2', '35.0 ct Pro kWh', 35, false],
+  ])('price %j: tile %j', async (text, name, price, changed) => {
+    const { user, record } = show();
+    await user.click(tile('35.0 ct Pro kWh'));
+    await typeInDialog(user, text);
+    expect(tile(name)).toBeVisible();
+    expect(record.price).toBe(price);
+    expect(screen.queryByRole('button', { name: APPLY_TEXT }) !== null).toBe(changed);
+  });
+
+  it.each([
+    ['0', 'Keine Strafgebühr', 0],
+    ['250', '250 ct Strafgebühr', 250],
+    ['2.5', '100 ct Strafgebühr', 100],
+  ])('fee %j: tile %j', async (text, name, fee) => {
+    const { user, record } = show();
+    await user.click(tile('100 ct Strafgebühr'));
+    await typeInDialog(user, text);
+    expect(tile(name)).toBeVisible();
+    expect(record.fee).toBe(fee);
+  });
+
+  it.each([
+    ['08:00 to 18:00', clock(8), clock(18), 'von 08:00 bis 18:00'],
+    ['both at midnight', clock(0), clock(0), 'Keine Beschränkung'],
+    ['only the end', NullableTime.none, clock(18), 'von 0:00 bis 18:00'],
+  ])('opening hours %s show their tile', (_, start_time, end_time, name) => {
+    show(station({ start_time, end_time }));
+    expect(tile(name)).toBeVisible();
+  });
+
+  it('confirming the untouched hours of a station without any makes both valid midnight', async () => {
+    const { user, record } = show();
+    await user.click(tile('Keine Beschränkung'));
+    await user.click(within(await dialog()).getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(record.start_time.Valid).toBe(true));
+    expect(record.start_time.Time).toEqual(new Date(2000, 0, 1, 0, 0));
+    expect(record.end_time.Time).toEqual(new Date(2000, 0, 1, 0, 0));
+    expect(tile('Keine Beschränkung')).toBeVisible();
+    expect(screen.getByRole('button', { name: APPLY_TEXT })).toBeVisible();
+  });
+
+  it('a start moved past the end drops the end, and confirm then keeps the dialog open', async () => {
+    const { user, record } = show(station({ start_time: clock(8), end_time: clock(12) }));
+    await user.click(tile('von 08:00 bis 12:00'));
+    const box = await dialog();
+    const [startRow] = within(box).getAllByRole('group');
+    await user.click(within(startRow!).getByRole('button', { name: '13:00' }));
+    await user.click(within(box).getByRole('button', { name: 'Bestätigen' }));
+    expect(screen.getByRole('dialog')).toBeVisible();
+    await user.click(within(box).getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(record.start_time.Time).toEqual(new Date(2000, 0, 1, 8));
+    expect(record.end_time.Time).toEqual(new Date(2000, 0, 1, 12));
+    expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull();
+  });
+
+  it('deactivating and activating again leaves active as it was, and apply sends the current values once', async () => {
+    let answer!: (reply: [number, unknown]) => void;
+    answers['PUT /api/admin/stations'] = () => new Promise((resolve) => (answer = resolve));
+    const { user, record } = show();
+    for (const [name, title] of [
+      ['Aktiv', 'Deaktivieren?'],
+      ['Inaktiv', 'Aktivieren?'],
+    ] as const) {
+      await user.click(tile(name));
+      const box = await dialog();
+      expect(within(box).getByText(title)).toBeVisible();
+      await user.click(within(box).getByRole('button', { name: 'Bestätigen' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    expect(record.active).toBe(true);
+    const apply = screen.getByRole('button', { name: APPLY_TEXT });
+    await user.dblClick(apply);
+    await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
+    expect(JSON.parse(requestsTo('/api/admin/stations')[0]!.body!)).toEqual({
+      id: 25,
+      start_time: 'null',
+      end_time: 'null',
+      fee: 100,
+      price: 35,
+      active: true,
+    });
+    act(() => answer([200, {}]));
+    await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
+  });
+
+  it('an update the server refuses keeps the apply button for another try', async () => {
+    answers['PUT /api/admin/stations'] = [500, {}];
+    const { user } = show();
+    await user.click(tile('Aktiv'));
+    await user.click(within(await dialog()).getByRole('button', { name: 'Bestätigen' }));
+    await user.click(await screen.findByRole('button', { name: APPLY_TEXT }));
+    await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: APPLY_TEXT })).toBeVisible();
+  });
+});
+
+describe('StationManagementPage: header actions', () => {
+  const picture = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
+
+  it.each([
+    ['201', async () => 201, COVER_SUCCESS],
+    ['200', async () => 200, COVER_FAILED],
+    ['a time-out', () => Promise.reject(new TimeoutError('no answer')), COVER_FAILED],
+  ])('a cover upload answered %s tells it', async (_, answer, message) => {
+    uploadAnswer = answer;
+    picker.answers.push(picture);
+    const { user } = show();
+    await user.click(screen.getByRole('button', { name: 'Titelbild hochladen' }));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({
+      url: 'https://localhost/api/admin/stations/25/cover',
+      headers: [['authorization', 'token-1']],
+      fieldName: 'file',
+      fileName: 'IMG_0001.jpg',
+      contentType: 'application/octet-stream',
+    });
+  });
+
+  it('a cancelled pick uploads nothing', async () => {
+    const { user } = show();
+    await user.click(screen.getByRole('button', { name: 'Titelbild hochladen' }));
+    await waitFor(() => expect(picker.requests).toHaveLength(1));
+    expect(uploads).toHaveLength(0);
+  });
+
+  it("mails the station's invoices of March 2025 and says so", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 12));
+    try {
+      const { user } = show();
+      await user.click(screen.getByRole('button', { name: 'Rechnungen der Station mailen' }));
+      const box = await dialog();
+      expect(within(box).getByText(/Rechnung:\s+Mühlweg/)).toBeVisible();
+      await user.click(within(box).getByRole('combobox', { name: 'Select Month:' }));
+      await user.click(await screen.findByRole('option', { name: 'March' }));
+      await user.click(within(box).getByRole('combobox', { name: 'Select Year:' }));
+      await user.click(await screen.findByRole('option', { name: '2025' }));
+      await user.click(within(box).getByRole('button', { name: 'Bestätigen' }));
+      expect(
+        await screen.findByText(
+          'Alle offenen Rechnungen von Station Mühlweg von 03/2025 wurden erfolgreich an Sie gemailt!',
+        ),
+      ).toBeVisible();
+      expect(JSON.parse(requestsTo('/invoicer')[0]!.body!)).toEqual({ year: 2025, month: 3, station: 25 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('StationManagementPage: activity', () => {
+  const offsets = (path: string) => requestsTo(path).map((r) => new Map(r.headers).get('offset'));
+
+  it('loads ten transactions, then three on scrolling to the end, then no more', async () => {
+    const path = '/api/admin/stations/25/stats/transactions';
+    let page = 0;
+    answers[`GET ${path}`] = async () => {
+      page += 1;
+      const size = page === 1 ? 10 : 3;
+      return [200, Array.from({ length: size }, (_, i) => transactionJson(page * 100 + i))];
+    };
+    show();
+    const list = await screen.findByRole('list', { name: 'Letzte Ladevorgänge', hidden: true });
+    await waitFor(() => expect(within(list).getAllByText(/^Transaktion </)).toHaveLength(10));
+    expect(within(list).getByText('Transaktion <00000100>')).toBeInTheDocument();
+    // jsdom lays nothing out: every position counts as the end of the list.
+    act(() => {
+      list.dispatchEvent(new Event('scroll'));
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(within(list).getAllByText(/^Transaktion </)).toHaveLength(13));
+    act(() => list.dispatchEvent(new Event('scroll')));
+    expect(offsets(path)).toEqual(['0', '10']);
+  });
+
+  it('shows ten shimmering placeholders after the entries while a page loads', async () => {
+    const path = '/api/admin/stations/25/stats/transactions';
+    let release!: () => void;
+    answers[`GET ${path}`] = () =>
+      new Promise((resolve) => (release = () => resolve([200, [transactionJson(1)]])));
+    show();
+    const list = await screen.findByRole('list', { name: 'Letzte Ladevorgänge', hidden: true });
+    expect(within(list).getAllByRole('listitem', { hidden: true })).toHaveLength(10);
+    act(() => release());
+    await waitFor(() => expect(within(list).getAllByRole('listitem', { hidden: true })).toHaveLength(1));
+  });
+
+  it('an empty first page says there is nothing, and a failed statistics request too', async () => {
+    answers['GET /api/admin/stations/25/stats'] = [500, {}];
+    show();
+    await waitFor(() => expect(screen.getAllByText('Keine Daten vorhanden')).toHaveLength(3));
+    expect(offsets('/api/admin/stations/25/stats/transactions')).toEqual(['0']);
+    expect(offsets('/api/admin/stations/25/stats/reservations')).toEqual(['0']);
+  });
+
+  it('draws the three charts, an empty one saying so', async () => {
+    answers['GET /api/admin/stations/25/stats'] = [
+      200,
+      {
+        week: [{ kwh: 12, money: 3, date: '2025-06-10' }],
+        each: [
+          { money: 4, week: 202505 },
+          { money: 6, week: 202508 },
+        ],
+        total: [],
+      },
+    ];
+    show();
+    expect(await screen.findByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Umsatz [€/KW]' })).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Umsatz (kumuliert) [€/KW]' })).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Umsatz [€/KW]' }).textContent).toContain('KW 6'),
+    );
+  });
+});

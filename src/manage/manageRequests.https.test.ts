@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
+import { setBaseUrl } from '../api/baseUrl';
+import { timeOfDayToNullableTime } from '../api/nullable';
+import { session } from '../api/session';
+import { TimeoutError } from '../platform/http';
+import {
+  requestInviteUser,
+  requestStationGroups,
+  requestStationTransactions,
+  requestStationUpdate,
+  stationUpdateOf,
+  uploadStationCover,
+} from './manageRequests';
+
+const COVER = new Uint8Array(readFileSync('public/assets/icons/logo_reduced.png'));
+
+let server: TestBackend;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  setBaseUrl(`127.0.0.1:${server.port}`);
+  await server.call({ method: 'POST', url: '/__test/reset' });
+  session.sessionToken = server.admin;
+});
+
+const fault = (method: string, path: string, fields: object) =>
+  server.call({ method: 'POST', url: '/__test/faults', payload: { method, path, ...fields } });
+
+async function firstStation() {
+  const groups = await requestStationGroups();
+  return groups.flatMap((g) => g.stations)[0]!;
+}
+
+describe('the station update', () => {
+  it('sends the record as it is now, and the stand-in keeps it', async () => {
+    const station = await firstStation();
+    station.price = 12.4;
+    station.fee = 0;
+    station.start_time = timeOfDayToNullableTime({ hour: 0, minute: 0 });
+    station.end_time = timeOfDayToNullableTime({ hour: 24, minute: 0 });
+    station.active = false;
+    expect(await requestStationUpdate(stationUpdateOf(station))).toBe(true);
+    const again = (await requestStationGroups()).flatMap((g) => g.stations).find((s) => s.id === station.id)!;
+    expect(again).toMatchObject({ price: 12.4, fee: 0, active: false });
+    expect(again.start_time.Time?.getTime()).toBe(new Date(2000, 0, 1).getTime());
+    expect(again.end_time.Time?.getTime()).toBe(new Date(2000, 0, 2).getTime());
+  });
+
+  it('answers false on a bad status', async () => {
+    const station = await firstStation();
+    await fault('PUT', '/api/admin/stations', { kind: 'status', status: 500 });
+    expect(await requestStationUpdate(stationUpdateOf(station))).toBe(false);
+  });
+});
+
+describe('the cover upload', () => {
+  it('succeeds on 201, and the new picture is served', async () => {
+    const station = await firstStation();
+    expect(await uploadStationCover({ path: '/gallery/photos/cover.png', bytes: COVER }, station.id)).toBe(
+      true,
+    );
+    const served = await fetch(`https://127.0.0.1:${server.port}/api/user/stations/${station.id}/cover`);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(COVER);
+  });
+
+  it.each([
+    ['200', 200],
+    ['400', 400],
+  ])('an answer %s is a failure', async (_, status) => {
+    const station = await firstStation();
+    await fault('POST', `/api/admin/stations/${station.id}/cover`, { kind: 'status', status });
+    expect(await uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id)).toBe(false);
+  });
+
+  it('without a session sends nothing and fails', async () => {
+    const station = await firstStation();
+    session.sessionToken = undefined;
+    const before = (await server.call({ url: '/__test/state' })).json() as object;
+    expect(await uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id)).toBe(false);
+    expect((await server.call({ url: '/__test/state' })).json()).toEqual(before);
+  });
+
+  it('that hangs ends at its time limit', async () => {
+    const station = await firstStation();
+    await fault('POST', `/api/admin/stations/${station.id}/cover`, { kind: 'delay', ms: 2_000 });
+    await expect(
+      uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id, 300),
+    ).rejects.toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('invites and lists', () => {
+  it.each([
+    ['an account not yet in the group', 'driver@voltaro.example', 7, true],
+    ['an unknown address', 'nobody@voltaro.example', 7, false],
+    ['a member already', 'driver@voltaro.example', 3, false],
+  ])('%s: %s', async (_, email, group, added) => {
+    expect(await requestInviteUser(email, group)).toBe(added);
+  });
+
+  it('pages the transactions by the offset and limit headers', async () => {
+    const station = await firstStation();
+    const first = await requestStationTransactions(station.id, 0, 10);
+    const second = await requestStationTransactions(station.id, 1, 10);
+    expect(first.length).toBeGreaterThan(1);
+    expect(second[0]?.rid).toBe(first[1]?.rid);
+  });
+
+  it('fails the groups request on a bad status', async () => {
+    await fault('GET', '/api/admin/groups', { kind: 'status', status: 403 });
+    await expect(requestStationGroups()).rejects.toThrow('Station groups request failed');
+  });
+});

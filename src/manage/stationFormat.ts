@@ -1,0 +1,186 @@
+import type { NullableTime, TimeOfDay } from '../api/nullable';
+import { floatText, parseDoubleText, parseIntText, roundHalfAwayFromZero } from '../api/parse';
+import type { DailyStat, GroupStation, WeeklyAmount } from '../api/records';
+
+// ---- station settings ----------------------------------------------------------------------------
+
+/** A price text as typed ("," read as "."), to the nearest tenth; none when it is no price. */
+export function parsePriceText(text: string): number | undefined {
+  const value = parseDoubleText(text.replaceAll(',', '.').trim(), Number.NaN);
+  // A negative price would pay the driver for charging.
+  if (!Number.isFinite(value) || value < 0) return undefined;
+  return roundHalfAwayFromZero(value * 10) / 10;
+}
+
+/** A fee text as typed: a whole number of at least 0, else none ("2.5" is no fee). */
+export function parseFeeText(text: string): number | undefined {
+  const value = parseIntText(text.trim(), Number.NaN);
+  if (!Number.isFinite(value) || value < 0) return undefined;
+  return value;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function clockText(time: NullableTime): string | undefined {
+  if (!time.Valid || time.Time === undefined) return undefined;
+  return `${pad2(time.Time.getHours())}:${pad2(time.Time.getMinutes())}`;
+}
+
+const atMidnight = (time: NullableTime): boolean => clockText(time) === '00:00';
+
+/** Opening hours other than all day: a valid start or end that is not midnight. */
+export function hasRestriction(station: Pick<GroupStation, 'start_time' | 'end_time'>): boolean {
+  const limits = (t: NullableTime) => t.Valid && t.Time !== undefined && !atMidnight(t);
+  return limits(station.start_time) || limits(station.end_time);
+}
+
+/** "von 08:00\nbis 18:00"; a missing start reads "0:00", a missing end "24:00". */
+export function restrictionText(station: Pick<GroupStation, 'start_time' | 'end_time'>): string {
+  return `von ${clockText(station.start_time) ?? '0:00'}\nbis ${clockText(station.end_time) ?? '24:00'}`;
+}
+
+export function priceTileValue(price: number): string {
+  return `${price.toFixed(1)} ct`;
+}
+
+export function feeTileValue(fee: number): string {
+  return fee === 0 ? 'Keine' : `${fee} ct`;
+}
+
+const minutesOf = (t: TimeOfDay): number => t.hour * 60 + t.minute;
+
+/** The opening hours the dialog may return: an end after the start, an end of 0:00 read as 24:00. */
+export function openingHoursPair(
+  start: TimeOfDay | undefined,
+  end: TimeOfDay | undefined,
+): [TimeOfDay, TimeOfDay] | undefined {
+  if (start === undefined || end === undefined) return undefined;
+  const endMinutes = minutesOf(end) === 0 ? 24 * 60 : minutesOf(end);
+  if (endMinutes <= minutesOf(start)) return undefined;
+  return [start, end];
+}
+
+// ---- messages -----------------------------------------------------------------------------------
+
+/** "03/2025". */
+export function monthYearText(year: number, month: number): string {
+  return `${pad2(month)}/${year}`;
+}
+
+// ---- activity cards -----------------------------------------------------------------------------
+
+/** "<00000123>": the id padded to eight digits. */
+export function ridText(rid: number): string {
+  return `<${String(rid).padStart(8, '0')}>`;
+}
+
+const money = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Money on cards: "1.234,50 €". */
+export function euroText(value: number): string {
+  return `${money.format(value)} €`;
+}
+
+/** Two decimals in the card's number format, without a unit. */
+export function twoDecimals(value: number): string {
+  return money.format(value);
+}
+
+export function kwhText(kwh: number): string {
+  return `${floatText(kwh)} kWh`;
+}
+
+/** "Heute" on today's date, else "05. März" in the given language; empty without a time. */
+export function formatDayLabel(date: Date | undefined, language: string, now = new Date()): string {
+  if (date === undefined || Number.isNaN(date.getTime())) return '';
+  if (
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate()
+  ) {
+    return 'Heute';
+  }
+  const month = new Intl.DateTimeFormat(language, { month: 'long' }).format(date);
+  return `${pad2(date.getDate())}. ${month}`;
+}
+
+export function clockOf(date: Date | undefined): string {
+  if (date === undefined || Number.isNaN(date.getTime())) return '';
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+// ---- charts -------------------------------------------------------------------------------------
+
+export interface WeekdayKwh {
+  label: string;
+  kwh: number;
+}
+
+/** Monday 1 … Sunday 7. */
+const isoWeekday = (date: Date): number => ((date.getDay() + 6) % 7) + 1;
+
+/** The seven weekdays ending today, each with the kWh of the first entry on that weekday. */
+export function weekdayColumns(week: readonly DailyStat[], locale: string, now = new Date()): WeekdayKwh[] {
+  const short = new Intl.DateTimeFormat(locale, { weekday: 'short' });
+  // 2023-01-01 was a Sunday: index 0 is Sunday, as the weekday names run.
+  const names = Array.from({ length: 7 }, (_, i) => short.format(new Date(2023, 0, 1 + i)));
+  const today = isoWeekday(now);
+  const columns: WeekdayKwh[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const d = ((today + i - 7 + 7 * 2) % 7) + 1;
+    const entry = week.find((e) => e.date !== undefined && isoWeekday(e.date) === d);
+    columns.push({ label: names[d % 7] ?? '', kwh: entry?.kwh ?? 0 });
+  }
+  return columns;
+}
+
+/** Weeks a year of the calendar (ISO) has: 52 or 53. */
+export function weeksInYear(year: number): number {
+  const p = (y: number) =>
+    (((y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400)) % 7) + 7) % 7;
+  return p(year) === 4 || p(year - 1) === 3 ? 53 : 52;
+}
+
+/** The week after `week` (year × 100 + week): after the year's last week comes week 1 of the next. */
+export function nextWeek(week: number): number {
+  const year = Math.floor(week / 100);
+  const number = week - year * 100;
+  return number >= weeksInYear(year) ? (year + 1) * 100 + 1 : week + 1;
+}
+
+/** At most this many points in one weekly chart. */
+export const MAX_WEEK_POINTS = 60;
+
+export interface WeekPoint {
+  /** The week as the server sent it (year × 100 + week). */
+  week: number;
+  money: number;
+}
+
+/**
+ * Every calendar week from the first entry's to the last entry's, missing weeks at 0. Entries that
+ * do not ascend are shown as they come; never more than `MAX_WEEK_POINTS` points.
+ */
+export function weeklyRevenuePoints(each: readonly WeeklyAmount[]): WeekPoint[] {
+  const first = each[0];
+  const last = each[each.length - 1];
+  if (first === undefined || last === undefined) return [];
+  const ascending = each.every((e, i) => i === 0 || e.week > each[i - 1]!.week);
+  if (!ascending) return each.slice(0, MAX_WEEK_POINTS).map((e) => ({ week: e.week, money: e.money }));
+  const points: WeekPoint[] = [];
+  for (let w = first.week; points.length < MAX_WEEK_POINTS; w = nextWeek(w)) {
+    points.push({ week: w, money: each.find((e) => e.week === w)?.money ?? 0 });
+    if (w >= last.week) break;
+  }
+  return points;
+}
+
+/** The cumulative revenue as it arrives, at most `MAX_WEEK_POINTS` points. */
+export function cumulativePoints(total: readonly WeeklyAmount[]): WeekPoint[] {
+  return total.slice(0, MAX_WEEK_POINTS).map((e) => ({ week: e.week, money: e.money }));
+}
+
+/** "KW 7": the week of the year, from year × 100 + week. */
+export function weekLabel(week: number): string {
+  return `KW ${((week % 100) + 100) % 100}`;
+}
