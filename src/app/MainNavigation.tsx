@@ -4,12 +4,9 @@ import Typography from '@mui/material/Typography';
 import i18next from 'i18next';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { GetTransactionCountRequest } from '../api/requests';
-import { requestTransactionCount } from '../api/sendRequest';
 import { currentReservation } from '../booking/currentReservation';
-import { historyBadgeCount, setHistoryBadge } from '../notify/historyBadge';
+import { historyBadgeCount, reloadHistoryBadge } from '../notify/historyBadge';
 import { setupPushMessaging } from '../notify/push';
-import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
 import { AppDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext } from '../ui/viewContext';
@@ -44,13 +41,7 @@ export function MainNavigation() {
     if (setUp.current) return;
     setUp.current = true;
     void setupPushMessaging();
-    requestTransactionCount(new GetTransactionCountRequest()).then(
-      (count) => {
-        if (ctx.mounted) setHistoryBadge(count);
-      },
-      (error: unknown) =>
-        debugLog(`Transaction count not loaded: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    void reloadHistoryBadge(ctx);
   }, [ctx]);
 
   const tabs = useMemo<NavTab[]>(

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AdministrationPage } from '../manage/AdministrationPage';
 import type { RouteResolver } from '../ui/navigation';
+import { HistoryPage } from '../stats/HistoryPage';
 import { homeScreens } from './homeScreens';
 
 /**
@@ -22,3 +23,4 @@ export function routeNames(): string[] {
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
 registerRoute('/admin', () => <AdministrationPage />);
+registerRoute('/history', () => <HistoryPage />);

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
-import { MapStation, Reservation } from '../api/records';
+import { MapStation, MunzoSession, MunzoUser, Reservation } from '../api/records';
 import { session } from '../api/session';
 import { StubTransport } from '../app/testTransport';
 import { currentReservation, currentStation } from '../booking/currentReservation';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { setupPushMessaging } from '../notify/push';
 import { setHttpTransport } from '../platform/http';
+import { munzoSession } from '../payment/munzoSession';
 import { FakePush, setPushPlatform } from '../platform/push';
 import { beginUserSession, resetUserState } from './userState';
 
@@ -41,14 +42,16 @@ describe('one user after the other in the same run', () => {
     );
     currentStation.set(MapStation.fromJson({ id: 2 }));
     historyBadgeCount.set(5);
+    munzoSession.set(new MunzoSession('coin-a', new MunzoUser(undefined, 'Ada', 'L'), 12));
 
     resetUserState();
     expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });
-    expect([currentReservation.value, currentStation.value, historyBadgeCount.value]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      currentReservation.value,
+      currentStation.value,
+      historyBadgeCount.value,
+      munzoSession.value,
+    ]).toEqual([undefined, undefined, undefined, undefined]);
 
     // The second user logs in; the login has set the new session.
     Object.assign(session, { sessionToken: 'token-b', isAdmin: false });

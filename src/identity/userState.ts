@@ -3,6 +3,7 @@ import { forgetCurrentReservation } from '../booking/currentReservation';
 import { stopDemoPushStream } from '../notify/demoPushStream';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { uploadCurrentPushToken } from '../notify/push';
+import { discardMunzoSession } from '../payment/munzoSession';
 
 /**
  * What belongs to the logged-in user beyond the session token. A log-out followed by another login
@@ -11,6 +12,8 @@ import { uploadCurrentPushToken } from '../notify/push';
 function clearUserHolders(): void {
   forgetCurrentReservation();
   historyBadgeCount.set(undefined);
+  // The coin session belongs to the user who logged in to the coin service.
+  discardMunzoSession();
 }
 
 /**

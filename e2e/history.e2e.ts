@@ -1,0 +1,220 @@
+// The history in chromium against a stand-in of this file's own: the driver opens the history tab,
+// scrolls until the second page has come, narrows the list to one station, and pays an open charge
+// with the seeded coin account; a charge already paid elsewhere is refused by the coin service.
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Transaction } from '../dev/backend/state';
+import { openPhone, type PhoneSession } from './browser';
+import {
+  DEMO_PASSWORD,
+  DRIVER,
+  DRIVER_ID,
+  logIn,
+  mainNavigation,
+  startStandIn,
+  type StandIn,
+} from './loginFlow';
+
+const SHOTS = 'e2e/screenshots';
+
+async function openHistory(standIn: StandIn, mode: 'light' | 'dark'): Promise<PhoneSession> {
+  const phone = await openPhone({ colorScheme: mode });
+  if (mode === 'dark') {
+    // The theme comes from the stored setting, read at start-up.
+    await phone.page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
+  }
+  await phone.page.goto(`${standIn.url}/`);
+  await phone.page.locator('[data-outcome]').waitFor();
+  await logIn(phone.page, DRIVER, DEMO_PASSWORD);
+  await historyTab(phone.page).tap();
+  await phone.page.locator('[data-row="in"]').first().waitFor({ timeout: 30_000 });
+  return phone;
+}
+
+const historyTab = (page: Page): Locator => mainNavigation(page).getByRole('button', { name: /^Verlauf/ });
+const rows = (page: Page): Locator => page.locator('[data-row="in"]');
+const sheet = (page: Page): Locator => page.locator('[role="dialog"][data-sheet-size]');
+const cardOf = (page: Page, rid: number): Locator => page.locator(`[data-transaction="${rid}"]`);
+
+/** The count the history tab shows ("Verlauf: 3"), none without a badge. */
+async function badge(page: Page): Promise<number | undefined> {
+  const name = (await historyTab(page).getAttribute('aria-label')) ?? '';
+  const match = /: (\d+)$/.exec(name);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** Waits until every row has grown in and the list stands still. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+describe('the history in chromium', () => {
+  let standIn: StandIn;
+  let phone: PhoneSession;
+  let page: Page;
+  const mine = (): Transaction[] =>
+    [...standIn.backend.state.transactions.values()]
+      .filter((t) => t.uid === DRIVER_ID)
+      .sort((a, b) => b.time - a.time || b.rid - a.rid);
+  const openCount = () => mine().filter((t) => t.open).length;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ sampleIntervalMs: 0 });
+    mkdirSync(SHOTS, { recursive: true });
+    phone = await openHistory(standIn, 'light');
+    page = phone.page;
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('shows the first page, then the second when scrolled to the end', async () => {
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await expect.poll(() => badge(page)).toBe(openCount());
+    const firstRids = mine()
+      .slice(0, 10)
+      .map((t) => String(t.rid));
+    const shown = () =>
+      rows(page).evaluateAll((els) =>
+        els.map((el) => el.querySelector('[data-transaction]')?.getAttribute('data-transaction')),
+      );
+    expect(await shown()).toEqual(firstRids);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/history-light.png` });
+
+    const scroller = page.locator('[data-history-scroller]');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => rows(page).count()).toBe(20);
+    expect(await shown()).toEqual(
+      mine()
+        .slice(0, 20)
+        .map((t) => String(t.rid)),
+    );
+  });
+
+  it('narrows the list to the station picked', async () => {
+    const loaded = mine().slice(0, 20);
+    const counts = new Map<number, number>();
+    for (const t of loaded) counts.set(t.sid, (counts.get(t.sid) ?? 0) + 1);
+    const [sid] = [...counts].sort((a, b) => b[1] - a[1])[0]!;
+    const name = standIn.backend.state.stations.get(sid)!.name;
+
+    await page.getByRole('combobox', { name: /Station wählen/ }).tap();
+    await page.getByRole('option', { name, exact: true }).tap();
+    await expect.poll(() => rows(page).count()).toBe(counts.get(sid));
+    await settled(page);
+    const names = await rows(page).evaluateAll((els) =>
+      els.map((el) => el.querySelector('[data-station-name]')?.textContent),
+    );
+    expect(new Set(names)).toEqual(new Set([name]));
+    expect(await page.getByRole('combobox', { name: new RegExp(name) }).count()).toBe(1);
+  });
+
+  it('pays an open charge with the coin: the card turns paid and the badge drops by one', async () => {
+    // A reload in the middle: the app logs in again by itself, the list comes back from the server.
+    await page.reload();
+    await mainNavigation(page).waitFor({ timeout: 30_000 });
+    await historyTab(page).tap();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const charge = mine()
+      .slice(0, 10)
+      .find(
+        (t) =>
+          t.open &&
+          Math.round(t.price * t.kwh) <= standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents,
+      )!;
+    expect(charge).toBeDefined();
+    const before = await badge(page);
+    expect(before).toBe(openCount());
+
+    const card = cardOf(page, charge.rid);
+    expect(await card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('open');
+    await card.tap();
+    await sheet(page).getByRole('textbox', { name: 'Email' }).fill(DRIVER);
+    await sheet(page).getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/history-coin-login.png` });
+    await sheet(page).getByRole('button', { name: 'Login' }).tap();
+    await sheet(page).getByText('Hallo, Lena Fischer!').waitFor();
+    await sheet(page).locator('[data-avatar="image"]').waitFor();
+    const pay = sheet(page).getByRole('button', { name: 'Mit Munzo bezahlen' });
+    await pay.waitFor();
+    await page.screenshot({ path: `${SHOTS}/history-coin-pay.png` });
+    await pay.tap();
+
+    await page.getByText('Vorgang konnte erfolgreich abgeschlossen werden.').waitFor();
+    expect(charge.open).toBe(false);
+    await page.getByRole('button', { name: 'Schließen' }).tap();
+    await expect.poll(() => card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('paid');
+    expect(await card.locator('[data-pay-icon]').count()).toBe(0);
+    await expect.poll(() => badge(page)).toBe(before! - 1);
+  });
+
+  it('shows a charge paid elsewhere, then paid again here, as refused', async () => {
+    const charge = mine()
+      .slice(0, 10)
+      .find((t) => t.open)!;
+    expect(charge).toBeDefined();
+    // Paid from another device in the meantime: this card still shows it open.
+    const login = (
+      await standIn.app.inject({
+        method: 'POST',
+        url: '/api_coin/v1/user/login',
+        payload: { email: DRIVER, password: DEMO_PASSWORD, currency_id: 1 },
+      })
+    ).json() as { access_token: string };
+    standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents += 100_000;
+    const paidElsewhere = await standIn.app.inject({
+      method: 'POST',
+      url: '/api_coin/v1/coin/pay',
+      payload: { rid: charge.rid, token: login.access_token },
+    });
+    expect(paidElsewhere.statusCode).toBe(200);
+
+    const card = cardOf(page, charge.rid);
+    await card.tap();
+    // The coin session of this run: no second login.
+    const pay = sheet(page).getByRole('button', { name: 'Mit Munzo bezahlen' });
+    await pay.tap();
+    await page.getByText('Vorgang konnte nicht erfolgreich abgeschlossen werden.').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/history-coin-refused.png` });
+    await page.getByRole('button', { name: 'Schließen' }).tap();
+    expect(await card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('open');
+  });
+});
+
+describe('the history in dark mode', () => {
+  let standIn: StandIn;
+  let phone: PhoneSession;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ sampleIntervalMs: 0 });
+    phone = await openHistory(standIn, 'dark');
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('draws the cards readable on the dark background', async () => {
+    const page = phone.page;
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/history-dark.png` });
+    const colours = await rows(page)
+      .first()
+      .evaluate((el) => {
+        const card = el.querySelector('[data-transaction]')!;
+        return [
+          getComputedStyle(card).backgroundColor,
+          getComputedStyle(card.querySelector('[data-station-name]')!).color,
+        ];
+      });
+    expect(colours).toEqual(['rgb(25, 39, 52)', 'rgb(255, 255, 255)']);
+  });
+});

@@ -1,0 +1,21 @@
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
+import { PageHeader } from '../ui/views';
+
+/** Placeholder: the open transaction series of the administrator's groups come with their own work. */
+export function OpenTransactionsPage() {
+  const { t } = useTranslation();
+  const { roles } = useTheme();
+  return (
+    <div style={{ minHeight: '100%', background: roles.background, color: roles.onBackground }}>
+      <PageHeader title={t('openTransactions')} showBack />
+      <Typography
+        sx={{ px: 3, py: 2, color: roles.onBackground }}
+        data-placeholder="placeholder.openTransactions"
+      >
+        {t('placeholder.openTransactions')}
+      </Typography>
+    </div>
+  );
+}

@@ -1,0 +1,297 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBaseUrl } from '../api/baseUrl';
+import { ChargeTransaction, MunzoSession, MunzoUser } from '../api/records';
+import { renderWithHost } from '../ui/testHost';
+import {
+  isPayable,
+  MunzoLoginTexts,
+  munzoInitials,
+  showMunzoPaySheet,
+  type MunzoDeps,
+  type PayCard,
+} from './MunzoPaySheet';
+import type { MunzoPayOutcome } from './munzoRequests';
+import { discardMunzoSession, munzoSession } from './munzoSession';
+
+const COIN_HOST = 'coin.test';
+const AVATAR = `https://${COIN_HOST}/api_coin/v1/user/image`;
+
+function coinSession(fields: { amount?: number; imageUrl?: string; name?: string; surname?: string } = {}) {
+  return new MunzoSession(
+    'coin-token',
+    new MunzoUser(fields.imageUrl, fields.name ?? 'Lena', fields.surname ?? 'Fischer'),
+    'amount' in fields ? fields.amount : 42.5,
+  );
+}
+
+function charge(price: number, kwh: number): ChargeTransaction {
+  return new ChargeTransaction({ rid: 77, sid: 7, price, kwh, time: undefined, name: 'Hof', open: true });
+}
+
+/** Deps whose answers the test sets; every call is recorded. */
+function fakeDeps(over: Partial<MunzoDeps> = {}) {
+  const deps = {
+    login: vi.fn<MunzoDeps['login']>(async () => {
+      const s = coinSession();
+      munzoSession.set(s);
+      return s;
+    }),
+    balance: vi.fn<MunzoDeps['balance']>(async () => {
+      throw new Error('Munzo balance not loaded');
+    }),
+    pay: vi.fn<MunzoDeps['pay']>(async () => 'paid' as MunzoPayOutcome),
+    avatar: vi.fn<MunzoDeps['avatar']>(async () => new Blob(['png'])),
+    paymentAnswered: vi.fn<MunzoDeps['paymentAnswered']>(),
+    ...over,
+  };
+  return deps;
+}
+
+function openSheet(transaction: ChargeTransaction, deps: MunzoDeps, card: Partial<PayCard> = {}) {
+  const payCard: PayCard = { transaction, loginTexts: new MunzoLoginTexts(), ...card };
+  const rebuild = vi.fn((step: () => void) => step());
+  let closed!: Promise<void>;
+  act(() => {
+    closed = showMunzoPaySheet(payCard, { mounted: true }, rebuild, deps);
+  });
+  return { card: payCard, rebuild, closed };
+}
+
+const sheet = () => screen.queryByRole('dialog');
+const payButton = () => screen.queryByRole('button', { name: 'Mit Munzo bezahlen' });
+const line = (name: string) => document.querySelector(`[data-line="${name}"]`)?.textContent;
+
+beforeEach(() => {
+  setBaseUrl(COIN_HOST);
+  discardMunzoSession();
+  renderWithHost();
+});
+afterEach(() => discardMunzoSession());
+
+describe('the balance part', () => {
+  it.each([
+    {
+      name: 'a balance that just covers the cost',
+      balance: 5,
+      price: 50,
+      kwh: 10,
+      cost: '5.00',
+      rest: '0.00',
+    },
+    { name: '0.70 for 2 kWh at 35 ct', balance: 0.7, price: 35, kwh: 2, cost: '0.70', rest: '0.00' },
+    // 367.5 ct: half a cent goes up, as the coin service counts.
+    {
+      name: 'a balance with some left over',
+      balance: 12.5,
+      price: 35,
+      kwh: 10.5,
+      cost: '3.68',
+      rest: '8.82',
+    },
+  ])('offers payment for $name', async ({ balance, price, kwh, cost, rest }) => {
+    munzoSession.set(coinSession({ amount: 1 }));
+    openSheet(charge(price, kwh), fakeDeps({ balance: async () => balance }));
+    await waitFor(() => expect(payButton()).toBeInTheDocument());
+    expect(line('balance')).toBe(balance.toFixed(2));
+    expect(line('cost')).toBe(`- ${cost}`);
+    expect(line('rest')).toBe(rest);
+    expect(
+      screen.getByText('folgende Summe wird für den Ladevorgang über Munzo abgerechnet:'),
+    ).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      name: 'a cost above the balance',
+      session: 1,
+      balance: async () => 5,
+      price: 51,
+      kwh: 10,
+      shown: '5.00',
+    },
+    {
+      name: 'no amount in the session and a failed balance request',
+      session: undefined,
+      balance: async () => Promise.reject(new Error('Timeout')),
+      price: 35,
+      kwh: 0.1,
+      shown: '0.00',
+    },
+    {
+      name: 'the session amount while the balance request fails',
+      session: 2.5,
+      balance: async () => Promise.reject(new Error('Timeout')),
+      price: 30,
+      kwh: 10,
+      shown: '2.50',
+    },
+  ])('asks to top up for $name', async ({ session, balance, price, kwh, shown }) => {
+    munzoSession.set(coinSession({ amount: session }));
+    const deps = fakeDeps({ balance: vi.fn(balance) });
+    openSheet(charge(price, kwh), deps);
+    const text = `Bitte lade zuerst dein Munzo Konto auf, das Guthaben ${shown} reicht aktuell nicht aus.`;
+    await waitFor(() => expect(screen.getByText(text)).toBeInTheDocument());
+    await waitFor(() => expect(deps.balance).toHaveBeenCalledWith('coin-token'));
+    expect(payButton()).toBeNull();
+  });
+
+  it.each([
+    ['costs nothing', 0, 10],
+    ['has a negative price', -1, 10],
+    ['has an energy that is no number', 35, Number.NaN],
+    ['costs an infinite sum', 35, Number.POSITIVE_INFINITY],
+  ])('offers no payment for a charge that %s', (_case, price, kwh) => {
+    expect(isPayable(charge(price, kwh))).toBe(false);
+    munzoSession.set(coinSession());
+    openSheet(charge(price, kwh), fakeDeps({ balance: async () => 100 }));
+    expect(payButton()).toBeNull();
+    expect(screen.queryByText(/Bitte lade zuerst/)).toBeNull();
+  });
+});
+
+describe('paying', () => {
+  it('pays once for two taps, closes with true and tells so; the card turns paid and the badge is read again', async () => {
+    munzoSession.set(coinSession());
+    let answer!: (outcome: MunzoPayOutcome) => void;
+    const deps = fakeDeps({
+      balance: async () => 40,
+      pay: vi.fn(() => new Promise<MunzoPayOutcome>((resolve) => (answer = resolve))),
+    });
+    const { card, rebuild, closed } = openSheet(charge(35, 10), deps);
+    await waitFor(() => expect(payButton()).toBeEnabled());
+    fireEvent.click(payButton()!);
+    fireEvent.click(payButton()!);
+    expect(payButton()).toBeDisabled();
+    expect(deps.pay).toHaveBeenCalledTimes(1);
+    expect(deps.pay).toHaveBeenCalledWith(77, 'coin-token');
+    await act(async () => answer('paid'));
+    await closed;
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(card.transaction?.open).toBe(false);
+    expect(deps.paymentAnswered).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Vorgang konnte erfolgreich abgeschlossen werden.')).toBeInTheDocument();
+    expect(screen.getByText('Parvella')).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'a refused payment', outcome: 'failed', lookAgain: undefined, paid: false },
+    { name: 'no answer, and the charge still open', outcome: 'unknown', lookAgain: false, paid: false },
+    { name: 'no answer, and the server cannot tell', outcome: 'unknown', lookAgain: undefined, paid: false },
+    { name: 'no answer, but the charge is paid', outcome: 'unknown', lookAgain: true, paid: true },
+  ] as const)('after $name the card is paid: $paid', async ({ outcome, lookAgain, paid }) => {
+    munzoSession.set(coinSession());
+    const deps = fakeDeps({ balance: async () => 40, pay: async () => outcome });
+    const look = vi.fn(async () => lookAgain);
+    const { card, closed } = openSheet(charge(35, 10), deps, { lookAgain: look });
+    await waitFor(() => expect(payButton()).toBeEnabled());
+    fireEvent.click(payButton()!);
+    await act(async () => closed);
+    expect(look).toHaveBeenCalledTimes(outcome === 'unknown' ? 1 : 0);
+    expect(card.transaction?.open).toBe(!paid);
+    const message = `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`;
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it('leaves the card open when the sheet is dragged away', async () => {
+    munzoSession.set(coinSession());
+    const { card, rebuild, closed } = openSheet(charge(35, 10), fakeDeps({ balance: async () => 40 }));
+    await waitFor(() => expect(payButton()).toBeInTheDocument());
+    fireEvent.keyDown(sheet()!, { key: 'Escape' });
+    await act(async () => closed);
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(card.transaction?.open).toBe(true);
+  });
+});
+
+describe('the coin login form', () => {
+  const fill = (email: string, password: string) => {
+    fireEvent.change(screen.getByRole('textbox', { name: 'Email' }), { target: { value: email } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
+  };
+
+  it('logs in once for two taps with the trimmed texts, forgets the password and shows the panel', async () => {
+    let answer!: () => void;
+    const deps = fakeDeps({
+      login: vi.fn(
+        () =>
+          new Promise<MunzoSession>((resolve) => {
+            answer = () => {
+              const s = coinSession();
+              munzoSession.set(s);
+              resolve(s);
+            };
+          }),
+      ),
+    });
+    const { card } = openSheet(charge(35, 10), deps);
+    fill('  lena@example.org ', ' geheim  ');
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(deps.login).toHaveBeenCalledTimes(1);
+    expect(deps.login).toHaveBeenCalledWith('lena@example.org', 'geheim');
+    await act(async () => answer());
+    expect(await screen.findByText('Hallo, Lena Fischer!')).toBeInTheDocument();
+    expect(card.loginTexts.password).toBe('');
+  });
+
+  it('tells a failed login and keeps the texts', async () => {
+    const deps = fakeDeps({ login: vi.fn(async () => Promise.reject(new Error('Munzo login failed'))) });
+    const { card } = openSheet(charge(35, 10), deps);
+    fill('lena@example.org', 'falsch');
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(
+      await screen.findByText('Email oder Passwort falsch oder keine Verbindung zum Server'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Error')).toBeInTheDocument();
+    expect(munzoSession.value).toBeUndefined();
+    expect(card.loginTexts).toMatchObject({ email: 'lena@example.org', password: 'falsch' });
+    // The form is still there beneath the dialog.
+    expect(screen.getByRole('textbox', { name: 'Email', hidden: true })).toHaveValue('lena@example.org');
+  });
+
+  it('is skipped by a sheet opened while the coin session exists', () => {
+    munzoSession.set(coinSession());
+    openSheet(charge(35, 10), fakeDeps());
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    expect(screen.getByText('Hallo, Lena Fischer!')).toBeInTheDocument();
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    ['Ada', 'Meyer', 'AM'],
+    ['Ada', '', 'A?'],
+    ['Ada Maria', 'Meyer', 'AMM'],
+    ['', '', '??'],
+    ['Émile', 'Özil', 'ÉÖ'],
+  ])('of %j %j has the initials %s', (name, surname, initials) => {
+    expect(munzoInitials(name, surname)).toBe(initials);
+  });
+
+  it('loads the image of the coin service with the coin token', async () => {
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, { createObjectURL: () => 'blob:avatar', revokeObjectURL: () => undefined }),
+    );
+    munzoSession.set(coinSession({ imageUrl: AVATAR }));
+    const deps = fakeDeps();
+    openSheet(charge(35, 10), deps);
+    await waitFor(() =>
+      expect(document.querySelector('[data-avatar]')).toHaveAttribute('data-avatar', 'image'),
+    );
+    expect(deps.avatar).toHaveBeenCalledWith(AVATAR, 'coin-token');
+  });
+
+  it.each([
+    ['another host', 'https://elsewhere.example/api_coin/v1/user/image'],
+    ['plain http', `http://${COIN_HOST}/api_coin/v1/user/image`],
+    ['none', undefined],
+  ])('shows the initials and sends no token for an address at %s', (_case, imageUrl) => {
+    munzoSession.set(coinSession({ imageUrl, name: 'Ada', surname: '' }));
+    const deps = fakeDeps();
+    openSheet(charge(35, 10), deps);
+    expect(screen.getByRole('img', { name: 'A?' })).toHaveAttribute('data-avatar', 'initials');
+    expect(deps.avatar).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,440 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { centsOfEuros, chargeCostCents, plainMoneyText } from '../api/money';
+import type { ChargeTransaction, MunzoSession } from '../api/records';
+import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
+import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
+import { reloadHistoryBadge } from '../notify/historyBadge';
+import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
+import { useScale } from '../ui/scale';
+import { showSheet, type SheetHandle } from '../ui/sheet';
+import { AppTheme } from '../ui/theme';
+import { useViewContext, type ViewContext } from '../ui/viewContext';
+import { AppTextField } from '../ui/views';
+import {
+  avatarUrlAllowed,
+  fetchMunzoAvatar,
+  munzoLogin,
+  requestMunzoBalance,
+  sendMunzoPay,
+  type MunzoPayOutcome,
+} from './munzoRequests';
+import { munzoSession } from './munzoSession';
+
+export const MUNZO_LOGO = 'assets/icons/logo_orbisa.png';
+
+/** The texts of a card's coin login form; they live as long as the card. */
+export class MunzoLoginTexts {
+  email = '';
+  password = '';
+
+  setEmail(text: string): void {
+    this.email = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  /** The password is not kept once it has served. */
+  forgetPassword(): void {
+    this.password = '';
+  }
+}
+
+/** What the pay sheet needs of the card that opens it. */
+export interface PayCard {
+  readonly transaction: ChargeTransaction | undefined;
+  readonly loginTexts: MunzoLoginTexts;
+  /**
+   * Asks the server again whether the charge is paid, after a payment that got no answer in time:
+   * true paid, false open, none when that could not be told either.
+   */
+  readonly lookAgain?: () => Promise<boolean | undefined>;
+}
+
+/** The coin service as the sheet reaches it (tests put their own in). */
+export interface MunzoDeps {
+  login(email: string, password: string): Promise<MunzoSession>;
+  balance(accessToken: string): Promise<number>;
+  pay(rid: number, accessToken: string): Promise<MunzoPayOutcome>;
+  avatar(imageUrl: string, accessToken: string): Promise<Blob>;
+  /** The history tab's count of open charges is read again. */
+  paymentAnswered(): void;
+}
+
+export const munzoDeps: MunzoDeps = {
+  login: (email, password) => munzoLogin(new MunzoLoginRequest(email, password)),
+  balance: async (token) => (await requestMunzoBalance(new GetMunzoBalanceRequest(token))).amount,
+  pay: (rid, token) => sendMunzoPay(new MunzoPayRequest(rid, token)),
+  avatar: async (url, token) => new Blob([(await fetchMunzoAvatar(url, token)).slice()]),
+  paymentAnswered: () => reloadHistoryBadge(),
+};
+
+/** Why a coin call failed, for the log: a parser's message may quote the reply, and with it a token. */
+function failureText(error: unknown): string {
+  if (error instanceof SyntaxError) return 'reply not readable';
+  return error instanceof Error ? error.message : 'unknown failure';
+}
+
+/** A charge the coin can pay: it costs more than nothing, and what it costs is a number. */
+export function isPayable(transaction: ChargeTransaction): boolean {
+  const cents = chargeCostCents(transaction.price, transaction.kwh);
+  return cents !== undefined && cents > 0;
+}
+
+/**
+ * Opens the pay sheet of a card. When it closes with true (paid) the card's charge turns paid
+ * through `rebuild`; a sheet dragged away changes nothing.
+ */
+export async function showMunzoPaySheet(
+  card: PayCard,
+  ctx: ViewContext,
+  rebuild: (step: () => void) => void,
+  deps: MunzoDeps = munzoDeps,
+): Promise<void> {
+  const result = await showSheet<boolean>(ctx, (sheet) => buildPaySheetContent(card, sheet, ctx, deps));
+  onPaySheetClosed(result, card, rebuild);
+}
+
+export function onPaySheetClosed(
+  result: boolean | undefined,
+  card: PayCard,
+  rebuild: (step: () => void) => void,
+): void {
+  if (result !== true) return;
+  rebuild(() => {
+    if (card.transaction) card.transaction.open = false;
+  });
+}
+
+export function buildPaySheetContent(
+  card: PayCard,
+  sheet: SheetHandle<boolean>,
+  opener: ViewContext,
+  deps: MunzoDeps,
+): ReactNode {
+  return <PaySheetContent card={card} sheet={sheet} opener={opener} deps={deps} />;
+}
+
+/** The form while there is no coin session, the panel once there is one. */
+function PaySheetContent(props: {
+  card: PayCard;
+  sheet: SheetHandle<boolean>;
+  opener: ViewContext;
+  deps: MunzoDeps;
+}) {
+  const session = useHolder(munzoSession);
+  const { w } = useScale();
+  return (
+    <div style={{ padding: `0 ${w(24)}px ${w(24)}px` }}>
+      {session === undefined ? (
+        munzoLoginForm(props.card.loginTexts, props.deps)
+      ) : (
+        <MunzoPayPanel session={session} {...props} />
+      )}
+    </div>
+  );
+}
+
+function MunzoLogo() {
+  const { h, w } = useScale();
+  return (
+    <img
+      src={MUNZO_LOGO}
+      alt="Munzo"
+      style={{ display: 'block', maxHeight: h(70), maxWidth: w(140), objectFit: 'contain' }}
+    />
+  );
+}
+
+function FieldLabel({ children }: { children: ReactNode }) {
+  const { h } = useScale();
+  return (
+    <Typography
+      component="div"
+      sx={{ color: 'grey.600', fontWeight: 600, mt: `${h(16)}px`, mb: `${h(6)}px` }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export function munzoLoginForm(texts: MunzoLoginTexts, deps: MunzoDeps): ReactNode {
+  return <MunzoLoginForm texts={texts} deps={deps} />;
+}
+
+function MunzoLoginForm({ texts, deps }: { texts: MunzoLoginTexts; deps: MunzoDeps }) {
+  const ctx = useViewContext();
+  const { h } = useScale();
+  const [email, setEmail] = useState(texts.email);
+  const [password, setPassword] = useState(texts.password);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const onMunzoLogin = async () => {
+    // One login at a time: a second tap while it runs sends nothing.
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await deps.login(email.trim(), password.trim());
+      texts.forgetPassword();
+    } catch (error) {
+      debugLog(`Munzo login failed: ${failureText(error)}`);
+      if (ctx.mounted) {
+        void showMessageDialog(
+          ctx,
+          'Email oder Passwort falsch oder keine Verbindung zum Server',
+          PopupManagerOptions.close,
+          'Error',
+        );
+      }
+    } finally {
+      running.current = false;
+      if (ctx.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onMunzoLogin();
+      }}
+    >
+      <MunzoLogo />
+      <FieldLabel>Email</FieldLabel>
+      <AppTextField
+        label="Email"
+        type="email"
+        autoComplete="username"
+        value={email}
+        onChange={(text) => {
+          texts.setEmail(text);
+          setEmail(text);
+        }}
+        prefixIcon={<MailOutlined />}
+        inputAction="next"
+      />
+      <FieldLabel>Password</FieldLabel>
+      <AppTextField
+        label="Password"
+        obscure
+        autoComplete="current-password"
+        value={password}
+        onChange={(text) => {
+          texts.setPassword(text);
+          setPassword(text);
+        }}
+        prefixIcon={<LockOutlined />}
+        inputAction="done"
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(24) }}>
+        <Button type="submit" variant="contained" disabled={busy}>
+          Login
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+/** The initials of the coin user: the first character of each word of the full name, "?" for an empty one. */
+export function munzoInitials(name: string, surname: string): string {
+  return `${name} ${surname}`
+    .split(' ')
+    .map((part) => Array.from(part)[0] ?? '?')
+    .join('');
+}
+
+export function buildMunzoAvatar(session: MunzoSession, deps: MunzoDeps): ReactNode {
+  return <MunzoAvatar session={session} deps={deps} />;
+}
+
+function MunzoAvatar({ session, deps }: { session: MunzoSession; deps: MunzoDeps }) {
+  const { r, sp } = useScale();
+  const { imageUrl, name, surname } = session.user;
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const allowed = avatarUrlAllowed(imageUrl);
+
+  useEffect(() => {
+    if (!allowed) return;
+    let live = true;
+    let objectUrl: string | undefined;
+    deps.avatar(imageUrl, session.access_token).then(
+      (blob) => {
+        if (!live) return;
+        if (typeof URL.createObjectURL !== 'function') return setFailed(true);
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+  }, [allowed, imageUrl, session.access_token, deps]);
+
+  const size = 2 * r(24);
+  const initials = munzoInitials(name, surname);
+  return (
+    <div
+      role="img"
+      aria-label={initials}
+      data-avatar={src !== undefined && !failed ? 'image' : 'initials'}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: AppTheme.colorPrimary,
+        color: AppTheme.colorWhite,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        fontSize: sp(18),
+        flex: 'none',
+      }}
+    >
+      {src !== undefined && !failed ? (
+        <img
+          src={src}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <span aria-hidden="true">{initials}</span>
+      )}
+    </div>
+  );
+}
+
+export function munzoPayPanel(
+  session: MunzoSession,
+  card: PayCard,
+  sheet: SheetHandle<boolean>,
+  opener: ViewContext,
+  deps: MunzoDeps,
+): ReactNode {
+  return <MunzoPayPanel session={session} card={card} sheet={sheet} opener={opener} deps={deps} />;
+}
+
+function MunzoPayPanel({
+  session,
+  card,
+  sheet,
+  opener,
+  deps,
+}: {
+  session: MunzoSession;
+  card: PayCard;
+  sheet: SheetHandle<boolean>;
+  opener: ViewContext;
+  deps: MunzoDeps;
+}) {
+  const ctx = useViewContext();
+  const { h } = useScale();
+  const [loadedBalance, setLoadedBalance] = useState<number | undefined>(undefined);
+  const [paying, setPaying] = useState(false);
+  const running = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    deps.balance(session.access_token).then(
+      (amount) => {
+        if (live) setLoadedBalance(amount);
+      },
+      // The panel goes on with the amount of the login's answer.
+      (error: unknown) => debugLog(`Munzo balance not loaded: ${failureText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [session, deps]);
+
+  const onPayResult = (paid: boolean) => {
+    if (!ctx.mounted) return;
+    sheet.close(paid);
+    void showMessageDialog(
+      opener,
+      `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`,
+      PopupManagerOptions.close,
+      'Parvella',
+    );
+  };
+
+  const onPayPressed = async () => {
+    const transaction = card.transaction;
+    const current = munzoSession.value;
+    if (current === undefined || transaction === undefined) return;
+    // From the tap until the answer: a second tap sends no second payment.
+    if (running.current) return;
+    running.current = true;
+    setPaying(true);
+    let outcome = await deps.pay(transaction.rid, current.access_token);
+    if (outcome === 'unknown') {
+      // No answer in time: it may have gone through. Ask before telling either way.
+      const paid = await (card.lookAgain?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+      outcome = paid === true ? 'paid' : 'failed';
+    }
+    deps.paymentAnswered();
+    onPayResult(outcome === 'paid');
+  };
+
+  const transaction = card.transaction;
+  const balanceCents = centsOfEuros(loadedBalance ?? session.amount ?? 0) ?? 0;
+  const costCents = transaction ? chargeCostCents(transaction.price, transaction.kwh) : undefined;
+
+  let balancePart: ReactNode = null;
+  if (costCents !== undefined && costCents > 0) {
+    balancePart =
+      costCents > balanceCents ? (
+        <Typography sx={{ textAlign: 'center', fontWeight: 600, mt: `${h(24)}px` }} data-balance="low">
+          {`Bitte lade zuerst dein Munzo Konto auf, das Guthaben ${plainMoneyText(balanceCents)} reicht aktuell nicht aus.`}
+        </Typography>
+      ) : (
+        <div data-balance="enough">
+          <Typography sx={{ mt: `${h(24)}px` }}>
+            folgende Summe wird für den Ladevorgang über Munzo abgerechnet:
+          </Typography>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(12) }}>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+              <Typography data-line="balance">{plainMoneyText(balanceCents)}</Typography>
+              <Typography data-line="cost" sx={{ color: AppTheme.colorAlert }}>
+                {`- ${plainMoneyText(costCents)}`}
+              </Typography>
+              <Divider flexItem sx={{ my: 0.5, borderColor: 'rgba(0, 0, 0, 0.6)' }} />
+              <Typography data-line="rest">{plainMoneyText(balanceCents - costCents)}</Typography>
+            </div>
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(24) }}>
+            <Button variant="contained" disabled={paying} onClick={() => void onPayPressed()}>
+              Mit Munzo bezahlen
+            </Button>
+          </div>
+        </div>
+      );
+  }
+
+  const { name, surname } = session.user;
+  return (
+    <div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <MunzoLogo />
+        {buildMunzoAvatar(session, deps)}
+      </div>
+      <Typography sx={{ fontWeight: 600, mt: `${h(16)}px` }}>{`Hallo, ${name} ${surname}!`}</Typography>
+      {balancePart}
+    </div>
+  );
+}

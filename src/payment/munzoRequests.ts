@@ -1,0 +1,89 @@
+import { munzoBaseUrl } from '../api/baseUrl';
+import { MunzoBalance, MunzoSession } from '../api/records';
+import type { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
+import { ApiCall, type SendOptions } from '../api/sendRequest';
+import { httpTransport, type HttpTransport } from '../platform/http';
+import { munzoSession, munzoSessionGeneration } from './munzoSession';
+
+/**
+ * The coin session: the one there is, without a request; else the coin login's answer (201), which
+ * becomes `munzoSession`. Anything else fails (a 200 is no session).
+ */
+export async function munzoLogin(request: MunzoLoginRequest, options?: SendOptions): Promise<MunzoSession> {
+  const existing = munzoSession.value;
+  if (existing) return existing;
+  const sentIn = munzoSessionGeneration();
+  const result = await ApiCall.of(request, MunzoSession).sendRequest(options);
+  if (!(result instanceof MunzoSession)) throw new Error('Munzo login failed');
+  // A log-out while the login ran: that session belonged to the user who left.
+  if (munzoSessionGeneration() !== sentIn) throw new Error('Munzo login outlived its user');
+  munzoSession.set(result);
+  return result;
+}
+
+/** The wallet's balance; anything but a balance fails. */
+export async function requestMunzoBalance(
+  request: GetMunzoBalanceRequest,
+  options?: SendOptions,
+): Promise<MunzoBalance> {
+  const result = await ApiCall.of(request, MunzoBalance).sendRequest(options);
+  if (!(result instanceof MunzoBalance)) throw new Error('Munzo balance not loaded');
+  return result;
+}
+
+/** How a payment ended; `unknown` when no answer came in time (it may have gone through). */
+export type MunzoPayOutcome = 'paid' | 'failed' | 'unknown';
+
+export async function sendMunzoPay(
+  request: MunzoPayRequest,
+  options?: SendOptions,
+): Promise<MunzoPayOutcome> {
+  try {
+    const result = await new ApiCall<never>(request).sendRequest(options);
+    return result === true ? 'paid' : 'failed';
+  } catch (error) {
+    return error instanceof Error && error.message === 'Timeout' ? 'unknown' : 'failed';
+  }
+}
+
+/** True only when the coin service took the payment (200); any failure is false. */
+export async function requestMunzoPay(request: MunzoPayRequest, options?: SendOptions): Promise<boolean> {
+  return (await sendMunzoPay(request, options)) === 'paid';
+}
+
+/**
+ * The coin access token goes only to the coin service itself, over https: an avatar address
+ * elsewhere is not loaded (the initials stand in).
+ */
+export function avatarUrlAllowed(imageUrl: string | undefined): imageUrl is string {
+  if (imageUrl === undefined || imageUrl === '') return false;
+  try {
+    const url = new URL(imageUrl);
+    return url.protocol === 'https:' && url.origin === new URL(munzoBaseUrl()).origin;
+  } catch {
+    return false;
+  }
+}
+
+const AVATAR_TIMEOUT_MS = 10_000;
+
+/** The avatar's bytes, fetched with the coin token; fails on any status but 200. */
+export async function fetchMunzoAvatar(
+  imageUrl: string,
+  accessToken: string,
+  transport: HttpTransport = httpTransport(),
+): Promise<Uint8Array> {
+  if (!avatarUrlAllowed(imageUrl)) throw new Error('avatar address refused');
+  const response = await transport.send({
+    method: 'GET',
+    url: imageUrl,
+    headers: [['authorization', `Bearer ${accessToken}`]],
+    headTimeoutMs: AVATAR_TIMEOUT_MS,
+    bodyTimeoutMs: AVATAR_TIMEOUT_MS,
+  });
+  if (response.status !== 200) {
+    response.discard();
+    throw new Error(`avatar not loaded (${response.status})`);
+  }
+  return response.readBody();
+}

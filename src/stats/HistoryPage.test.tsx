@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChargeTransaction } from '../api/records';
+import { session } from '../api/session';
+import { onPaySheetClosed } from '../payment/MunzoPaySheet';
+import { NavigationStack } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import { HistoryPage } from './HistoryPage';
+import type { HistoryDeps } from './historyPageState';
+import { stationIdText, type TransactionCardProps } from './TransactionCard';
+
+let nextRid = 100;
+function charge(fields: Partial<ChargeTransaction> = {}): ChargeTransaction {
+  return new ChargeTransaction({
+    rid: nextRid++,
+    sid: 7,
+    price: 40,
+    kwh: 10,
+    time: new Date(2025, 5, 12, 9, 5),
+    name: 'Solar Süd',
+    open: false,
+    ...fields,
+  });
+}
+
+type OpenPaySheet = NonNullable<TransactionCardProps['openPaySheet']>;
+
+function show(pages: ChargeTransaction[][], openPaySheet = vi.fn<OpenPaySheet>(async () => undefined)) {
+  const asked: number[] = [];
+  const deps: HistoryDeps = {
+    requestTransactions: async (offset) => {
+      asked.push(offset);
+      return pages.shift() ?? [];
+    },
+    wait: async () => undefined,
+  };
+  renderWithHost(<NavigationStack root initial={<HistoryPage deps={deps} openPaySheet={openPaySheet} />} />);
+  return { asked, openPaySheet };
+}
+
+const cards = () => screen.queryAllByRole('listitem').filter((row) => row.getAttribute('data-row') === 'in');
+
+afterEach(() => {
+  session.isAdmin = false;
+});
+
+describe('HistoryPage', () => {
+  it('first says there is no history, then shows the first page', async () => {
+    show([[charge(), charge({ sid: 9, name: 'Hof' })]]);
+    expect(screen.getByText('Noch keine Ladevorgänge')).toBeInTheDocument();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByText('Noch keine Ladevorgänge')).toBeNull();
+  });
+
+  it.each([
+    {
+      kwh: 1234.5,
+      price: 40,
+      energy: 'Energie: 1.234,50 kWh',
+      priceText: 'Preis: 40,00 ct/kWh',
+      total: '493,80 €',
+    },
+    { kwh: 10, price: 40, energy: 'Energie: 10,00 kWh', priceText: 'Preis: 40,00 ct/kWh', total: '4,00 €' },
+    { kwh: 0.004, price: -1, energy: 'Energie: 0,00 kWh', priceText: 'Preis: -1,00 ct/kWh', total: '0,00 €' },
+  ])('shows $kwh kWh at $price ct/kWh as "$energy", "$priceText" and "$total"', async (c) => {
+    show([[charge({ kwh: c.kwh, price: c.price, sid: 123 })]]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = within(cards()[0]!);
+    for (const text of [c.energy, c.priceText, c.total, '<00000123>', '12.06.2025', '09:05']) {
+      expect(card.getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    [123, '<00000123>'],
+    [7, '<00000007>'],
+    [123456789, '<123456789>'],
+  ])('writes station %d as %s', (sid, text) => {
+    expect(stationIdText(sid)).toBe(text);
+  });
+
+  it('names a charge without station and time with the placeholder and empty date texts', async () => {
+    show([[charge({ name: undefined, time: undefined })]]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]!).getByText('Unbekannte Station')).toBeInTheDocument();
+  });
+
+  it('marks open charges orange with the payment icon, paid ones green without it; only open ones take a tap', async () => {
+    const { openPaySheet } = show([[charge({ open: true }), charge({ open: false })]]);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [open, paid] = cards();
+    expect(open!.querySelector('[data-stripe]')).toHaveAttribute('data-stripe', 'open');
+    expect(open!.querySelector('[data-pay-icon]')).not.toBeNull();
+    expect(paid!.querySelector('[data-stripe]')).toHaveAttribute('data-stripe', 'paid');
+    expect(paid!.querySelector('[data-pay-icon]')).toBeNull();
+    expect(within(paid!).queryByRole('button')).toBeNull();
+    fireEvent.click(within(open!).getByRole('button'));
+    fireEvent.click(within(open!).getByRole('button'));
+    // The second tap comes while the first sheet is still open.
+    expect(openPaySheet).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['costs nothing', { price: 0 }],
+    ['has a negative price', { price: -1 }],
+    ['has no energy to tell', { kwh: Number.NaN }],
+  ])('offers no payment for an open charge that %s', async (_case, fields) => {
+    show([[charge({ open: true, ...fields })]]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]!).queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    [true, 'turns paid', 'paid'],
+    [false, 'stays open', 'open'],
+    [undefined, 'stays open when the sheet is dragged away', 'open'],
+  ])('a sheet that closes with %s %s', async (result, _case, stripe) => {
+    const openPaySheet = vi.fn<OpenPaySheet>(async (card, _ctx, rebuild) =>
+      onPaySheetClosed(result, card, rebuild),
+    );
+    show([[charge({ open: true })]], openPaySheet);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await act(async () => fireEvent.click(within(cards()[0]!).getByRole('button')));
+    const card = cards()[0]!;
+    expect(card.querySelector('[data-stripe]')).toHaveAttribute('data-stripe', stripe);
+    expect(within(card).queryAllByRole('button')).toHaveLength(stripe === 'open' ? 1 : 0);
+  });
+
+  it('lists the stations seen, "???" for one whose first charge has no name, and filters by the pick', async () => {
+    show([
+      [
+        charge({ sid: 7, name: undefined }),
+        charge({ sid: 9, name: 'Hof' }),
+        charge({ sid: 7, name: 'Später' }),
+      ],
+    ]);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const picker = screen.getByRole('combobox', { name: /Station wählen/ });
+    fireEvent.mouseDown(picker);
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['???', 'Hof']);
+    fireEvent.click(options[1]!);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(1));
+    expect(screen.getByRole('combobox', { name: /Hof/ })).toBeInTheDocument();
+    expect(within(screen.getAllByRole('listitem')[0]!).getByText('Hof')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('shows the open-series icon to administrators (%s)', async (admin, count) => {
+    session.isAdmin = admin;
+    show([[]]);
+    expect(screen.queryAllByRole('button', { name: 'Offene Transaktionen' })).toHaveLength(count);
+    if (admin) {
+      const icon = screen.getByRole('button', { name: 'Offene Transaktionen' });
+      fireEvent.click(icon);
+      fireEvent.click(icon);
+      expect(await screen.findAllByText(/offenen Abrechnungen/)).toHaveLength(1);
+    }
+  });
+
+  it('says a failed load failed and tries the same page again on request', async () => {
+    const asked: number[] = [];
+    let fail = true;
+    const deps: HistoryDeps = {
+      requestTransactions: async (offset) => {
+        asked.push(offset);
+        if (fail) throw new Error('Server unreachable');
+        return [charge()];
+      },
+      wait: async () => undefined,
+    };
+    renderWithHost(<NavigationStack root initial={<HistoryPage deps={deps} />} />);
+    expect(await screen.findByText('Der Verlauf konnte nicht geladen werden.')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(asked).toEqual([0, 0]);
+    expect(screen.queryByText('Der Verlauf konnte nicht geladen werden.')).toBeNull();
+  });
+});

@@ -1,0 +1,185 @@
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { chargeCostCents, deDecimalText, deEuroText } from '../api/money';
+import type { ChargeTransaction } from '../api/records';
+import { isPayable, MunzoLoginTexts, showMunzoPaySheet, type PayCard } from '../payment/MunzoPaySheet';
+import { useScale } from '../ui/scale';
+import { argb } from '../ui/theme';
+import { useViewContext } from '../ui/viewContext';
+
+export const STRIPE_OPEN = argb(0xffd35400);
+export const STRIPE_PAID = argb(0xff27ae60);
+
+/** The station id as the card shows it: eight digits in angle brackets (123 → "<00000123>"). */
+export const stationIdText = (sid: number): string => `<${String(sid).padStart(8, '0')}>`;
+
+/** The total of a charge as the card shows it ("493,80 €"). */
+export function totalText(transaction: ChargeTransaction): string {
+  const cents = chargeCostCents(transaction.price, transaction.kwh);
+  return cents === undefined ? '– €' : deEuroText(cents);
+}
+
+export interface TransactionCardProps {
+  /** None: the empty placeholder card of a loading row. */
+  transaction: ChargeTransaction | undefined;
+  /** Asks the server whether the charge is paid (after a payment without an answer). */
+  lookAgain?: () => Promise<boolean | undefined>;
+  /** Opens the pay sheet (tests put their own in). */
+  openPaySheet?: typeof showMunzoPaySheet;
+}
+
+/** One finished charge: its state stripe, station, energy, price, date and total. */
+export function TransactionCard({
+  transaction,
+  lookAgain,
+  openPaySheet = showMunzoPaySheet,
+}: TransactionCardProps) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const { h, w, sp } = useScale();
+  const ctx = useViewContext();
+  const [loginTexts] = useState(() => new MunzoLoginTexts());
+  const [, setVersion] = useState(0);
+  const sheetOpen = useRef(false);
+
+  if (!transaction) {
+    return (
+      <div
+        data-placeholder-card=""
+        style={{
+          height: h(100),
+          borderRadius: 8,
+          background: theme.roles.surface,
+          boxShadow: '1px 1px 3px rgba(0, 0, 0, 0.05)',
+        }}
+      />
+    );
+  }
+
+  const open = transaction.open;
+  const payable = open && isPayable(transaction);
+  const onTap = () => {
+    // A second tap while its sheet is open (or opening) opens no second sheet.
+    if (sheetOpen.current || !transaction.open) return;
+    sheetOpen.current = true;
+    const card: PayCard = { transaction, loginTexts, lookAgain };
+    void openPaySheet(card, ctx, (step) => {
+      step();
+      if (ctx.mounted) setVersion((v) => v + 1);
+    }).finally(() => {
+      sheetOpen.current = false;
+    });
+  };
+
+  const onSurface = theme.roles.onSurface;
+  const line = (text: string, extra: object = {}): ReactNode => (
+    <div
+      style={{
+        fontSize: sp(14),
+        color: onSurface,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        ...extra,
+      }}
+    >
+      {text}
+    </div>
+  );
+  const date = transaction.time ? format(transaction.time, 'dd.MM.yyyy') : '';
+  const time = transaction.time ? format(transaction.time, 'HH:mm') : '';
+  // The primary green is too dark on the dark card: the icon takes the lighter green there.
+  const iconColor = theme.palette.mode === 'dark' ? theme.roles.secondary : theme.roles.primary;
+
+  const content = (
+    <>
+      <div
+        data-stripe={open ? 'open' : 'paid'}
+        style={{
+          width: w(10),
+          flex: 'none',
+          alignSelf: 'stretch',
+          background: open ? STRIPE_OPEN : STRIPE_PAID,
+          borderTopLeftRadius: 8,
+          borderBottomLeftRadius: 8,
+        }}
+      />
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(10),
+          padding: `0 ${w(10)}px`,
+        }}
+      >
+        {open && (
+          <ErrorOutlined data-pay-icon="" aria-hidden="true" sx={{ color: iconColor, flex: 'none' }} />
+        )}
+        <div style={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
+          {/* The name fades out at the end rather than being cut with an ellipsis. */}
+          <div
+            data-station-name=""
+            style={{
+              fontSize: sp(16),
+              fontWeight: 'bold',
+              color: onSurface,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              maskImage: 'linear-gradient(to right, black 80%, transparent)',
+            }}
+          >
+            {transaction.name ?? t('stationPlaceholder')}
+          </div>
+          {line(stationIdText(transaction.sid))}
+          {line(`${t('energy')}: ${deDecimalText(transaction.kwh)} kWh`)}
+          {line(`${t('price')}: ${deDecimalText(transaction.price)} ct/kWh`)}
+        </div>
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          justifyContent: 'space-between',
+          padding: `${h(10)}px ${w(12)}px`,
+        }}
+      >
+        <div style={{ textAlign: 'right' }}>
+          {line(date)}
+          {line(time)}
+        </div>
+        {line(totalText(transaction), { fontWeight: 'bold', fontSize: sp(15) })}
+      </div>
+    </>
+  );
+
+  const cardStyle = {
+    height: h(105),
+    width: '100%',
+    borderRadius: '8px',
+    background: theme.roles.surface,
+    boxShadow: '1px 1px 3px rgba(0, 0, 0, 0.05)',
+    display: 'flex',
+    alignItems: 'center',
+    overflow: 'hidden',
+    fontFamily: theme.typography.fontFamily,
+  } as const;
+
+  return payable ? (
+    <ButtonBase data-transaction={transaction.rid} onClick={onTap} sx={cardStyle}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <div data-transaction={transaction.rid} style={cardStyle}>
+      {content}
+    </div>
+  );
+}
