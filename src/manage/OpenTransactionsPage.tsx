@@ -272,6 +272,8 @@ function SeriesCard({ entry, onTap }: { entry: TransactionSeriesEntry; onTap: ()
   return (
     <ButtonBase
       onClick={onTap}
+      // The visible texts in reading order, with spaces between the card's lines.
+      aria-label={[texts.name, texts.count, texts.month, texts.energy, texts.price].join(' ')}
       data-series={`${entry.user_id}:${entry.month}`}
       sx={{
         ...cardBox(theme.roles.primaryContainer, h(105), h(6)),
