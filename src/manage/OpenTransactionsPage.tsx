@@ -256,14 +256,26 @@ export function OpenSeriesList({ series, onUnknown }: OpenSeriesListProps) {
     <div role="list" aria-label={GROUP_PREFIX + series.group_name}>
       {series.transactions.map((entry) => (
         <div role="listitem" key={`${entry.user_id}:${entry.month}`}>
-          <SeriesCard entry={entry} onTap={() => void confirmMarkSeriesPaid(entry)} />
+          <SeriesCard
+            groupId={series.group_id}
+            entry={entry}
+            onTap={() => void confirmMarkSeriesPaid(entry)}
+          />
         </div>
       ))}
     </div>
   );
 }
 
-function SeriesCard({ entry, onTap }: { entry: TransactionSeriesEntry; onTap: () => void }) {
+function SeriesCard({
+  groupId,
+  entry,
+  onTap,
+}: {
+  groupId: number;
+  entry: TransactionSeriesEntry;
+  onTap: () => void;
+}) {
   const theme = useTheme();
   const { t } = useTranslation();
   const { w, h, sp } = useScale();
@@ -272,9 +284,7 @@ function SeriesCard({ entry, onTap }: { entry: TransactionSeriesEntry; onTap: ()
   return (
     <ButtonBase
       onClick={onTap}
-      // The visible texts in reading order, with spaces between the card's lines.
-      aria-label={[texts.name, texts.count, texts.month, texts.energy, texts.price].join(' ')}
-      data-series={`${entry.user_id}:${entry.month}`}
+      data-series={`${groupId}:${entry.user_id}:${entry.month}`}
       sx={{
         ...cardBox(theme.roles.primaryContainer, h(105), h(6)),
         width: '100%',
@@ -307,9 +317,9 @@ function SeriesCard({ entry, onTap }: { entry: TransactionSeriesEntry; onTap: ()
           }}
         >
           {texts.name}
-        </span>
+        </span>{' '}
         <span style={{ fontSize: sp(14) }}>{texts.count}</span>
-      </span>
+      </span>{' '}
       <span
         style={{
           flex: 'none',
@@ -321,9 +331,9 @@ function SeriesCard({ entry, onTap }: { entry: TransactionSeriesEntry; onTap: ()
         }}
       >
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <span style={{ fontSize: sp(16) }}>{texts.month}</span>
+          <span style={{ fontSize: sp(16) }}>{texts.month}</span>{' '}
           <span style={{ fontSize: sp(14) }}>{texts.energy}</span>
-        </span>
+        </span>{' '}
         <span style={{ fontSize: sp(14) }}>{texts.price}</span>
       </span>
     </ButtonBase>
