@@ -294,6 +294,9 @@ function SeriesCard({
         textAlign: 'left',
         overflow: 'hidden',
         color: text,
+        fontFamily: theme.typography.fontFamily,
+        // In sx a bare number would be a multiple of the theme's radius.
+        borderRadius: '8px',
       }}
     >
       <span style={{ width: w(10), flex: 'none', background: STRIPE_UNPAID }} />
