@@ -183,10 +183,9 @@ describe('administration and station management in chromium', () => {
     const second = page.waitForRequest(
       (r) => r.url().includes(`/stations/${station.id}/stats/transactions`) && r.headers()['offset'] === '10',
     );
-    await swipe(page, -300);
+    await swipeTo(page, 1);
     const list = page.getByRole('list', { name: 'Letzte Ladevorgänge' });
     await list.waitFor();
-    await expect.poll(() => page.locator('[data-dot="current"]').count()).toBe(1);
     await list
       .getByText(/Transaktion <\d{8}>/)
       .first()
@@ -196,7 +195,7 @@ describe('administration and station management in chromium', () => {
     await second;
     await expect.poll(() => list.getByText(/Transaktion <\d{8}>/).count()).toBeGreaterThan(10);
 
-    await swipe(page, -300);
+    await swipeTo(page, 2);
     await page.getByRole('heading', { name: 'Nächste Reservierungen' }).waitFor();
     await page.waitForTimeout(500);
     await shot('station-reservations');
@@ -260,12 +259,24 @@ describe("the manager's screens in the dark theme", () => {
     await page.locator('[data-station-card]').first().tap();
     await page.getByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' }).waitFor();
     await shot('station-dark');
-    await swipe(page, -300);
+    await swipeTo(page, 1);
     await page.getByRole('heading', { name: 'Letzte Ladevorgänge' }).waitFor();
     await page.waitForTimeout(800);
     await shot('station-transactions-dark');
   });
 });
+
+/** Swipes left until the page dots show page `index` (a swipe on a busy machine may fall short). */
+async function swipeTo(page: Page, index: number): Promise<void> {
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  const dots = page.getByRole('img', { name: /^Seite \d von 3$/ });
+  for (let tries = 0; tries < 4; tries += 1) {
+    if ((await dots.getAttribute('aria-label')) === `Seite ${index + 1} von 3`) return;
+    await swipe(page, -300);
+    await page.waitForTimeout(600);
+  }
+  expect(await dots.getAttribute('aria-label')).toBe(`Seite ${index + 1} von 3`);
+}
 
 async function pickMonth(page: Page, month: string, year: string): Promise<void> {
   const dialog = page.getByRole('dialog');

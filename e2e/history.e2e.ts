@@ -103,9 +103,12 @@ describe('the history in chromium', () => {
     const name = standIn.backend.state.stations.get(sid)!.name;
 
     await page.getByRole('combobox', { name: /Station wählen/ }).tap();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/history-stations.png` });
     await page.getByRole('option', { name, exact: true }).tap();
     await expect.poll(() => rows(page).count()).toBe(counts.get(sid));
     await settled(page);
+    await page.screenshot({ path: `${SHOTS}/history-filtered.png` });
     const names = await rows(page).evaluateAll((els) =>
       els.map((el) => el.querySelector('[data-station-name]')?.textContent),
     );

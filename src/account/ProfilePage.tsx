@@ -1,47 +1,223 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import BarChart from '@mui/icons-material/BarChart';
+import HelpOutlined from '@mui/icons-material/HelpOutlined';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
+import Settings from '@mui/icons-material/Settings';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../ui/navigation';
-import { PageHeader } from '../ui/views';
+import { UserProfile } from '../api/records';
+import { GetProfileRequest } from '../api/requests';
+import { requestUserProfile } from '../api/sendRequest';
+import { APP_VERSION_TEXT } from '../identity/appVersion';
+import { LoginPage } from '../identity/LoginPage';
+import { resetUserState } from '../identity/userState';
+import { debugLog } from '../platform/log';
+import { preferences, PrefKeys } from '../platform/preferences';
+import { StatisticsPage } from '../stats/StatisticsPage';
+import { rootNavigator, useNavigator } from '../ui/navigation';
+import { useScale } from '../ui/scale';
+import { useViewContext } from '../ui/viewContext';
+import { HelpPage } from './HelpPage';
+import { MyProfilePage } from './MyProfilePage';
+import { AvatarImage } from './AvatarImage';
+import { VERIFIED_IMAGE } from './profilePhoto';
+import { SettingsPage } from './SettingsPage';
+import { useOneAtATime } from './useOneAtATime';
 
-/** The entries of the profile menu; each opens its page inside the profile tab. */
-const MENU = ['myProfile', 'statistics', 'settings', 'faq'] as const;
+export interface ProfileMenuButtonProps {
+  icon: ReactNode;
+  /** Already translated. */
+  label: string;
+  action: () => void;
+}
 
-/**
- * Placeholder: the profile page with its menu and the log-out comes with its own work. The menu's
- * entries already open their (placeholder) pages inside the tab.
- */
-export function ProfilePage() {
-  const theme = useTheme();
-  const { t } = useTranslation();
-  const navigator = useNavigator();
+/** One full-width row of the profile menu; the whole row takes the tap. */
+export function ProfileMenuButton({ icon, label, action }: ProfileMenuButtonProps) {
+  const { roles } = useTheme();
+  const { w, h, sp } = useScale();
   return (
-    <div style={{ height: '100%', background: theme.roles.background }}>
-      <PageHeader title={t('profile')} />
-      <Typography sx={{ px: 3, color: theme.roles.onBackground }}>{t('placeholder.profile')}</Typography>
-      <List component="div">
-        {MENU.map((key) => (
-          <ListItemButton key={key} onClick={() => void navigator.push(<MenuPlaceholder title={t(key)} />)}>
-            <ListItemText primary={t(key)} sx={{ color: theme.roles.onBackground }} />
-            <ChevronRight sx={{ color: theme.roles.onBackground }} />
-          </ListItemButton>
-        ))}
-      </List>
-    </div>
+    <ButtonBase
+      onClick={action}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        padding: `${h(12)}px ${w(24)}px`,
+        color: roles.onBackground,
+        textAlign: 'left',
+        fontFamily: 'inherit',
+      }}
+    >
+      <span style={{ display: 'flex', fontSize: w(24) }}>{icon}</span>
+      <span style={{ width: w(16), flex: 'none' }} />
+      <span style={{ flex: 1, fontSize: sp(18), fontWeight: 600 }}>{label}</span>
+      <ArrowForwardIos sx={{ fontSize: w(16) }} />
+    </ButtonBase>
   );
 }
 
-function MenuPlaceholder({ title }: { title: string }) {
-  const theme = useTheme();
+/**
+ * Ends the session on this device: the user's state goes, "logged" is false, and the login page is
+ * the only page left. Nothing is sent to the server.
+ */
+export function logout(): void {
+  resetUserState();
+  void preferences()
+    .setBool(PrefKeys.logged, false)
+    .catch((error: unknown) =>
+      debugLog(`"logged" not stored: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  // The start route goes too: kept beneath the login page, it would still show the previous user's
+  // main page (their profile, their tabs) one back step away, also to the next user.
+  void rootNavigator().pushAndRemoveUntil(<LoginPage updateRequired={false} />, () => false);
+}
+
+type Load = 'loading' | 'failed' | 'done';
+
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/** The user's own area: who is logged in, and the menu to their data, statistics, settings and help. */
+export function ProfilePage() {
+  const { roles } = useTheme();
   const { t } = useTranslation();
+  const { w, h, sp, size } = useScale();
+  const navigator = useNavigator();
+  const ctx = useViewContext();
+  const [profile, setProfile] = useState<UserProfile | undefined>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const load = useRef<Load>('loading');
+  const once = useOneAtATime();
+
+  const loadProfile = useCallback(() => {
+    load.current = 'loading';
+    requestUserProfile(new GetProfileRequest()).then(
+      (result) => {
+        if (!ctx.mounted) return;
+        if (result instanceof UserProfile) {
+          load.current = 'done';
+          setProfile(result);
+        } else load.current = 'failed';
+      },
+      (error: unknown) => {
+        load.current = 'failed';
+        debugLog(`Profile not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }, [ctx]);
+
+  useEffect(loadProfile, [loadProfile]);
+
+  const openMyProfile = () => {
+    if (!profile) {
+      // A failed load is tried again here; a running one is left to answer.
+      if (load.current === 'failed') loadProfile();
+      return;
+    }
+    once(() =>
+      navigator.push<boolean>(<MyProfilePage profile={profile} />).then((changed) => {
+        if (changed === true && ctx.mounted) rebuild();
+      }),
+    );
+  };
+
+  const name = profile?.name.Valid === true ? (profile.name.String ?? '') : '';
+  const surname = profile?.surname.Valid === true ? (profile.surname.String ?? '') : '';
+  const hasNameLine =
+    profile !== undefined && (profile.name.Valid === true || profile.surname.Valid === true);
+  const fifth = size.height / 5;
+
   return (
-    <div style={{ height: '100%', background: theme.roles.background }}>
-      <PageHeader title={title} showBack />
-      <Typography sx={{ px: 3, color: theme.roles.onBackground }}>{t('placeholder.page')}</Typography>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        background: roles.background,
+        color: roles.onBackground,
+        paddingTop: 60,
+        boxSizing: 'border-box',
+      }}
+    >
+      {/* The page's name for screen readers; the tab bar shows it to everyone else. */}
+      <h1 style={VISUALLY_HIDDEN}>{t('profile')}</h1>
+      <AvatarImage
+        photo={profile?.photo}
+        alt={t('profilePhoto')}
+        testId="profile-avatar"
+        style={{
+          width: Math.min(w(150), fifth),
+          height: Math.min(fifth, h(150)),
+          border: `${w(5)}px solid color-mix(in srgb, ${roles.primary} 50%, transparent)`,
+          flex: 'none',
+        }}
+      />
+      <div style={{ height: h(10), flex: 'none' }} />
+      {hasNameLine && (
+        <div style={{ fontSize: sp(20) }} data-testid="profile-name">
+          {`${name} ${surname}`}
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: h(24) }}>
+        <span>{profile?.email ?? ''}</span>
+        {profile?.verified === true && (
+          <img src={VERIFIED_IMAGE} alt={t('verified')} style={{ height: h(24), marginLeft: w(4) }} />
+        )}
+      </div>
+      <div style={{ height: h(30), flex: 'none' }} />
+      <nav aria-label={t('profileMenu')} style={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}>
+        <ProfileMenuButton
+          icon={<Person fontSize="inherit" />}
+          label={t('myProfile')}
+          action={openMyProfile}
+        />
+        <ProfileMenuButton
+          icon={<BarChart fontSize="inherit" />}
+          label={t('statistic')}
+          action={() => once(() => navigator.push(<StatisticsPage />))}
+        />
+        <ProfileMenuButton
+          icon={<Settings fontSize="inherit" />}
+          label={t('settings')}
+          action={() => once(() => navigator.push(<SettingsPage />))}
+        />
+        <ProfileMenuButton
+          icon={<HelpOutlined fontSize="inherit" />}
+          label={t('FAQs')}
+          action={() => once(() => navigator.push(<HelpPage />))}
+        />
+        <ProfileMenuButton icon={<Logout fontSize="inherit" />} label={t('logout')} action={logout} />
+        {/* There is no account deletion on the server: this entry logs out, and says so. */}
+        <ProfileMenuButton
+          icon={<PhonelinkErase fontSize="inherit" />}
+          label={t('logoutDevice')}
+          action={logout}
+        />
+      </nav>
+      <div style={{ alignSelf: 'flex-end', padding: `${h(8)}px ${w(16)}px`, fontSize: sp(12) }}>
+        {`Version ${APP_VERSION_TEXT}`}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { AdministrationPage } from '../manage/AdministrationPage';
+import { HelpPage } from '../account/HelpPage';
+import { ProfilePage } from '../account/ProfilePage';
+import { AdministrationRoute } from '../manage/AdministrationRoute';
 import type { RouteResolver } from '../ui/navigation';
 import { HistoryPage } from '../stats/HistoryPage';
 import { homeScreens } from './homeScreens';
@@ -22,5 +24,7 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
-registerRoute('/admin', () => <AdministrationPage />);
 registerRoute('/history', () => <HistoryPage />);
+registerRoute('/profile', () => <ProfilePage />);
+registerRoute('/admin', () => <AdministrationRoute />);
+registerRoute('/help', () => <HelpPage />);

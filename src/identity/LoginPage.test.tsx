@@ -206,7 +206,7 @@ describe('LoginPage: pages and fields', () => {
     await toRegistration(user);
     await user.type(field('E-Mail'), 'lena@example.org');
     await user.click(within(shownPage()).getByRole('button', { name: 'Datenschutzrichtlinien' }));
-    expect(screen.getByRole('heading', { name: 'Datenschutz' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Datenschutz', level: 1 })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     expect(field('E-Mail')).toHaveValue('lena@example.org');
   });

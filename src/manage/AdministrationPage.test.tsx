@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StubTransport } from '../app/testTransport';
@@ -63,6 +63,17 @@ describe('AdministrationPage', () => {
     expect(within(shown[0]!).getAllByRole('button', { name: /\[\d+\]/ })).toHaveLength(2);
     expect(within(shown[1]!).queryAllByRole('button', { name: /\[\d+\]/ })).toHaveLength(0);
     expect(within(shown[0]!).getByText('[25]')).toBeVisible();
+  });
+
+  it('shows the logo in place of a cover that cannot be loaded', async () => {
+    show();
+    const [freiburg] = await sections();
+    const card = within(freiburg!).getByRole('button', { name: /\[25\]/ });
+    expect(card.querySelector('[data-cover]')?.getAttribute('data-cover')).toBe('loading');
+    const cover = card.querySelector<HTMLImageElement>('img[src$="/api/user/stations/25/cover"]')!;
+    fireEvent.error(cover);
+    expect(card.querySelector('[data-cover]')?.getAttribute('data-cover')).toBe('fallback');
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('assets/icons/logo_reduced.png');
   });
 
   it('says so when the groups cannot be loaded, and loads them again on request', async () => {

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { LOADING_IMAGE, LogoPlaceholder } from '../ui/views';
 
@@ -14,11 +15,10 @@ export function CoverImage({ src, side, label }: { src: string; side: number; la
   };
   if (state === 'failed') {
     return (
-      <div data-cover="fallback" style={box}>
-        <div style={{ width: '100%', height: '100%' }}>
-          <LogoPlaceholder />
-        </div>
-      </div>
+      // The logo comes in its own size; here it fills the square.
+      <Box data-cover="fallback" sx={{ ...box, '& img': { width: '100%', height: '100%' } }}>
+        <LogoPlaceholder />
+      </Box>
     );
   }
   return (

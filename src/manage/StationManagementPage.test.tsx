@@ -302,6 +302,25 @@ describe('StationManagementPage: activity', () => {
     expect(offsets('/api/admin/stations/25/stats/reservations')).toEqual(['0']);
   });
 
+  it('a failed first page and failed statistics offer to try again', async () => {
+    const stats = 'GET /api/admin/stations/25/stats';
+    const transactions = 'GET /api/admin/stations/25/stats/transactions';
+    answers[stats] = [500, {}];
+    answers[transactions] = [503, {}];
+    const { user } = show();
+    const retryButtons = () => screen.queryAllByRole('button', { name: 'Erneut versuchen', hidden: true });
+    await waitFor(() => expect(retryButtons()).toHaveLength(2));
+    const retries = retryButtons();
+    answers[stats] = [200, { week: [], each: [], total: [] }];
+    answers[transactions] = [200, [transactionJson(7)]];
+    for (const retry of retries) await user.click(retry);
+    expect(await screen.findByText('Transaktion <00000007>')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryAllByRole('button', { name: 'Erneut versuchen', hidden: true })).toHaveLength(0),
+    );
+    expect(screen.getByText('Letzte 7 Tage [kWh/Wochentag]')).toBeInTheDocument();
+  });
+
   it('draws the three charts, an empty one saying so', async () => {
     answers['GET /api/admin/stations/25/stats'] = [
       200,

@@ -81,6 +81,7 @@ function FitLine({ text, max, min, weight }: { text: string; max: number; min: n
       }}
     >
       {text}
+      {/* Keeps the lines apart in the tile's accessible name. */}{' '}
     </span>
   );
 }
@@ -98,11 +99,9 @@ export interface StationSettingTileProps {
 export function StationSettingTile({ label, value, extra, onTap, icon, iconColor }: StationSettingTileProps) {
   const theme = useTheme();
   const tertiary = theme.roles.tertiary ?? theme.roles.onPrimaryContainer;
-  const name = [value, extra, label].filter((t) => t !== undefined && t !== '').join(' ');
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={name.replaceAll('\n', ' ')}
       sx={{
         position: 'relative',
         display: 'block',
@@ -177,8 +176,18 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const [changed, setChanged] = useState(false);
   const [, rebuild] = useState(0);
   const [stats, setStats] = useState<StatsState>({ kind: 'pending' });
+  const [statsAttempt, setStatsAttempt] = useState(0);
   const applying = useRef(false);
   const uploading = useRef(false);
+  // One edit dialog at a time: a quick second tap on a tile opens no second one.
+  const editing = useRef(false);
+  const oneEdit = (edit: () => Promise<void>) => {
+    if (editing.current) return;
+    editing.current = true;
+    void edit().finally(() => {
+      editing.current = false;
+    });
+  };
   const mailInvoices = useInvoiceMail(ctx);
 
   const transactions = usePagedList((offset, limit) => requestStationTransactions(station.id, offset, limit));
@@ -196,7 +205,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     return () => {
       gone = true;
     };
-  }, [station.id]);
+  }, [station.id, statsAttempt]);
 
   // After the first frame: the first page of each list, transactions first.
   useEffect(() => {
@@ -249,11 +258,11 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     edited();
   };
 
-  const toggleActive = () => {
+  const toggleActive = async () => {
     const message = station.active
       ? 'Wollen Sie die Station wirklich temporär deaktivieren?\n\nNutzer können solange diese Station nicht mehr sehen oder benutzen.'
       : 'Wollen Sie die Station wirklich aktivieren?\nSie wird damit wieder öffentlich angezeigt.';
-    void showMessageDialog(
+    await showMessageDialog(
       ctx,
       message,
       PopupManagerOptions.approve,
@@ -331,25 +340,25 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
         <StationSettingTile
           label="Pro kWh"
           value={priceTileValue(station.price)}
-          onTap={() => void editPrice()}
+          onTap={() => oneEdit(editPrice)}
           icon={<AttachMoney className="tile-icon" />}
         />
         <StationSettingTile
           label="Strafgebühr"
           value={feeTileValue(station.fee)}
           extra=""
-          onTap={() => void editFee()}
+          onTap={() => oneEdit(editFee)}
           icon={<PaymentsOutlined className="tile-icon" />}
         />
         <StationSettingTile
           label={restricted ? undefined : 'Beschränkung'}
           value={restricted ? restrictionText(station) : 'Keine'}
-          onTap={() => void editOpeningHours()}
+          onTap={() => oneEdit(editOpeningHours)}
           icon={<AccessTimeOutlined className="tile-icon" />}
         />
         <StationSettingTile
           label={station.active ? 'Aktiv' : 'Inaktiv'}
-          onTap={toggleActive}
+          onTap={() => oneEdit(toggleActive)}
           icon={<Bolt className="tile-icon" />}
           iconColor={station.active ? alpha(theme.roles.secondary, 0.5) : undefined}
         />
@@ -367,7 +376,13 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
         </div>
       )}
       <div style={{ height: h(20) }} />
-      <StationStatsSection state={stats} />
+      <StationStatsSection
+        state={stats}
+        onRetry={() => {
+          setStats({ kind: 'pending' });
+          setStatsAttempt((n) => n + 1);
+        }}
+      />
     </div>
   );
 

@@ -1,4 +1,5 @@
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TimeOfDay } from '../api/nullable';
@@ -42,7 +43,11 @@ class Working {
 function OpeningHoursDialog({ dialog, working }: { dialog: DialogHandle<boolean>; working: Working }) {
   const { t } = useTranslation();
   const [initial] = useState(() => ({ start: working.start, end: working.end }));
-  const label = (text: string) => <span style={{ color: '#9e9e9e', fontSize: 18 }}>{text}</span>;
+  const { roles } = useTheme();
+  // The theme's grey of the dialog: readable on its background in both themes.
+  const label = (text: string) => (
+    <span style={{ color: roles.onSecondaryContainer, fontSize: 18 }}>{text}</span>
+  );
   return (
     <AppDialog
       dialog={dialog}

@@ -1,10 +1,12 @@
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { EChartsCoreOption } from 'echarts/core';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { deDecimalText } from '../api/money';
 import type { ChargeTransaction, Reservation, WeeklyStats } from '../api/records';
 import { ChartCard, EChart } from '../charging/chartCard';
 import { debugLog } from '../platform/log';
@@ -14,11 +16,10 @@ import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
 import {
   clockOf,
   cumulativePoints,
-  euroText,
+  chargeCostText,
   formatDayLabel,
   kwhText,
   ridText,
-  twoDecimals,
   weekdayColumns,
   weekLabel,
   weeklyRevenuePoints,
@@ -34,6 +35,8 @@ export interface PagedList<T> {
   items: readonly T[];
   loading: boolean;
   more: boolean;
+  /** The last page request failed. */
+  failed: boolean;
   /** Loads the next page when the paging rule allows it; `list` is the scrolled element, if any. */
   load: (list?: HTMLElement) => void;
 }
@@ -47,6 +50,7 @@ export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Pr
   const [items, setItems] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(false);
   const [more, setMore] = useState(true);
+  const [failed, setFailed] = useState(false);
   // The rule reads these at once, so two scroll events in one frame still send one request.
   const live = useRef({ page: 0, loading: false, more: true, count: 0, gone: false });
   const fetcher = useRef(fetchPage);
@@ -67,6 +71,7 @@ export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Pr
     if (state.count > 0 && el && el.scrollTop < el.scrollHeight - el.clientHeight - NEXT_PAGE_MARGIN) return;
     state.loading = true;
     setLoading(true);
+    setFailed(false);
     fetcher.current(state.page * PAGE_SIZE, PAGE_SIZE).then(
       (page) => {
         if (state.gone) return;
@@ -83,11 +88,12 @@ export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Pr
         if (state.gone) return;
         state.loading = false;
         setLoading(false);
+        setFailed(true);
       },
     );
   }, []);
 
-  return { items, loading, more, load };
+  return { items, loading, more, failed, load };
 }
 
 // ---- list pages ---------------------------------------------------------------------------------
@@ -151,7 +157,7 @@ export function TransactionCard({ transaction }: { transaction: ChargeTransactio
         <>
           <Line bold>Transaktion {ridText(transaction.rid)}</Line>
           <Line>{kwhText(transaction.kwh)}</Line>
-          <Line>{euroText(transaction.price * transaction.kwh * 0.01)}</Line>
+          <Line>{chargeCostText(transaction.price, transaction.kwh)}</Line>
         </>
       }
       right={
@@ -176,7 +182,7 @@ export function ReservationCard({ reservation }: { reservation: Reservation }) {
         <>
           <Line bold>Reservierung {ridText(reservation.rid)}</Line>
           <Line>{kwhText(reservation.kwh)}</Line>
-          <Line>{twoDecimals(reservation.price)} ct/kWh</Line>
+          <Line>{deDecimalText(reservation.price)} ct/kWh</Line>
         </>
       }
       right={
@@ -221,13 +227,24 @@ export function ActivityListPage<T>({
         {title}
       </Typography>
       {list.items.length === 0 && !list.loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <Typography sx={{ color: theme.roles.onBackground }}>{NO_DATA}</Typography>
+          {list.failed && <RetryButton onRetry={() => list.load()} />}
         </div>
       ) : (
         <div
           role="list"
           aria-label={title}
+          // The list scrolls by keyboard as well.
+          tabIndex={0}
           aria-busy={list.loading}
           onScroll={(e) => list.load(e.currentTarget)}
           style={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'auto', paddingBottom: h(20) }}
@@ -338,7 +355,16 @@ function StatsCard({ title, empty, option }: { title: string; empty: boolean; op
 }
 
 /** The station's last seven days, weekly revenue and cumulative revenue. */
-export function StationStatsSection({ state }: { state: StatsState }) {
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Button variant="outlined" onClick={onRetry} sx={{ mt: 1 }}>
+      {t('retry')}
+    </Button>
+  );
+}
+
+export function StationStatsSection({ state, onRetry }: { state: StatsState; onRetry: () => void }) {
   const theme = useTheme();
   const color = theme.roles.secondary;
   const options = useMemo(() => {
@@ -359,7 +385,10 @@ export function StationStatsSection({ state }: { state: StatsState }) {
   }
   if (state.kind === 'failed' || options === undefined) {
     return (
-      <Typography sx={{ textAlign: 'center', color: theme.roles.onBackground, p: 2 }}>{NO_DATA}</Typography>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 16 }}>
+        <Typography sx={{ color: theme.roles.onBackground }}>{NO_DATA}</Typography>
+        {state.kind === 'failed' && <RetryButton onRetry={onRetry} />}
+      </div>
     );
   }
   const { stats } = state;

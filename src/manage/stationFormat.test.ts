@@ -3,6 +3,7 @@ import { NullableTime, timeOfDayToNullableTime } from '../api/nullable';
 import { DailyStat, WeeklyAmount } from '../api/records';
 import {
   MAX_WEEK_POINTS,
+  chargeCostText,
   formatDayLabel,
   hasRestriction,
   monthYearText,
@@ -88,6 +89,15 @@ describe('texts of cards and messages', () => {
     [0, '<00000000>'],
     [123456789, '<123456789>'],
   ])('rid %i reads %s', (rid, text) => expect(ridText(rid)).toBe(text));
+
+  it.each([
+    [40, 12, '4,80 €'],
+    [54, 41.28, '22,29 €'],
+    [35, 1000, '350,00 €'],
+    [-1, Number.POSITIVE_INFINITY, ''],
+  ])('a charge at %s ct of %s kWh costs %j', (price, kwh, text) =>
+    expect(chargeCostText(price, kwh)).toBe(text),
+  );
 
   it.each([
     [2025, 3, '03/2025'],

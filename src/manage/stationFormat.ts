@@ -1,4 +1,5 @@
 import type { NullableTime, TimeOfDay } from '../api/nullable';
+import { chargeCostCents, deEuroText } from '../api/money';
 import { floatText, parseDoubleText, parseIntText, roundHalfAwayFromZero } from '../api/parse';
 import type { DailyStat, GroupStation, WeeklyAmount } from '../api/records';
 
@@ -74,16 +75,10 @@ export function ridText(rid: number): string {
   return `<${String(rid).padStart(8, '0')}>`;
 }
 
-const money = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Money on cards: "1.234,50 €". */
-export function euroText(value: number): string {
-  return `${money.format(value)} €`;
-}
-
-/** Two decimals in the card's number format, without a unit. */
-export function twoDecimals(value: number): string {
-  return money.format(value);
+/** What a charge cost: price (ct/kWh) × kWh, in euros on cards ("1.234,50 €"); empty when it cannot be reckoned. */
+export function chargeCostText(price: number, kwh: number): string {
+  const cents = chargeCostCents(price, kwh);
+  return cents === undefined ? '' : deEuroText(cents);
 }
 
 export function kwhText(kwh: number): string {

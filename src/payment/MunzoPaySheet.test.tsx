@@ -193,6 +193,25 @@ describe('paying', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
   });
 
+  it('turns the card paid when the payment goes through after the sheet was dragged away', async () => {
+    munzoSession.set(coinSession());
+    let answer!: (outcome: MunzoPayOutcome) => void;
+    const deps = fakeDeps({
+      balance: async () => 40,
+      pay: () => new Promise<MunzoPayOutcome>((resolve) => (answer = resolve)),
+    });
+    const { card, rebuild, closed } = openSheet(charge(35, 10), deps);
+    await waitFor(() => expect(payButton()).toBeEnabled());
+    fireEvent.click(payButton()!);
+    fireEvent.keyDown(sheet()!, { key: 'Escape' });
+    await act(async () => closed);
+    expect(card.transaction?.open).toBe(true);
+    await act(async () => answer('paid'));
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(card.transaction?.open).toBe(false);
+    expect(deps.paymentAnswered).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the card open when the sheet is dragged away', async () => {
     munzoSession.set(coinSession());
     const { card, rebuild, closed } = openSheet(charge(35, 10), fakeDeps({ balance: async () => 40 }));

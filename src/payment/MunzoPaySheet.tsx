@@ -98,7 +98,11 @@ export async function showMunzoPaySheet(
   rebuild: (step: () => void) => void,
   deps: MunzoDeps = munzoDeps,
 ): Promise<void> {
-  const result = await showSheet<boolean>(ctx, (sheet) => buildPaySheetContent(card, sheet, ctx, deps));
+  // A payment that goes through after the sheet was dragged away still turns the card paid.
+  const latePaid = () => onPaySheetClosed(true, card, rebuild);
+  const result = await showSheet<boolean>(ctx, (sheet) =>
+    buildPaySheetContent(card, sheet, ctx, deps, latePaid),
+  );
   onPaySheetClosed(result, card, rebuild);
 }
 
@@ -118,17 +122,13 @@ export function buildPaySheetContent(
   sheet: SheetHandle<boolean>,
   opener: ViewContext,
   deps: MunzoDeps,
+  onLatePaid?: () => void,
 ): ReactNode {
-  return <PaySheetContent card={card} sheet={sheet} opener={opener} deps={deps} />;
+  return <PaySheetContent card={card} sheet={sheet} opener={opener} deps={deps} onLatePaid={onLatePaid} />;
 }
 
 /** The form while there is no coin session, the panel once there is one. */
-function PaySheetContent(props: {
-  card: PayCard;
-  sheet: SheetHandle<boolean>;
-  opener: ViewContext;
-  deps: MunzoDeps;
-}) {
+function PaySheetContent(props: PanelProps) {
   const session = useHolder(munzoSession);
   const { w } = useScale();
   return (
@@ -319,14 +319,17 @@ function MunzoAvatar({ session, deps }: { session: MunzoSession; deps: MunzoDeps
   );
 }
 
-export function munzoPayPanel(
-  session: MunzoSession,
-  card: PayCard,
-  sheet: SheetHandle<boolean>,
-  opener: ViewContext,
-  deps: MunzoDeps,
-): ReactNode {
-  return <MunzoPayPanel session={session} card={card} sheet={sheet} opener={opener} deps={deps} />;
+interface PanelProps {
+  card: PayCard;
+  sheet: SheetHandle<boolean>;
+  opener: ViewContext;
+  deps: MunzoDeps;
+  /** Runs when a payment goes through after the sheet has gone. */
+  onLatePaid?: (() => void) | undefined;
+}
+
+export function munzoPayPanel(session: MunzoSession, props: PanelProps): ReactNode {
+  return <MunzoPayPanel session={session} {...props} />;
 }
 
 function MunzoPayPanel({
@@ -335,13 +338,8 @@ function MunzoPayPanel({
   sheet,
   opener,
   deps,
-}: {
-  session: MunzoSession;
-  card: PayCard;
-  sheet: SheetHandle<boolean>;
-  opener: ViewContext;
-  deps: MunzoDeps;
-}) {
+  onLatePaid,
+}: PanelProps & { session: MunzoSession }) {
   const ctx = useViewContext();
   const { h } = useScale();
   const [loadedBalance, setLoadedBalance] = useState<number | undefined>(undefined);
@@ -363,7 +361,10 @@ function MunzoPayPanel({
   }, [session, deps]);
 
   const onPayResult = (paid: boolean) => {
-    if (!ctx.mounted) return;
+    if (!ctx.mounted) {
+      if (paid) onLatePaid?.();
+      return;
+    }
     sheet.close(paid);
     void showMessageDialog(
       opener,

@@ -1,0 +1,176 @@
+// The user's own area in chromium against a stand-in of this file's own: the driver edits the
+// personal data and the photo, switches a reminder that is still on after a reload, logs out, and the
+// administrator who logs in next sees nothing of the driver.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { drawAvatar } from '../dev/backend/images';
+import { openPhone, type PhoneSession } from './browser';
+import {
+  ADMIN,
+  DEMO_PASSWORD,
+  DRIVER,
+  DRIVER_ID,
+  logIn,
+  mainNavigation,
+  startStandIn,
+  type StandIn,
+} from './loginFlow';
+
+const SHOTS = 'e2e/screenshots';
+
+describe('the profile area in chromium', () => {
+  let standIn: StandIn;
+  let phone: PhoneSession | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    standIn = await startStandIn({ sampleIntervalMs: 0 });
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+    await standIn.call('POST', '/__test/reset');
+  });
+  afterAll(() => standIn.close());
+
+  async function openAs(email: string, mode: 'light' | 'dark' = 'light'): Promise<Page> {
+    phone = await openPhone();
+    const { page } = phone;
+    if (mode === 'dark')
+      await page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
+    await page.goto(`${standIn.url}/`);
+    await page.locator('[data-outcome]').waitFor();
+    await logIn(page, email, DEMO_PASSWORD);
+    await mainNavigation(page).waitFor();
+    return page;
+  }
+
+  const tab = (page: Page, name: RegExp) => mainNavigation(page).getByRole('button', { name });
+  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+  const avatar = (page: Page) => page.getByTestId('profile-avatar');
+
+  async function openProfileTab(page: Page, email: string): Promise<void> {
+    await tab(page, /^Profil/).click();
+    await page.getByText(email, { exact: true }).waitFor();
+  }
+
+  it('keeps edited data, photo and a reminder, and shows nothing of the driver to the next user', async () => {
+    const page = await openAs(DRIVER);
+    const driver = standIn.backend.state.users.get(DRIVER_ID)!;
+    await openProfileTab(page, DRIVER);
+    await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Lena Fischer');
+    const seededPhoto = await avatar(page).getAttribute('src');
+    expect(seededPhoto).toMatch(/^data:image\/png;base64,/);
+
+    // Personal data: the seeded mobile has blanks, which the form does not take.
+    await button(page, 'Mein Profil').click();
+    await button(page, 'Bearbeiten').click();
+    await page.getByRole('textbox', { name: 'Ort' }).fill('Ulm');
+    await page.getByRole('textbox', { name: 'Vorname' }).fill('Léa');
+    await button(page, 'Speichern').click();
+    await page
+      .getByText('Bitte nur Ziffern eingeben, mindestens fünf, am Anfang optional ein „+“.')
+      .waitFor();
+    await page.getByRole('textbox', { name: 'Mobil' }).fill('+497115550123');
+
+    // The photo: a real file through the browser's picker, scaled down before it is sent.
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Profilbild ändern').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: drawAvatar(4, 600) });
+    await expect
+      .poll(() => page.getByTestId('my-profile-avatar').getAttribute('src'))
+      .toMatch(/^data:image\/jpeg;/);
+    const stored = driver.photo.String!;
+    expect(stored).not.toBe(seededPhoto!.split(',')[1]);
+    expect(Buffer.from(stored, 'base64').length).toBeLessThan(1024 * 1024);
+    await page.screenshot({ path: `${SHOTS}/profile-form-light.png` });
+
+    await button(page, 'Speichern').click();
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
+    expect([driver.name, driver.place, driver.phone].map((v) => v.String)).toEqual([
+      'Léa',
+      'Ulm',
+      '+497115550123',
+    ]);
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ state: 'detached' });
+    await button(page, 'Zurück').click();
+    await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Léa Fischer');
+    expect(await avatar(page).getAttribute('src')).toBe(`data:image/jpeg;base64,${stored}`);
+    await page.screenshot({ path: `${SHOTS}/profile-light.png` });
+
+    // A reminder switch, still on after a reload (which logs in again by itself).
+    await button(page, 'Einstellungen').click();
+    const reminder = page.getByRole('switch', { name: 'Erinnerung an Reservierungen' });
+    await reminder.check();
+    await page.screenshot({ path: `${SHOTS}/settings-light.png` });
+    await page.reload();
+    await mainNavigation(page).waitFor();
+    await openProfileTab(page, DRIVER);
+    await button(page, 'Einstellungen').click();
+    await expect.poll(() => reminder.isChecked()).toBe(true);
+    expect(await page.getByRole('switch', { name: 'Erinnerung am Ladeende' }).isChecked()).toBe(false);
+    await button(page, 'Zurück').click();
+
+    // Log out, and the administrator logs in on the same phone.
+    await button(page, 'Abmelden').click();
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('false');
+    expect(await page.getByText(DRIVER).count()).toBe(0);
+
+    const token = await standIn.tokenOf(ADMIN);
+    const count = (await standIn.call('GET', '/api/user/transaction/count', undefined, token)) as number;
+    const driverCount = (await standIn.call(
+      'GET',
+      '/api/user/transaction/count',
+      undefined,
+      await standIn.tokenOf(DRIVER),
+    )) as number;
+    expect(count).not.toBe(driverCount);
+    // In the same run: no reload between the two users.
+    await logIn(page, ADMIN, DEMO_PASSWORD);
+    await mainNavigation(page).waitFor();
+    // The administrator's running charge on the centre button, not the driver's booking.
+    await page.getByRole('button', { name: 'Laufender Ladevorgang' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Meine Reservierung' }).count()).toBe(0);
+    await tab(page, new RegExp(`^Verlauf: ${count}$`)).waitFor();
+    // The phone's push token now goes to the administrator as well.
+    const admin = standIn.backend.state.userByEmail(ADMIN)!;
+    await expect.poll(() => admin.pushTokens).toEqual([driver.pushTokens[0]]);
+    await openProfileTab(page, ADMIN);
+    await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Jonas Brandt');
+    expect(await avatar(page).getAttribute('src')).toBe('assets/images/default_user.png');
+    expect(await page.getByText(DRIVER).count()).toBe(0);
+    expect(await page.getByText('Léa Fischer').count()).toBe(0);
+  });
+
+  it('draws the pages readably in dark mode', async () => {
+    const page = await openAs(DRIVER, 'dark');
+    await openProfileTab(page, DRIVER);
+    await page.screenshot({ path: `${SHOTS}/profile-dark.png` });
+    await button(page, 'Mein Profil').click();
+    await button(page, 'Bearbeiten').click();
+    await page.getByRole('textbox', { name: 'Ort' }).fill('U');
+    await button(page, 'Speichern').click();
+    await page.getByText('Bitte mindestens zwei Zeichen eingeben, beginnend mit einem Buchstaben.').waitFor();
+    // The rows slide in when the page opens.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/profile-form-dark.png` });
+    await button(page, 'Zurück').click();
+    await button(page, 'Einstellungen').click();
+    await page.screenshot({ path: `${SHOTS}/settings-dark.png` });
+    await button(page, 'System Update').click();
+    await page.getByRole('dialog', { name: 'App Version v1.3' }).waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/version-dark.png` });
+    await button(page, 'Schließen').click();
+    await button(page, 'Datenschutz').click();
+    await page.getByRole('heading', { name: 'Datenschutzerklärung' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/privacy-dark.png` });
+    await button(page, 'Zurück').click();
+    await button(page, 'Allgemeine Information').click();
+    await page.getByRole('heading', { name: 'Impressum' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/about-dark.png` });
+  });
+});

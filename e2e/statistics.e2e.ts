@@ -1,0 +1,92 @@
+// The seeded driver's statistics from the profile menu, for a month and for a whole year, and a
+// failing statistics route, in light and dark.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PhoneSession } from './browser';
+import { mainNavigation, openDriverPhone, startStandIn, type StandIn } from './loginFlow';
+
+const SHOTS = 'e2e/screenshots';
+
+async function openStatistics(page: Page): Promise<void> {
+  await mainNavigation(page).getByRole('button', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Statistik' }).click();
+  await page.getByRole('heading', { name: 'Lade Statistik' }).waitFor();
+}
+
+async function pick(page: Page, field: string, item: string): Promise<void> {
+  await page.getByRole('combobox', { name: field }).click();
+  await page.getByRole('listbox').getByRole('option', { name: item, exact: true }).click();
+}
+
+const charts = (page: Page) => page.locator('[data-chart-card] canvas');
+
+describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorScheme) => {
+  let standIn: StandIn;
+  let phone: PhoneSession | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+    await standIn.call('POST', '/__test/reset');
+  });
+  afterAll(() => standIn.close());
+
+  it('shows this month, then the whole year', async () => {
+    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
+    const { page } = phone;
+    await openStatistics(page);
+    const now = new Date();
+    await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
+    await expect.poll(() => charts(page).count()).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(1700);
+    await page.screenshot({ path: `${SHOTS}/statistics-month-${colorScheme}.png` });
+    for (let i = 0; i < 4; i += 1)
+      await page
+        .locator('[data-chart-card]')
+        .nth(i)
+        .screenshot({ path: `${SHOTS}/statistics-month-${colorScheme}-${i}.png` });
+
+    await pick(page, 'Wähle Monat', 'Ganzes Jahr');
+    await page.locator(`[data-statistics="${now.getFullYear()}-0"]`).waitFor();
+    await expect.poll(() => charts(page).count()).toBe(4);
+    // The daily chart of a whole year is two and a half screens wide and scrolls sideways.
+    const daily = page.locator('[data-daily-chart]');
+    expect(await daily.evaluate((el) => el.scrollWidth > el.clientWidth * 2)).toBe(true);
+    await page.waitForTimeout(1700);
+    await page.screenshot({ path: `${SHOTS}/statistics-year-${colorScheme}.png` });
+    for (let i = 0; i < 4; i += 1)
+      await page
+        .locator('[data-chart-card]')
+        .nth(i)
+        .screenshot({ path: `${SHOTS}/statistics-year-${colorScheme}-${i}.png` });
+
+    const asked = (await standIn.call('GET', '/__test/received')) as { url: string }[];
+    const stats = asked.filter((r) => r.url.startsWith('/api/user/stats/general')).map((r) => r.url);
+    expect(stats).toEqual([
+      `/api/user/stats/general?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
+      `/api/user/stats/general?year=${now.getFullYear()}`,
+    ]);
+  });
+
+  it.each([
+    ['a server error', { kind: 'status', status: 500 }],
+    ['garbage', { kind: 'malformed' }],
+  ])('says so after %s and stays usable', async (_name, fault) => {
+    await standIn.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/api/user/stats/general',
+      times: 1,
+      ...fault,
+    });
+    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
+    const { page } = phone;
+    await openStatistics(page);
+    await page.getByText('Die Statistik konnte nicht geladen werden.').waitFor();
+    await page.screenshot({ path: `${SHOTS}/statistics-failed-${colorScheme}.png` });
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect.poll(() => charts(page).count()).toBeGreaterThanOrEqual(2);
+  });
+});

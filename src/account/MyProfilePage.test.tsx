@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { UserProfile } from '../api/records';
+import { StubTransport } from '../app/testTransport';
+import { FakeBackButton, setBackButton } from '../platform/backButton';
+import { NetworkError, setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
+import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
+import { NavigationStack, rootNavigator } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import { MyProfilePage } from './MyProfilePage';
+import { PNG_PIXEL, profileJson, text } from './testProfile';
+
+type Answer = [number, unknown] | 'unreachable' | 'timeout';
+let answers: Record<string, Answer[]>;
+let transport: StubTransport;
+let keyboard: FakeKeyboardInset;
+let picker: FakeImagePicker;
+
+beforeEach(() => {
+  answers = {};
+  transport = new StubTransport(async (path, request: HttpRequest) => {
+    const answer = answers[`${request.method} ${path}`]?.shift() ?? [404, {}];
+    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
+    if (answer === 'timeout') throw new TimeoutError('no head');
+    return answer;
+  });
+  setHttpTransport(transport);
+  keyboard = new FakeKeyboardInset();
+  setKeyboardInsetSource(keyboard);
+  picker = new FakeImagePicker();
+  setImagePicker(picker);
+  setBackButton(new FakeBackButton());
+});
+
+const sent = (method: string, path: string) =>
+  transport.requests.filter((r) => r.method === method && new URL(r.url).pathname === path);
+const puts = () => sent('PUT', '/api/user/profile');
+
+/** The form over an empty root page; resolves with what it closes with. */
+function open(fields: Record<string, unknown> = {}) {
+  const profile = UserProfile.fromJson(profileJson(fields));
+  renderWithHost(<NavigationStack root initial={<div />} />);
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = rootNavigator().push(<MyProfilePage profile={profile} />);
+  });
+  return { profile, closed };
+}
+
+// Hidden from the accessibility tree while a dialog is open, but there.
+const roundButton = (name: 'Bearbeiten' | 'Speichern') => screen.getByRole('button', { name, hidden: true });
+const box = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
+const back = () => screen.getByRole('button', { name: 'Zurück' });
+
+describe('MyProfilePage: view and edit', () => {
+  it('shows the data as text; the first tap only opens the boxes, the e-mail stays text', async () => {
+    const user = userEvent.setup();
+    open();
+    expect(screen.queryAllByRole('textbox')).toHaveLength(0);
+    expect(screen.getByText('Vorname:')).toBeVisible();
+    await user.click(roundButton('Bearbeiten'));
+    expect(transport.requests).toHaveLength(0);
+    expect(screen.getAllByRole('textbox')).toHaveLength(6);
+    expect(screen.getByText('Vorname*:')).toBeVisible();
+    expect(screen.getByText('Mobil:')).toBeVisible();
+    expect(screen.getByText('E-Mail:')).toBeVisible();
+    expect(box('PLZ').value).toBe('70173');
+  });
+
+  it('shows "<Vorname>" in the info column for a profile without a name', () => {
+    open({ name: { String: 'x', Valid: false } });
+    expect(screen.getByText('<Vorname> Fischer')).toBeVisible();
+  });
+
+  it('keeps the boxes open and sends nothing while a check fails, with the error under the row', async () => {
+    const user = userEvent.setup();
+    open();
+    await user.click(roundButton('Bearbeiten'));
+    await user.clear(box('Ort'));
+    await user.type(box('Ort'), 'U');
+    await user.clear(box('Mobil'));
+    await user.type(box('Mobil'), '0711 555');
+    await user.click(roundButton('Speichern'));
+    const alerts = screen.getAllByRole('alert').map((a) => a.textContent);
+    expect(alerts).toEqual([
+      'Bitte nur Ziffern eingeben, mindestens fünf, am Anfang optional ein „+“.',
+      'Bitte mindestens zwei Zeichen eingeben, beginnend mit einem Buchstaben.',
+    ]);
+    expect(puts()).toHaveLength(0);
+    expect(screen.getAllByRole('textbox')).toHaveLength(6);
+  });
+
+  it.each<[string, Answer[], Answer[], 'Erfolgreich' | 'Fehlgeschlagen' | undefined, boolean]>([
+    ['taken: success, closes with true', [[200, {}]], [], 'Erfolgreich', true],
+    ['refused: error, closes with false', [[500, {}]], [], 'Fehlgeschlagen', false],
+    ['unreachable: nothing shown', ['unreachable'], [], undefined, false],
+    [
+      'late, held by the server: success',
+      ['timeout'],
+      [[200, profileJson({ place: text('Ulm') })]],
+      'Erfolgreich',
+      true,
+    ],
+    ['late, not held by the server: nothing shown', ['timeout'], [[200, profileJson()]], undefined, false],
+  ])('a save the server answers as %s', async (_case, put, get, animation, result) => {
+    const user = userEvent.setup();
+    answers['PUT /api/user/profile'] = put;
+    answers['GET /api/user/profile'] = get;
+    const { profile, closed } = open();
+    await user.click(roundButton('Bearbeiten'));
+    await user.clear(box('Ort'));
+    await user.type(box('Ort'), 'Ulm');
+    await user.click(roundButton('Speichern'));
+    if (animation !== undefined) {
+      expect(await screen.findByRole('img', { name: animation })).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 4000 });
+    }
+    await waitFor(() => expect(roundButton('Bearbeiten')).toBeEnabled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(puts()).toHaveLength(1);
+    // Whatever the answer, the shared profile holds what was typed.
+    expect(profile.place.String).toBe('Ulm');
+    await user.click(back());
+    await expect(closed).resolves.toBe(result);
+  });
+
+  it('sends the typed values; an emptied box keeps the stored value', async () => {
+    const user = userEvent.setup();
+    answers['PUT /api/user/profile'] = [[200, {}]];
+    open();
+    await user.click(roundButton('Bearbeiten'));
+    await user.clear(box('Mobil'));
+    await user.clear(box('Vorname'));
+    await user.type(box('Vorname'), 'Léa');
+    await user.click(roundButton('Speichern'));
+    await waitFor(() => expect(puts()).toHaveLength(1));
+    expect(JSON.parse(puts()[0]!.body!)).toEqual({
+      name: { String: 'Léa', Valid: true },
+      surname: { String: 'Fischer', Valid: true },
+      address: { String: 'Königstraße 12', Valid: true },
+      place: { String: 'Stuttgart', Valid: true },
+      plz: { String: '70173', Valid: true },
+      phone: { String: '+497115550123', Valid: true },
+    });
+    expect(screen.getByText('Léa Fischer')).toBeVisible();
+  });
+
+  it('a second tap while the save runs sends nothing more', async () => {
+    const user = userEvent.setup();
+    let release: () => void = () => undefined;
+    transport = new StubTransport(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return [200, {}];
+    });
+    setHttpTransport(transport);
+    open();
+    await user.click(roundButton('Bearbeiten'));
+    await user.click(roundButton('Speichern'));
+    expect(roundButton('Bearbeiten')).toBeDisabled();
+    fireEvent.click(roundButton('Bearbeiten'));
+    expect(puts()).toHaveLength(1);
+    expect(screen.queryAllByRole('textbox')).toHaveLength(0);
+    await act(async () => release());
+    await waitFor(() => expect(roundButton('Bearbeiten')).toBeEnabled());
+  });
+
+  it('hides the round button while the keyboard is open', () => {
+    open();
+    act(() => keyboard.show(300));
+    expect(screen.queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
+    act(() => keyboard.hide());
+    expect(roundButton('Bearbeiten')).toBeVisible();
+  });
+});
+
+describe('MyProfilePage: the photo', () => {
+  const png = Uint8Array.from(atob(PNG_PIXEL), (c) => c.charCodeAt(0));
+  const NEW_PHOTO = btoa(String.fromCharCode(...png, 0));
+
+  async function changePhoto() {
+    const user = userEvent.setup();
+    const page = open({ photo: null });
+    await user.click(roundButton('Bearbeiten'));
+    await user.click(screen.getByRole('button', { name: 'Profilbild ändern' }));
+    return page;
+  }
+  const avatar = () => screen.getByTestId('my-profile-avatar').getAttribute('src');
+
+  it('sends the picked photo, reloads it, shows it and closes with true', async () => {
+    picker.answers.push({ name: 'me.jpg', mimeType: 'image/png', bytes: Uint8Array.from([...png, 0]) });
+    answers['POST /api/user/profile/photo'] = [[200, {}]];
+    answers['GET /api/user/profile'] = [[200, profileJson({ photo: { String: NEW_PHOTO, Valid: true } })]];
+    const { closed, profile } = await changePhoto();
+    await waitFor(() => expect(avatar()).toBe(`data:image/png;base64,${NEW_PHOTO}`));
+    expect(picker.requests).toEqual([{ maxHeight: 150, imageQuality: 90 }]);
+    expect(sent('POST', '/api/user/profile/photo')[0]!.body).toBe(NEW_PHOTO);
+    expect(profile.photo.String).toBe(NEW_PHOTO);
+    await userEvent.setup().click(back());
+    await expect(closed).resolves.toBe(true);
+  });
+
+  it.each<[string, Answer[], number, boolean]>([
+    ['refused: reloads all the same', [[500, {}]], 1, true],
+    ['unreachable: no reload', ['unreachable'], 0, false],
+  ])('an upload %s', async (_case, post, reloads, changed) => {
+    picker.answers.push({ name: 'me.png', mimeType: 'image/png', bytes: png });
+    answers['POST /api/user/profile/photo'] = post;
+    answers['GET /api/user/profile'] = [[200, profileJson()]];
+    const { closed } = await changePhoto();
+    await waitFor(() => expect(sent('POST', '/api/user/profile/photo')).toHaveLength(1));
+    await waitFor(() => expect(sent('GET', '/api/user/profile')).toHaveLength(reloads));
+    await userEvent.setup().click(back());
+    await expect(closed).resolves.toBe(changed);
+  });
+
+  it.each([
+    ['nothing picked', undefined, undefined],
+    [
+      'a picture above the limit that cannot be scaled here',
+      { name: 'big.png', mimeType: 'image/png', bytes: new Uint8Array(1024 * 1024 + 1) },
+      'Das Bild ist zu groß. Bitte wählen Sie ein kleineres Bild.',
+    ],
+  ])('%s sends nothing', async (_case, picked, message) => {
+    picker.answers.push(picked);
+    await changePhoto();
+    await waitFor(() => expect(picker.requests).toHaveLength(1));
+    if (message) expect(within(await screen.findByRole('dialog')).getByText(message)).toBeVisible();
+    expect(transport.requests).toHaveLength(0);
+    expect(avatar()).toBe('assets/images/default_user.png');
+  });
+});

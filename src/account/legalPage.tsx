@@ -1,0 +1,89 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { debugLog } from '../platform/log';
+import type { ValueHolder } from '../platform/ValueHolder';
+import { PageHeader } from '../ui/views';
+import type { LegalItem, LegalLevel } from './legalItems';
+
+const STYLES: Record<LegalLevel, CSSProperties> = {
+  title: { fontSize: 18, fontWeight: 600, margin: '16px 0' },
+  section: { fontSize: 16, fontWeight: 600, margin: '14px 0' },
+  subheading: { fontSize: 14, fontWeight: 600, margin: '12px 0' },
+  question: { fontSize: 12, fontWeight: 600, margin: '0 0 10px' },
+  paragraph: { fontSize: 12, fontWeight: 500, margin: '0 0 8px', textAlign: 'left', whiteSpace: 'pre-line' },
+};
+
+const TAGS = { title: 'h2', section: 'h3', subheading: 'h4', question: 'h5', paragraph: 'p' } as const;
+
+export interface LegalPageProps {
+  heading: string;
+  /** The page's text. */
+  load: () => Promise<readonly LegalItem[]>;
+  /** Where the list was scrolled to; the opener hands a new holder each visit. */
+  scrollPosition: ValueHolder<number>;
+}
+
+/** A page of fixed text under a header, with a scroll bar that always shows. */
+export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
+  const { roles } = useTheme();
+  const list = useRef<HTMLDivElement>(null);
+  const [items, setItems] = useState<readonly LegalItem[]>([]);
+  useEffect(() => {
+    let shown = true;
+    load().then(
+      (loaded) => {
+        if (shown) setItems(loaded);
+      },
+      (error: unknown) =>
+        debugLog(`Page text not loaded: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [load]);
+  useEffect(() => {
+    if (list.current && items.length > 0) list.current.scrollTop = scrollPosition.value;
+  }, [items, scrollPosition]);
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: roles.background,
+        color: roles.onBackground,
+      }}
+    >
+      <PageHeader title={heading} showBack />
+      <Box
+        ref={list}
+        data-testid="legal-list"
+        onScroll={(e) => scrollPosition.set(e.currentTarget.scrollTop)}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'scroll',
+          // Room below the last line for the centre button that lies over the page's bottom edge.
+          padding: '0 16px 72px',
+          // The thumb always shows, also where scroll bars otherwise only appear while scrolling.
+          '&::-webkit-scrollbar': { width: 6 },
+          '&::-webkit-scrollbar-thumb': { backgroundColor: roles.secondary, borderRadius: 3 },
+        }}
+      >
+        {items.map((item, i) => {
+          const Tag = TAGS[item.level];
+          return (
+            <Tag
+              key={i}
+              data-level={item.level}
+              style={{ ...STYLES[item.level], color: roles.onBackground, overflowWrap: 'anywhere' }}
+            >
+              {item.text}
+            </Tag>
+          );
+        })}
+      </Box>
+    </div>
+  );
+}

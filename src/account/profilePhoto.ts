@@ -1,0 +1,103 @@
+import type { NullableString } from '../api/nullable';
+import { UserProfile } from '../api/records';
+import { GetProfileRequest, UploadProfilePhotoRequest } from '../api/requests';
+import { requestUserProfile } from '../api/sendRequest';
+import { base64ToBytes, bytesToBase64 } from '../identity/pem';
+import { pickGalleryImage } from '../ui/pickGalleryImage';
+
+export const DEFAULT_USER_IMAGE = 'assets/images/default_user.png';
+export const VERIFIED_IMAGE = 'assets/images/verified.png';
+
+/** The back end refuses photos above 1 MiB (decoded). */
+export const PHOTO_MAX_BYTES = 1024 * 1024;
+
+/** The picked photo is too large even after scaling it down. */
+export class PhotoTooLargeError extends Error {
+  constructor() {
+    super('photoTooLarge');
+  }
+}
+
+function imageType(bytes: Uint8Array): string | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  return undefined;
+}
+
+/**
+ * The picture of a stored photo text (standard Base64 of an image file) as an address an image can
+ * show; none when the text is not Base64 or holds no image we know.
+ */
+export function photoImage(text: string): string | undefined {
+  const bytes = base64ToBytes(text);
+  if (!bytes || bytes.length === 0) return undefined;
+  const type = imageType(bytes);
+  return type && `data:${type};base64,${text}`;
+}
+
+/** What an avatar shows for a profile's photo: the photo when it is there and readable, else the default. */
+export function avatarPicture(photo: NullableString | undefined): string {
+  if (photo?.Valid !== true || !photo.String) return DEFAULT_USER_IMAGE;
+  return photoImage(photo.String) ?? DEFAULT_USER_IMAGE;
+}
+
+/** Scales a picture down to fit `maxHeight` and re-encodes it as JPEG; none when it cannot be drawn here. */
+async function reencode(
+  bytes: Uint8Array,
+  maxHeight: number,
+  quality: number,
+): Promise<Uint8Array | undefined> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return undefined;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+    const factor = Math.min(1, maxHeight / bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * factor));
+    canvas.height = Math.max(1, Math.round(bitmap.height * factor));
+    const g = canvas.getContext('2d');
+    if (!g) return undefined;
+    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A photo from the gallery as standard Base64 (one line). Fails with "Error" when nothing was picked,
+ * and with `PhotoTooLargeError` when it stays above the back end's limit.
+ */
+export async function pickProfilePhoto(): Promise<string> {
+  const picked = await pickGalleryImage({ maxHeight: 150, imageQuality: 90 });
+  if (!picked) throw new Error('Error');
+  let bytes: Uint8Array | undefined = picked.bytes;
+  // The picker scales already; a file it could not scale gets one harder try before it is refused.
+  if (bytes.length > PHOTO_MAX_BYTES) bytes = await reencode(bytes, 150, 0.7);
+  if (!bytes || bytes.length > PHOTO_MAX_BYTES) throw new PhotoTooLargeError();
+  return bytesToBase64(bytes);
+}
+
+/**
+ * Sends a picked photo, then loads the profile again whatever the upload answered, and gives the
+ * photo the server now holds; none when the upload did not reach the server or the reload failed.
+ */
+export async function uploadProfilePhoto(base64: string): Promise<NullableString | undefined> {
+  if (base64 === '') return undefined;
+  try {
+    await requestUserProfile(new UploadProfilePhotoRequest(base64));
+  } catch (error) {
+    // Not sent at all: nothing to look at. After a time-out it may have been stored; the reload tells.
+    if (error instanceof Error && error.message === 'Server unreachable') return undefined;
+  }
+  try {
+    const loaded = await requestUserProfile(new GetProfileRequest());
+    return loaded instanceof UserProfile ? loaded.photo : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,169 @@
+import { de } from 'date-fns/locale';
+import { describe, expect, it } from 'vitest';
+import { UserStats } from '../api/records';
+import {
+  buildCumulativeChart,
+  buildDailyChart,
+  buildStationTypeChart,
+  cumulativePoints,
+  dateAxisRange,
+  monthlyLabels,
+  stationTypeColor,
+  stationTypeLabel,
+  type ChartContext,
+} from './statisticsCharts';
+
+const SECONDARY = '#228b22';
+const context = (year: number, month: number | undefined, now = new Date(2026, 2, 15)): ChartContext => ({
+  year,
+  month,
+  now,
+  secondary: SECONDARY,
+  locale: de,
+  texts: {
+    dailyCharging: 'Täglich',
+    monthlyCharging: 'Monatlich',
+    energy: 'Energie',
+    stationTypePercent: 'Typ',
+  },
+});
+const stats = (daily: [Date, number][], types: [string, number][] = []) =>
+  new UserStats(40, new Map(daily), new Map(), new Map(types));
+
+describe('the date axes', () => {
+  it.each([
+    ['the whole year 2026', 2026, undefined, '2026-01-01', '2026-12-31'],
+    ['March 2026', 2026, 3, '2026-03-01', '2026-03-31'],
+    ['February of the leap year 2024', 2024, 2, '2024-02-01', '2024-02-29'],
+    ['February 2025', 2025, 2, '2025-02-01', '2025-02-28'],
+    ['December 2025', 2025, 12, '2025-12-01', '2025-12-31'],
+  ])('%s runs from %s … %s', (_name, year, month, first, last) => {
+    const range = dateAxisRange(year, month);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect([day(range.first), day(range.last)]).toEqual([first, last]);
+  });
+
+  it('labels a whole year with month names and a month with its days', () => {
+    const labels = (month: number | undefined) => {
+      const axis = buildDailyChart(stats([]), context(2026, month)).xAxis as {
+        axisLabel: { formatter: (v: number) => string };
+      };
+      return axis.axisLabel.formatter(new Date(2026, 4, 9).getTime());
+    };
+    expect(labels(undefined)).toBe('Mai');
+    expect(labels(5)).toBe('9');
+  });
+});
+
+describe('the daily chart', () => {
+  it.each([
+    ['in the current year', 2026, 2],
+    ['in an earlier year', 2025, 1],
+  ])('%s has %i series (today is marked in red only in the current year)', (_name, year, count) => {
+    const option = buildDailyChart(stats([[new Date(year, 2, 1), 4]]), context(year, 3));
+    const series = option.series as { data: unknown[]; itemStyle?: { color: string } }[];
+    expect(series).toHaveLength(count);
+    if (count === 2) {
+      expect(series[1]!.data).toEqual([[new Date(2026, 2, 15).getTime(), 0]]);
+      expect(series[1]!.itemStyle?.color).toBe('#f44336');
+    }
+  });
+});
+
+describe('monthlyLabels', () => {
+  it.each([
+    [
+      'six months show the month only',
+      ['2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01'],
+      ['08', '09', '10', '11', '12', '01'],
+    ],
+    ['five keep their keys', ['2025-09', '2025-10', '2025-11', '2025-12', '2026-01'], null],
+    [
+      'a key without "-" among many stays whole',
+      ['a', 'b', 'c', 'd', 'e', '2026-01'],
+      ['a', 'b', 'c', 'd', 'e', '01'],
+    ],
+    ['none', [], []],
+  ])('%s', (_name, keys, expected) => {
+    expect(monthlyLabels(keys)).toEqual(expected ?? keys);
+  });
+});
+
+describe('the station type doughnut', () => {
+  it.each([
+    ['grid', '#2196f3'],
+    ['solar', SECONDARY],
+    ['hybrid', '#009688'],
+    ['wind', '#9e9e9e'],
+  ])('%s is drawn in %s', (type, colour) => {
+    expect(stationTypeColor(type, SECONDARY)).toBe(colour);
+  });
+
+  it.each([
+    [30, 40, '30.0 kWh\n75.0%'],
+    [10, 40, '10.0 kWh\n25.0%'],
+    [12.25, 40, '12.25 kWh\n30.6%'],
+    [0, 40, ''],
+    [-3, 40, ''],
+    [5, 0, '5.0 kWh'],
+  ])('%s kWh of %s reads %j', (kwh, sum, label) => {
+    expect(stationTypeLabel(kwh, sum)).toBe(label);
+  });
+
+  it('takes the shares from the sum of the types, not from the total', () => {
+    // The total says 40 although the types add up to 50: the shares still add up to 100 %.
+    const option = buildStationTypeChart(
+      stats(
+        [],
+        [
+          ['grid', 30],
+          ['solar', 20],
+        ],
+      ),
+      context(2026, 3),
+    );
+    const data = (option.series as { data: { label: { formatter: string } }[] }[])[0]!.data;
+    expect(data.map((d) => d.label.formatter)).toEqual(['30.0 kWh\n60.0%', '20.0 kWh\n40.0%']);
+  });
+});
+
+describe('the cumulative chart', () => {
+  it.each([
+    ['no day', [], []],
+    [
+      'one day of 4 kWh is doubled',
+      [[new Date(2026, 2, 2), 4]],
+      [
+        [2, 4],
+        [2, 4],
+      ],
+    ],
+    [
+      'days add up in order',
+      [
+        [new Date(2026, 2, 2), 4],
+        [new Date(2026, 2, 5), 1.5],
+      ],
+      [
+        [2, 4],
+        [5, 5.5],
+      ],
+    ],
+  ] as [string, [Date, number][], [number, number][]][])('%s', (_name, daily, expected) => {
+    const points = cumulativePoints(new Map(daily)).map(([x, y]) => [new Date(x).getDate(), y]);
+    expect(points).toEqual(expected);
+  });
+
+  it('ends both lines with their amount in two decimals', () => {
+    const option = buildCumulativeChart(stats([[new Date(2026, 2, 2), 4]]), context(2026, 3));
+    const ends = (option.series as { name: string; endLabel: { formatter: () => string } }[]).map((s) => [
+      s.name,
+      s.endLabel.formatter(),
+    ]);
+    expect(ends).toEqual([
+      ['Spent', '1.28'],
+      ['60 ct per kWh', '2.40'],
+    ]);
+  });
+});
