@@ -21,12 +21,24 @@ function shipDevelopmentCa(fileName: string): Plugin {
   };
 }
 
+/** The demo starts from its own entry, which puts the demo's stand-ins in place. */
+function demoEntry(): Plugin {
+  return {
+    name: 'voltaro-demo-entry',
+    // Before Vite reads the page's scripts.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/app/main.tsx', '/src/app/demoMain.tsx'),
+    },
+  };
+}
+
 // The map and the charts are loaded on demand, so they stay out of the first chunk.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     offlineBaseMapPlugin(),
-    ...(mode === 'demo' ? [shipDevelopmentCa('voltaro-ca.pem')] : []),
+    ...(mode === 'demo' ? [shipDevelopmentCa('voltaro-ca.pem'), demoEntry()] : []),
   ],
   base: './',
   build: {

@@ -27,6 +27,11 @@ export const prescribedColours: readonly Exemption[] = [
     selector: 'li[data-state="pending"] [data-caption], li[data-state="pending"] [data-caption] *',
     reason: 'step indicator: the caption of a step not yet reached is grey 0xFF9E9E9E, 2.56:1',
   },
+  {
+    rule: 'color-contrast',
+    selector: '[data-line="cost"]',
+    reason: 'coin pay sheet: the cost in the alert red 0xFFFF1100 on the sheet, 3.77:1',
+  },
 ];
 
 export interface A11yFinding {

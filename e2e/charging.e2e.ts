@@ -220,8 +220,8 @@ describe('the charging road in chromium', () => {
       station.id,
     );
     expect(certificate).toMatchObject({ rid, sid: station.id, dur: 2 });
-    // The wallbox tells the back end that the charge runs.
-    await call('POST', '/__test/charge/start', { rid });
+    // The wallbox has told the back end that the charge runs.
+    await expect.poll(() => standIn.backend.state.reservations.get(rid)?.startTime).toBeDefined();
     await page.waitForTimeout(600);
     await shot('6-gauge');
   });
@@ -329,8 +329,8 @@ describe('the charging road in chromium', () => {
   });
 
   it('the charge is in the stand-in’s history', async () => {
-    // The wallbox reports the end of the charge to the back end.
-    expect(await call('POST', `/__test/live/${station.id}/close`)).toMatchObject({ ended: true, rid });
+    // The wallbox has reported the end of the charge to the back end.
+    await expect.poll(() => standIn.backend.state.reservations.has(rid)).toBe(false);
     const state = (await call('GET', '/__test/state')) as { openTransactions: number[] };
     expect(state.openTransactions).toContain(rid);
     const transaction = standIn.backend.state.transactions.get(rid);

@@ -32,16 +32,16 @@ async function openHistory(standIn: StandIn, mode: 'light' | 'dark'): Promise<Ph
   return phone;
 }
 
-const historyTab = (page: Page): Locator => mainNavigation(page).getByRole('button', { name: /^Verlauf/ });
+const historyTab = (page: Page): Locator => mainNavigation(page).getByRole('button', { name: /Verlauf$/ });
 const rows = (page: Page): Locator => page.locator('[data-row="in"]');
 const sheet = (page: Page): Locator => page.locator('[role="dialog"][data-sheet-size]');
 const cardOf = (page: Page, rid: number): Locator => page.locator(`[data-transaction="${rid}"]`);
 
-/** The count the history tab shows ("Verlauf: 3"), none without a badge. */
+/** The count the history tab shows ("3 Verlauf"), none without a badge. */
 async function badge(page: Page): Promise<number | undefined> {
-  const name = (await historyTab(page).getAttribute('aria-label')) ?? '';
-  const match = /: (\d+)$/.exec(name);
-  return match ? Number(match[1]) : undefined;
+  const shown = historyTab(page).locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+  if ((await shown.count()) === 0) return undefined;
+  return Number(await shown.innerText());
 }
 
 /** Waits until every row has grown in and the list stands still. */

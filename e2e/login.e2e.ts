@@ -78,8 +78,10 @@ describe('login and registration in chromium', () => {
     expect(log).toContain('User granted permission: granted');
     await expect.poll(() => standIn.backend.state.userByEmail(DRIVER)?.pushTokens.length).toBe(1);
 
-    // A new start with "logged" set logs in with the device alone.
+    // A new start with "logged" set logs in with the device alone. The stand-in takes each time
+    // stamp of a device once, so the restart comes in a second of its own, as any person's would.
     log.length = 0;
+    await page.waitForTimeout(1000);
     await page.reload();
     await mainNavigation(page)
       .getByRole('button', { name: `${count} Verlauf` })

@@ -38,17 +38,17 @@ describe('the main page in chromium', () => {
 
     await tab(page, /^Profil/).click();
     await page.getByRole('button', { name: 'Statistik' }).click();
-    await heading(page, 'Statistik').waitFor();
+    await heading(page, 'Lade Statistik').waitFor();
     await tab(page, /Verlauf$/).click();
     await heading(page, 'Verlauf').waitFor();
-    expect(await heading(page, 'Statistik').isVisible()).toBe(false);
+    expect(await heading(page, 'Lade Statistik').isVisible()).toBe(false);
     await tab(page, /^Profil/).click();
-    await heading(page, 'Statistik').waitFor();
+    await heading(page, 'Lade Statistik').waitFor();
 
     // The browser's back button closes the pushed screen only.
     await page.goBack();
     await heading(page, 'Profil').waitFor();
-    expect(await heading(page, 'Statistik').count()).toBe(0);
+    expect(await heading(page, 'Lade Statistik').count()).toBe(0);
     // Nothing is left for the app to go back to: the next back leaves it rather than show the map.
     await expect
       .poll(() => page.evaluate(() => (history.state as { voltaroDepth?: number }).voltaroDepth))

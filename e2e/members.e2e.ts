@@ -162,7 +162,7 @@ describe('group members and open series in chromium', () => {
       .toEqual(['Ladegruppe Solargemeinschaft Freiburg', 'Ladegruppe Ladegruppe Kaiserstuhl']);
     await shot(page, 'series-light');
     // The header stays at the top while its cards pass under it.
-    const scroller = page.locator('[data-pull-indicator]').locator('..');
+    const scroller = page.locator('[data-series-scroller]');
     await scroller.evaluate((el) => el.scrollTo({ top: 600 }));
     await page.waitForTimeout(200);
     const box = await headers.first().boundingBox();
@@ -201,7 +201,7 @@ describe('group members and open series in chromium', () => {
     await pullDown(page, 160);
     await asked;
     await card.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-pull-indicator="idle"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-refresh-indicator]').count()).toBe(0);
   });
 });
 

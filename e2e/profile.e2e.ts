@@ -133,7 +133,7 @@ describe('the profile area in chromium', () => {
     // The administrator's running charge on the centre button, not the driver's booking.
     await page.getByRole('button', { name: 'Laufender Ladevorgang' }).waitFor();
     expect(await page.getByRole('button', { name: 'Meine Reservierung' }).count()).toBe(0);
-    await tab(page, new RegExp(`^Verlauf: ${count}$`)).waitFor();
+    await tab(page, new RegExp(`^${count} Verlauf$`)).waitFor();
     // The phone's push token now goes to the administrator as well.
     const admin = standIn.backend.state.userByEmail(ADMIN)!;
     await expect.poll(() => admin.pushTokens).toEqual([driver.pushTokens[0]]);

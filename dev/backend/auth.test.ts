@@ -19,7 +19,11 @@ type Device = ReturnType<typeof makeDevice>;
 const sig = (key: KeyObject, text: string) =>
   sign('sha256', Buffer.from(text, 'utf8'), key).toString('base64');
 
-function cryptId(device: Device, at = Date.now(), change: Partial<Record<string, string>> = {}) {
+// The server takes each time stamp of a key once: every identity made here has a second of its own.
+let lastSecond = 0;
+const nextSecond = () => (lastSecond = Math.max(Math.round(Date.now() / 1000), lastSecond + 1)) * 1000;
+
+function cryptId(device: Device, at = nextSecond(), change: Partial<Record<string, string>> = {}) {
   const r = String(Math.round(at / 1000));
   return {
     public: Buffer.from(device.pem, 'utf8').toString('base64'),
@@ -89,7 +93,7 @@ describe('login protocol', () => {
         login({
           email: DEMO_DRIVER,
           password: 'a'.repeat(64),
-          cryptID: cryptId(device, Date.now(), { signed: cryptId(other).signed }),
+          cryptID: cryptId(device, undefined, { signed: cryptId(other).signed }),
         }),
     ],
     [
@@ -133,7 +137,7 @@ describe('login protocol', () => {
     ['"public" that is no PEM', { public: Buffer.from('hello').toString('base64') }],
     ['"r" that is not a number', { r: 'soon' }],
   ])('refuses an identity with %s with 400', async (_case, change) => {
-    const reply = await login({ cryptID: cryptId(device, Date.now(), change) });
+    const reply = await login({ cryptID: cryptId(device, undefined, change) });
     expect(reply.statusCode).toBe(400);
   });
 
@@ -185,11 +189,86 @@ describe('login protocol', () => {
         url: '/api/user/auth',
         payload: { email: 'log@voltaro.example', password: hash(salt, 'p'), salt },
       });
-      expect(lines.join('\n')).toMatch(/log@voltaro\.example.*verified at once/);
+      expect(lines.join('\n')).toMatch(/"log@voltaro\.example".*verified at once/);
       expect(lines.join('\n')).not.toContain(hash(salt, 'p'));
+      // A right-to-left override may stand in an e-mail, but the console shows it escaped.
+      await noisy.call({
+        method: 'PUT',
+        url: '/api/user/auth',
+        payload: { email: 'r\u202eu@voltaro.example', password: hash(salt, 'p'), salt },
+      });
+      expect(lines.at(-1)).toContain('"r\\u{202e}u@voltaro.example"');
+      expect(lines.join('')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
     } finally {
       await noisy.close();
     }
+  });
+
+  describe('an identity sent again', () => {
+    const identityOnce = async (
+      first: (c: ReturnType<typeof cryptId>) => Promise<{ statusCode: number }>,
+    ) => {
+      const d = makeDevice();
+      expect((await passwordLogin(DEMO_DRIVER, 'voltaro-demo', d)).statusCode).toBe(200);
+      const c = cryptId(d);
+      expect((await first(c)).statusCode).toBe(200);
+      return { d, c };
+    };
+    const auto = (c: ReturnType<typeof cryptId>) => login({ cryptID: c });
+    const withPassword = async (c: ReturnType<typeof cryptId>) =>
+      login({
+        email: DEMO_DRIVER,
+        password: hash((await saltOf(DEMO_DRIVER)).salt, 'voltaro-demo'),
+        cryptID: c,
+      });
+
+    it.each([
+      ['an automatic login, again', auto, auto],
+      ['a password login, again', withPassword, withPassword],
+      ['a password login, as an automatic login', withPassword, auto],
+      ['an automatic login, with the password', auto, withPassword],
+    ])('is refused with 401: %s', async (_case, first, replay) => {
+      const { d, c } = await identityOnce(first);
+      const again = await replay(c);
+      expect(again.statusCode).toBe(401);
+      expect(again.body).not.toContain('token');
+      // The device itself logs in again with a time stamp of its own.
+      expect((await auto(cryptId(d))).statusCode).toBe(200);
+    });
+
+    it('is still taken from another key with the same second', async () => {
+      const { c } = await identityOnce(auto);
+      const d2 = makeDevice();
+      expect((await passwordLogin(DEMO_DRIVER, 'voltaro-demo', d2)).statusCode).toBe(200);
+      expect((await auto(cryptId(d2, Number(c.r) * 1000))).statusCode).toBe(200);
+    });
+
+    it('does not use up a time stamp with a forged signature', async () => {
+      const d = makeDevice();
+      expect((await passwordLogin(DEMO_DRIVER, 'voltaro-demo', d)).statusCode).toBe(200);
+      const c = cryptId(d);
+      expect((await auto({ ...c, r_sign: sig(other.privateKey, c.r) })).statusCode).toBe(401);
+      expect((await auto(c)).statusCode).toBe(200);
+    });
+  });
+
+  describe('e-mails with control characters', () => {
+    const salt = 'y'.repeat(40);
+    it.each([
+      ['an escape sequence that clears the screen', 'evil\u001b[2J\u001b[H@voltaro.example'],
+      ['a bell', 'bell\u0007@voltaro.example'],
+      ['a delete character', 'del\u007f@voltaro.example'],
+      ['a C1 control', 'next\u0085line@voltaro.example'],
+      ['a line break', 'two\nlines@voltaro.example'],
+    ])('are refused at registration with 400: %s', async (_case, email) => {
+      const reply = await server.call({
+        method: 'PUT',
+        url: '/api/user/auth',
+        payload: { email, password: hash(salt, 'p'), salt },
+      });
+      expect(reply.statusCode).toBe(400);
+      expect((await saltOf(email)).status).not.toBe(200);
+    });
   });
 
   it.each([

@@ -1,6 +1,20 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import type { JsonObject } from '../../src/api/parse';
+import { NullableString, type TimeOfDay } from '../../src/api/nullable';
+import { MapStation, UserProfile } from '../../src/api/records';
+import { CreateReservationRequest } from '../../src/api/requests';
+import { bookingRecord } from '../../src/booking/bookingRequests';
+import {
+  StationSheetSession,
+  bookingStep,
+  filterKwhInput,
+  onKwhChanged,
+  onRangeChosen,
+  onStartChosen,
+} from '../../src/booking/stationSheetSession';
 import { SLOT, floorToSlot } from './time';
 import { startTestBackend, type TestBackend } from './testServer';
 
@@ -42,13 +56,13 @@ describe('bookings', () => {
 
   it('books a slot: 201 with the reservation, which then is the current one and blocks the slot', async () => {
     const slot = slotIn(6);
-    const reply = await book(fresh, { sid: 2, slot: slot.toISOString(), kwh: 12.5, dur: 2 });
+    const reply = await book(fresh, { sid: 2, slot: slot.toISOString(), kwh: 10.5, dur: 2 });
     expect(reply.statusCode).toBe(201);
     const reservation = reply.json() as Record<string, unknown>;
     expect(reservation).toMatchObject({
       sid: 2,
       slot: slot.toISOString().slice(0, 19),
-      kwh: 12.5,
+      kwh: 10.5,
       dur: 2,
       progress: 0,
       start_time: { Valid: false },
@@ -77,10 +91,86 @@ describe('bookings', () => {
       () => book(fresh, { sid: 3, slot: slotIn(7).toISOString(), kwh: 5, dur: 1 }),
     ],
   ])('refuses %s with 409', async (_case, second) => {
-    expect((await book(fresh, { sid: 2, slot: slotIn(6).toISOString(), kwh: 12, dur: 2 })).statusCode).toBe(
+    expect((await book(fresh, { sid: 2, slot: slotIn(6).toISOString(), kwh: 11, dur: 2 })).statusCode).toBe(
       201,
     );
     expect((await second()).statusCode).toBe(409);
+  });
+
+  // Station 5 gives 22 kW, station 3 has 11 kW at its peak but 0.1 kW of sun now.
+  it.each([
+    ['100,000 kWh in half an hour at 22 kW', 5, 100_000, 1, 400],
+    ['11.01 kWh in half an hour at 22 kW', 5, 11.01, 1, 400],
+    ['5.6 kWh in half an hour at 11 kW', 3, 5.6, 1, 400],
+    ['529 kWh in a day at 22 kW', 5, 529, 48, 400],
+    ['11 kWh in half an hour at 22 kW', 5, 11, 1, 201],
+    ['22 kWh in an hour at 22 kW', 5, 22, 2, 201],
+    ['528 kWh in a day at 22 kW', 5, 528, 48, 201],
+    ['5.5 kWh in half an hour at 11 kW peak', 3, 5.5, 1, 201],
+    ['0.1 kWh in half an hour', 3, 0.1, 1, 201],
+  ])('books or refuses by the energy the window holds: %s', async (_case, sid, kwh, dur, status) => {
+    const reply = await book(fresh, { sid, slot: slotIn(4).toISOString(), kwh, dur });
+    expect(reply.statusCode).toBe(status);
+    if (status === 400) expect(reply.body).toContain('more than the station delivers');
+  });
+
+  it('takes every booking the station sheet can make', async () => {
+    // The sheet's own rules make the booking; the slot itself may be taken or past (409), never refused.
+    const { stations } = await server.snapshot();
+    const ids = [1, 2, 3, 4, 5, 6, 7, Math.floor(stations / 2), stations];
+    const json = async (sid: number) => (await get(fresh, `/api/user/stations/${sid}`)).json() as JsonObject;
+    const sheetStations = await Promise.all(ids.map(async (sid) => MapStation.fromJson(await json(sid))));
+    const filled = (text: string) => new NullableString(text, true);
+    const profile = new UserProfile({
+      email: 'fresh@voltaro.example',
+      name: filled('Fee'),
+      surname: filled('Frisch'),
+      address: filled('Weg 1'),
+      place: filled('Ulm'),
+      plz: filled('89073'),
+      phone: NullableString.none,
+      photo: NullableString.none,
+      verified: true,
+      created_at: '01.01.2026',
+    });
+    const half = (n: number): TimeOfDay => ({ hour: Math.floor(n / 2), minute: (n % 2) * 30 });
+    let sent = 0;
+    let made = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...sheetStations),
+        fc.integer({ min: 0, max: 47 }),
+        fc.option(fc.integer({ min: 1, max: 48 }), { nil: undefined }),
+        fc.option(fc.stringMatching(/^\d{1,4}([.,]\d)?$/), { nil: undefined }),
+        async (station, from, length, kwhText) => {
+          const now = new Date();
+          const sheet = new StationSheetSession(station, { width: 375, height: 812 }, async () => [], now);
+          if (length !== undefined && from + length <= 48)
+            onRangeChosen(sheet, { start: half(from), end: half(from + length) });
+          else onStartChosen(sheet, half(from));
+          if (kwhText !== undefined) onKwhChanged(sheet, filterKwhInput(kwhText));
+          const outcome = bookingStep(sheet, profile, now);
+          if (outcome.kind !== 'send') return;
+          sent += 1;
+          const body = new CreateReservationRequest(bookingRecord(outcome.booking)).body;
+          const reply = await book(fresh, body);
+          expect([201, 409], JSON.stringify({ body, reply: reply.body })).toContain(reply.statusCode);
+          if (reply.statusCode === 201) {
+            made += 1;
+            const { rid } = reply.json() as { rid: number };
+            await server.call({
+              method: 'DELETE',
+              url: '/api/user/reservation',
+              headers: { authorization: fresh, 'content-type': 'application/json' },
+              payload: { rid },
+            });
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+    expect(sent).toBeGreaterThan(50);
+    expect(made).toBeGreaterThan(20);
   });
 
   it('takes the half hour under way and slot texts with an offset', async () => {
@@ -103,7 +193,7 @@ describe('bookings', () => {
   });
 
   it('deletes an own reservation that has not started, and then has no current reservation', async () => {
-    const made = (await book(fresh, { sid: 2, slot: slotIn(4).toISOString(), kwh: 8, dur: 1 })).json() as {
+    const made = (await book(fresh, { sid: 2, slot: slotIn(4).toISOString(), kwh: 5, dur: 1 })).json() as {
       rid: number;
     };
     const remove = (token: string) =>

@@ -41,6 +41,17 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
+/**
+ * Outside text as a log line quotes it: in double quotes, with quotes, backslashes and every control
+ * or format character escaped, so that it cannot move the cursor, clear the screen or fake a line.
+ */
+export function quoted(value: string): string {
+  const escaped = value.replace(/["\\\p{Cc}\p{Cf}\u2028\u2029]/gu, (c) =>
+    c === '"' || c === '\\' ? `\\${c}` : `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
+  return `"${escaped}"`;
+}
+
 /** The user of the raw session token in "authorization"; 401 when there is none or it is unknown. */
 export function requireUser(backend: Backend, request: FastifyRequest): User {
   const token = request.headers.authorization;

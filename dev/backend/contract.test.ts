@@ -518,6 +518,8 @@ describe('the app’s login protocol against the stand-in', () => {
     await server.call({ method: 'POST', url: '/__test/reset' });
   });
 
+  const oneSecond = () => new Promise((resolve) => setTimeout(resolve, 1000));
+
   it('registers, fetches the salt, logs in with the hash, then logs in by the device alone', async () => {
     const email = 'app-login@voltaro.example';
     const salt = generateSalt();
@@ -529,11 +531,14 @@ describe('the app’s login protocol against the stand-in', () => {
     await expect(loginWithPassword(email, await hashPassword(salt, 'wrong'))).rejects.toThrow(
       'Request Error.',
     );
+    // The stand-in takes each time stamp of a device once; a person typing again takes longer.
+    await oneSecond();
     expect(await loginWithPassword(email, hash)).toBe(true);
     const profile = await new ApiCall(new GetProfileRequest(), UserProfile).sendRequest({ transport });
     expect(profile).toMatchObject({ email });
 
     session.sessionToken = undefined;
+    await oneSecond();
     expect(await autoLogin()).toBe(true);
     expect(session.sessionToken).toEqual(expect.any(String));
 

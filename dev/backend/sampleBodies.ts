@@ -21,7 +21,7 @@ export const sampleBodies: Record<string, Record<string, unknown>> = {
   },
   UploadPushTokenRequest: { token: 'push-token-1' },
   SendInvoicesRequest: { year: 2026, month: 11, group: 3 },
-  CreateReservationRequest: { sid: 2, slot: '2099-01-01T08:00:00.000Z', kwh: 12, dur: 2 },
+  CreateReservationRequest: { sid: 2, slot: '2099-01-01T08:00:00.000Z', kwh: 10, dur: 2 },
   DeleteReservationRequest: { rid: 1 },
   UpdateStationRequest: {
     id: 1,

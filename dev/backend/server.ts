@@ -13,6 +13,7 @@ import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
 import { testRoutes } from './routes/testing';
 import { userHandlers, type Handler } from './routes/user';
+import { wallboxRoutes } from './routes/wallbox';
 import { seedState } from './seed';
 
 export interface BackendOptions {
@@ -158,6 +159,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       settings,
     );
     coinAvatarRoute(app, backend);
+    wallboxRoutes(app, backend);
     await coverUploadRoute(app, backend);
     const live = liveRoutes(app, backend, switches);
     const push = pushRoutes(app, backend);

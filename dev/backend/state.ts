@@ -172,6 +172,22 @@ function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: num
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
+/**
+ * Device identities accepted at logins, by key and time stamp: a captured identity cannot be sent
+ * again. An entry goes once its time stamp has left the accepted window.
+ */
+export class UsedIdentities {
+  private readonly until = new Map<string, number>();
+
+  /** False when `key` was claimed before and is still within its window. */
+  claim(key: string, until: number, now: number): boolean {
+    for (const [k, end] of this.until) if (end < now) this.until.delete(k);
+    if (this.until.has(key)) return false;
+    this.until.set(key, until);
+    return true;
+  }
+}
+
 export interface StateEvents {
   sample: [sid: number, sample: LiveSample];
   /** `uid` is the driver whose charge ended; none when the station's streams end for all. */
@@ -193,6 +209,8 @@ export class State {
   sessions = new Map<string, number>();
   /** Coin access token → user id. */
   coinSessions = new Map<string, number>();
+  /** Device identities accepted at logins, so that none is accepted twice. */
+  usedIdentities = new UsedIdentities();
   nextUid = 1000;
   nextRid = 100_000;
   readonly events = new EventEmitter<StateEvents>();
@@ -311,7 +329,9 @@ export class State {
   tick(elapsedMs: number, at = this.now()): void {
     this.settle(at);
     for (const r of [...this.reservations.values()]) {
-      if (!(r.slot <= at && at < reservationEnd(r))) continue;
+      // Energy flows once the wallbox has reported the start, within the booked window.
+      if (!(r.startTime !== undefined && r.startTime <= at && r.slot <= at && at < reservationEnd(r)))
+        continue;
       const station = this.stations.get(r.sid);
       if (!station) continue;
       const power = this.chargePower(station, at);

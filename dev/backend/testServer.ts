@@ -26,6 +26,7 @@ export interface TestBackend extends RunningBackend {
 
 export interface Snapshot {
   users: { id: number; email: string; admin: boolean }[];
+  stations: number;
   groups: { id: number; ownerId: number; stationIds: number[] }[];
   reservations: { rid: number; uid: number; sid: number; slot: string; dur: number; started: boolean }[];
   openTransactions: number[];

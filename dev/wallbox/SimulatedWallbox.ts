@@ -160,6 +160,11 @@ export class SimulatedWallbox {
   dropConnection: (() => void) | undefined;
   /** Set by the central: tells running scans that it (re)started advertising. */
   advertisingChanged: (() => void) | undefined;
+  /**
+   * Where the wallbox tells its back end that a charge started or ended, with the reservation's
+   * signature; none reports nothing.
+   */
+  report: ((event: 'start' | 'stop', sign: string) => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -320,9 +325,13 @@ export class SimulatedWallbox {
       return;
     }
     this.certificate = certificate as Record<string, unknown>;
+    const sign = (certificate as { sign: string }).sign;
     this.send('start', this.script.startReplies, ({ value }) => {
       if (value === 'wait') this.script.chargeState = 0x31;
-      if (value === 'start') this.script.chargeState = 0x32;
+      if (value === 'start') {
+        this.script.chargeState = 0x32;
+        this.report?.('start', sign);
+      }
     });
   }
 
@@ -337,6 +346,7 @@ export class SimulatedWallbox {
       if (value === 'success') {
         this.script.chargeState = 0x30;
         this.certificate = undefined;
+        this.report?.('stop', signature);
       }
     });
   }

@@ -23,9 +23,14 @@ afterEach(async () => {
 });
 
 describe('the demo wallboxes', () => {
-  it('has a wallbox at every station: a charge starts, waits for the car, runs and stops', async () => {
+  it('has a wallbox at every station: a charge starts, waits for the car, runs and stops, and each is reported', async () => {
     world = linkWorld();
-    setBleCentral(installDemoWallboxes());
+    const reports: [number, string, string][] = [];
+    setBleCentral(
+      installDemoWallboxes(async (sid, event, sign) => {
+        reports.push([sid, event, sign]);
+      }),
+    );
     const control = window.__voltaroWallbox;
     expect(control).toBeDefined();
     bookedAtStation(reservationFixture());
@@ -35,9 +40,12 @@ describe('the demo wallboxes', () => {
     });
     await world.advance(2_500);
     expect(world.progress.value).toBe(4);
+    // Waiting for the car is nothing to report.
+    expect(reports).toEqual([]);
     await world.advance(3_000);
     expect(world.progress.value).toBe(5);
     expect(currentReservation.value?.start_time.Valid).toBe(true);
+    expect(reports).toEqual([[17, 'start', SIGN]]);
 
     const stop = new ValueHolder(0);
     await runWallboxCommand(world.ctx, 'WB-17', stop, BLEType.stop, {
@@ -46,6 +54,10 @@ describe('the demo wallboxes', () => {
     await world.advance(2_000);
     expect(stop.value).toBe(4);
     expect(currentReservation.value).toBeUndefined();
+    expect(reports).toEqual([
+      [17, 'start', SIGN],
+      [17, 'stop', SIGN],
+    ]);
     expect(control?.writes(17).map((w) => [w.characteristic, w.text])).toEqual([
       ['start', CERTIFICATE_TEXT],
       ['stop', SIGN],
@@ -54,7 +66,7 @@ describe('the demo wallboxes', () => {
 
   it('is scriptable before the app looks for the wallbox, and reads a configuration of the station', async () => {
     world = linkWorld();
-    setBleCentral(installDemoWallboxes());
+    setBleCentral(installDemoWallboxes(async () => undefined));
     const control = window.__voltaroWallbox;
     control?.wallbox(5).configure({ chargeState: 0x31 });
     const read = new ValueHolder<WallboxConfig | undefined>(undefined);

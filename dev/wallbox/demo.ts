@@ -33,11 +33,35 @@ function text(bytes: Uint8Array): string | undefined {
   }
 }
 
+/** How a wallbox reaches its back end: the station, what happened, the reservation's signature. */
+export type WallboxReporter = (stationId: number, event: 'start' | 'stop', sign: string) => Promise<void>;
+
+/**
+ * The wallbox's own request to the stand-in that served the page (not the app's request layer: a
+ * real wallbox has its own line to the back end).
+ */
+export const reportToStandIn: WallboxReporter = async (stationId, event, sign) => {
+  const url = new URL(`/__demo/wallbox/${stationId}/${event}`, window.location.origin);
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ sign }),
+  });
+  if (!reply.ok) throw new Error(`status ${reply.status}`);
+};
+
 /** The demo's wallboxes: one at every station, made when the app first looks for it. */
-export function createDemoWallboxes(): WallboxControl {
-  const wallboxFor = (stationId: number) =>
-    central.wallboxNamed(`WB-${stationId}`) ??
-    central.addWallbox(stationId, {}, demoConfiguration(stationId));
+export function createDemoWallboxes(reporter: WallboxReporter = reportToStandIn): WallboxControl {
+  const wallboxFor = (stationId: number) => {
+    const known = central.wallboxNamed(`WB-${stationId}`);
+    if (known) return known;
+    const made = central.addWallbox(stationId, {}, demoConfiguration(stationId));
+    made.report = (event, sign) =>
+      void reporter(stationId, event, sign).catch((error: unknown) =>
+        console.warn(`Wallbox WB-${stationId} could not report "${event}": ${String(error)}`),
+      );
+    return made;
+  };
   const central: SimulatedBleCentral = new SimulatedBleCentral({
     latencyMs: 250,
     provide: (name) => {
@@ -61,8 +85,8 @@ export function createDemoWallboxes(): WallboxControl {
 }
 
 /** Installs the control object and hands the central to the app. */
-export function installDemoWallboxes(): BleCentral {
-  const control = window.__voltaroWallbox ?? createDemoWallboxes();
+export function installDemoWallboxes(reporter?: WallboxReporter): BleCentral {
+  const control = window.__voltaroWallbox ?? createDemoWallboxes(reporter);
   window.__voltaroWallbox = control;
   return control.central;
 }

@@ -59,6 +59,10 @@ export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
       <Box
         ref={list}
         data-testid="legal-list"
+        // The text scrolls by keyboard too.
+        tabIndex={0}
+        role="region"
+        aria-label={heading}
         onScroll={(e) => scrollPosition.set(e.currentTarget.scrollTop)}
         sx={{
           flex: 1,

@@ -286,6 +286,8 @@ export class Reservation {
   progress: number;
   /** Valid once the charge has started; stamped in place when the wallbox reports the start. */
   start_time: NullableTime;
+  /** The station's name as the server sends it along, for lists; not part of the certificate. */
+  readonly name?: string;
   readonly #slotZoned: boolean;
   readonly #slotMicros: number;
 
@@ -300,6 +302,7 @@ export class Reservation {
     this.sign = f.sign;
     this.progress = f.progress;
     this.start_time = f.start_time;
+    this.name = f.name;
     this.#slotZoned = slotForm.zoned ?? false;
     this.#slotMicros = slotForm.micros ?? 0;
   }
@@ -318,11 +321,11 @@ export class Reservation {
         sign: optionalText(json, 'sign'),
         progress: doubleOfText(json.progress, 0),
         start_time: nullableTime(json, 'start_time'),
+        name: optionalText(json, 'name'),
       },
       { zoned: slot?.zoned ?? false, micros: slot?.micros ?? 0 },
     );
     // Not kept, but a wrong type still fails the decode.
-    optionalText(json, 'name');
     boolOrFalse(json, 'nfc');
     nullableTime(json, 'update_time');
     return reservation;

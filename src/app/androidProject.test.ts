@@ -88,4 +88,17 @@ describe('the Android project', () => {
       expect(children(element, 'include')).toHaveLength(0);
     }
   });
+
+  it('shares files only from the app cache, where the image picker puts its pictures', () => {
+    const [provider] = [...manifest.getElementsByTagName('provider')].filter(
+      (p) => attr(p, 'name') === 'androidx.core.content.FileProvider',
+    );
+    expect(attr(provider, 'exported')).toBe('false');
+    const [meta] = children(provider, 'meta-data');
+    expect(attr(meta, 'resource')).toBe('@xml/file_paths');
+    const paths = xml(join(resDir, 'xml/file_paths.xml')).documentElement;
+    expect([...paths.children].map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
+      ['cache-path', '.'],
+    ]);
+  });
 });

@@ -1,9 +1,7 @@
-import type { ReactNode } from 'react';
-import { HelpPage } from '../account/HelpPage';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ProfilePage } from '../account/ProfilePage';
-import { AdministrationRoute } from '../manage/AdministrationRoute';
-import type { RouteResolver } from '../ui/navigation';
 import { HistoryPage } from '../stats/HistoryPage';
+import { rootNavigator, type RouteResolver } from '../ui/navigation';
 import { homeScreens } from './homeScreens';
 
 /**
@@ -24,7 +22,35 @@ export function routeNames(): string[] {
 
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
+// The tabs' pages come with the main page.
 registerRoute('/history', () => <HistoryPage />);
 registerRoute('/profile', () => <ProfilePage />);
-registerRoute('/admin', () => <AdministrationRoute />);
-registerRoute('/help', () => <HelpPage />);
+
+// Pages opened by name load with their first opening, not with the app.
+const ReservationsPage = lazy(() =>
+  import('../booking/ReservationsPage').then((m) => ({ default: m.ReservationsPage })),
+);
+const FavoritesPage = lazy(() =>
+  import('../stations/FavoritesPage').then((m) => ({ default: m.FavoritesPage })),
+);
+const HelpPage = lazy(() => import('../account/HelpPage').then((m) => ({ default: m.HelpPage })));
+const AdministrationPage = lazy(() =>
+  import('../manage/AdministrationPage').then((m) => ({ default: m.AdministrationPage })),
+);
+const onDemand = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
+
+registerRoute('/reservation', () => onDemand(<ReservationsPage />));
+registerRoute('/favorite', () => onDemand(<FavoritesPage />));
+registerRoute('/admin', () => onDemand(<AdministrationPage />));
+registerRoute('/help', () => onDemand(<HelpPage />));
+
+declare global {
+  interface Window {
+    /** Demo builds: opens a route by name, as a screen of the app would (browser tests). */
+    __voltaroRoutes?: { open: (name: string) => Promise<unknown> };
+  }
+}
+
+if (import.meta.env.MODE === 'demo' && typeof window !== 'undefined') {
+  window.__voltaroRoutes = { open: (name) => rootNavigator().pushNamed(name) };
+}

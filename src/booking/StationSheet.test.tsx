@@ -79,7 +79,6 @@ function open(
   renderWithHost(options.stack ? <NavigationStack root initial={<div>Karte</div>} /> : null);
   const links = new FakeLinks();
   const prefs = new FakePreferences({ 's.n.charge.start': true });
-  const page = { mounted: true, focusedStation: options.station ?? station() };
   const deps: StationSheetDeps = {
     requestBookedSlots: vi.fn(async () => [new BookedSlot(at(11), 2, false)]),
     requestToggleFavorite: vi.fn(async () => true),
@@ -94,6 +93,12 @@ function open(
     profile: new ValueHolder<UserProfile | undefined>(complete),
     sheetButtonsController: new AnimationController(250),
     ...options.deps,
+  };
+  const page = {
+    mounted: true,
+    focusedStation: options.station ?? station(),
+    profileHolder: deps.profile,
+    sheetButtonsController: deps.sheetButtonsController,
   };
   let closed!: Promise<void>;
   act(() => {

@@ -39,10 +39,6 @@ import { AppTheme } from '../ui/theme';
 import { TimeRangePicker } from '../ui/TimeRangePicker';
 import type { ViewContext } from '../ui/viewContext';
 import { scheduleNotification as scheduleReminder } from '../notify/reminders';
-import {
-  profile as mapPageProfile,
-  sheetButtonsController as mapSheetButtons,
-} from '../stations/mapPageState';
 import { requestBookedSlots, requestCreateReservation, requestToggleFavorite } from './bookingRequests';
 import { reloadCurrentReservation } from './currentReservation';
 import {
@@ -65,9 +61,14 @@ import {
   type Booking,
 } from './stationSheetSession';
 
-/** The page the sheet opens over: the station it is for, and whether that page is still shown. */
+/**
+ * The page the sheet opens over: the station it is for, whether that page is still shown, and what of
+ * its state the sheet shares.
+ */
 export interface StationSheetPage extends ViewContext {
   readonly focusedStation: MapStation | undefined;
+  readonly profileHolder: StationSheetDeps['profile'];
+  readonly sheetButtonsController: SheetButtonsAnimation;
 }
 
 /** What slides the two round buttons in: a value from 0 to 1 and the direction it runs. */
@@ -92,7 +93,7 @@ export interface StationSheetDeps {
   sheetButtonsController: SheetButtonsAnimation;
 }
 
-export function defaultStationSheetDeps(): StationSheetDeps {
+export function defaultStationSheetDeps(): Omit<StationSheetDeps, 'profile' | 'sheetButtonsController'> {
   return {
     requestBookedSlots: (id) => requestBookedSlots(id),
     requestToggleFavorite: (id) => requestToggleFavorite(id),
@@ -104,8 +105,6 @@ export function defaultStationSheetDeps(): StationSheetDeps {
     links,
     openPersonalDataForm: (profile) => rootNavigator().push(<MyProfilePage profile={profile} />),
     now: () => new Date(),
-    profile: mapPageProfile,
-    sheetButtonsController: mapSheetButtons,
   };
 }
 
@@ -686,7 +685,12 @@ export async function openStationSheet(
 ): Promise<void> {
   const station = page.focusedStation;
   if (!station || !page.mounted) return;
-  const deps = { ...defaultStationSheetDeps(), ...overrides };
+  const deps: StationSheetDeps = {
+    ...defaultStationSheetDeps(),
+    profile: page.profileHolder,
+    sheetButtonsController: page.sheetButtonsController,
+    ...overrides,
+  };
   const session = new StationSheetSession(station, scale().size, deps.requestBookedSlots, deps.now());
   await openOverlay<void>(
     (handle) => <StationSheetView controller={new StationSheetController(page, session, handle, deps)} />,

@@ -3,7 +3,13 @@ import { startTestBackend, type TestBackend } from '../../dev/backend/testServer
 import { setBaseUrl } from '../api/baseUrl';
 import { Reservation } from '../api/records';
 import { session } from '../api/session';
-import { requestBookedSlots, requestCreateReservation, requestToggleFavorite } from './bookingRequests';
+import { GetReservationsRequest } from '../api/requests';
+import {
+  requestBookedSlots,
+  requestCreateReservation,
+  requestReservations,
+  requestToggleFavorite,
+} from './bookingRequests';
 
 // 10:05 in Berlin: the stand-in seeds today's bookings around it.
 const NOW = Date.UTC(2025, 5, 12, 8, 5);
@@ -123,5 +129,47 @@ describe('requestToggleFavorite', () => {
     const before = [...favourites()];
     await expect(requestToggleFavorite(200)).resolves.toBe(false);
     expect(favourites()).toEqual(before);
+  });
+});
+
+describe('requestReservations', () => {
+  it("reads a page of the driver's reservations with the station names, paged by the headers", async () => {
+    // Three bookings of the driver's own, at three stations.
+    for (const [sid, hour] of [
+      [3, 9],
+      [4, 10],
+      [5, 11],
+    ] as const) {
+      await requestCreateReservation({
+        sid,
+        start: new Date(Date.UTC(2025, 5, 12, hour, 0)),
+        // Little enough for any station's power in the hour.
+        kwh: 1,
+        dur: 2,
+        now: new Date(NOW),
+      });
+    }
+    await server.call({ method: 'DELETE', url: '/__test/received' });
+    const all = await requestReservations(new GetReservationsRequest(0, 10));
+    expect(all.map((r) => r.sid)).toEqual([3, 4, 5]);
+    expect(all.every((r) => r instanceof Reservation && r.uid === DRIVER_ID)).toBe(true);
+    const names = new Map([...server.backend.state.stations.values()].map((st) => [st.id, st.name]));
+    expect(all.map((r) => r.name)).toEqual([3, 4, 5].map((sid) => names.get(sid)));
+    const page = await requestReservations(new GetReservationsRequest(1, 1));
+    expect(page.map((r) => r.rid)).toEqual([all[1]!.rid]);
+    const received = (
+      await server.call({ url: '/__test/received?method=GET&path=/api/user/reservation' })
+    ).json() as { headers: Record<string, string> }[];
+    expect(received.map((r) => [r.headers.offset, r.headers.limit])).toEqual([
+      ['0', '10'],
+      ['1', '1'],
+    ]);
+  });
+
+  it('fails on a bad status', async () => {
+    await fault('GET', '/api/user/reservation', 500);
+    await expect(requestReservations(new GetReservationsRequest(0, 10))).rejects.toThrow(
+      'Reservations request failed',
+    );
   });
 });

@@ -1,6 +1,11 @@
 import { NullableTime } from '../api/nullable';
 import { BookedSlot, Reservation } from '../api/records';
-import { CreateReservationRequest, GetTimeslotsRequest, ToggleFavoriteRequest } from '../api/requests';
+import {
+  CreateReservationRequest,
+  GetTimeslotsRequest,
+  ToggleFavoriteRequest,
+  type GetReservationsRequest,
+} from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
 import type { Booking } from './stationSheetSession';
 
@@ -46,4 +51,14 @@ export async function requestCreateReservation(
   ).sendRequest(options);
   if (!(result instanceof Reservation)) throw new Error('Reservation not created');
   return result;
+}
+
+/** One page of the user's reservations; anything but a list (a bad status) fails. */
+export async function requestReservations(
+  request: GetReservationsRequest,
+  options?: SendOptions,
+): Promise<Reservation[]> {
+  const result = await ApiCall.of(request, 'list', Reservation).sendRequest(options);
+  if (!Array.isArray(result)) throw new Error('Reservations request failed');
+  return result as Reservation[];
 }

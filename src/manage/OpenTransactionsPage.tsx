@@ -8,7 +8,7 @@ import { deDecimalText } from '../api/money';
 import type { GroupTransactionSeries, TransactionSeriesEntry } from '../api/records';
 import { debugLog } from '../platform/log';
 import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
-import { PullToRefresh } from '../ui/PullToRefresh';
+import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
 import { useScale } from '../ui/scale';
 import { argb } from '../ui/theme';
 import { useViewContext } from '../ui/viewContext';
@@ -53,6 +53,7 @@ export function OpenTransactionsPage() {
   const [series, setSeries] = useState<SeriesState>({ kind: 'pending' });
   const shown = useRef(true);
   const loads = useRef(0);
+  const scroller = useRef<HTMLDivElement>(null);
 
   /** Loads the series; the newest load's answer is the one shown. */
   const loadSeries = useCallback(async (): Promise<void> => {
@@ -75,6 +76,9 @@ export function OpenTransactionsPage() {
       shown.current = false;
     };
   }, [loadSeries]);
+
+  // A pull at the top loads the series again.
+  const pull = usePullToRefresh(scroller, { onRefresh: loadSeries, triggerDistance: 100 });
 
   const onBackground = theme.roles.onBackground;
   let area: ReactNode;
@@ -120,26 +124,31 @@ export function OpenTransactionsPage() {
   }
 
   return (
-    <PullToRefresh
-      onRefresh={loadSeries}
-      label={t('openTransactions.refreshing')}
-      style={{ height: '100%', background: theme.roles.background, color: onBackground }}
+    <div
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: theme.roles.background }}
     >
+      <RefreshIndicator state={pull} label={t('openTransactions.refreshing')} indicatorExtent={60} />
       <div
-        role="region"
-        aria-label={t('openTransactions')}
-        style={{
-          minHeight: `calc(100% + 1px)`,
-          padding: `0 ${w(12)}px ${h(12)}px`,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        ref={scroller}
+        data-series-scroller=""
+        style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', color: onBackground }}
       >
-        <PageHeader showBack />
-        {area}
+        <div
+          role="region"
+          aria-label={t('openTransactions')}
+          style={{
+            minHeight: `calc(100% + 1px)`,
+            padding: `0 ${w(12)}px ${h(12)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <PageHeader showBack />
+          {area}
+        </div>
       </div>
-    </PullToRefresh>
+    </div>
   );
 }
 

@@ -158,7 +158,13 @@ function FieldLabel({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="div"
-      sx={{ color: 'grey.600', fontWeight: 600, mt: `${h(16)}px`, mb: `${h(6)}px` }}
+      // A grey that stays readable on the sheet in both themes.
+      sx={(theme) => ({
+        color: theme.palette.mode === 'dark' ? 'grey.400' : 'grey.700',
+        fontWeight: 600,
+        mt: `${h(16)}px`,
+        mb: `${h(6)}px`,
+      })}
     >
       {children}
     </Typography>

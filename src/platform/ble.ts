@@ -1,11 +1,10 @@
-import { config } from './config';
 import { debugLog } from './log';
 import { serviceSlot } from './platformKind';
 
 /**
  * The Bluetooth LE central: what the wallbox link needs of the phone's Bluetooth, and nothing more.
- * Implementations: the Capacitor plugin (Android), Web Bluetooth (browsers that have it) and the
- * simulated wallbox of dev/wallbox (tests, demo).
+ * Implementations: the Capacitor plugin (Android), Web Bluetooth (browsers that have it), and
+ * whatever central tests and the demo put in place.
  */
 
 /** The adapter as the link sees it. `unknown`: not yet determined. */
@@ -230,28 +229,61 @@ export class DeferredBleCentral implements BleCentral {
   }
 }
 
-let demoCentral: Promise<BleCentral> | undefined;
+/**
+ * Fake device services without a central put in place (the demo entry installs its simulated
+ * wallboxes): no Bluetooth at all.
+ */
+export class AbsentBleCentral implements BleCentral {
+  statusStream(onStatus: (status: BleStatus) => void): BleSubscription {
+    const gate = new SubscriptionGate(onStatus, undefined);
+    queueMicrotask(() => gate.emit('unsupported'));
+    return gate;
+  }
 
-/** The demo's simulated wallboxes; loading them also installs their control object for browser tests. */
-function loadDemoCentral(): Promise<BleCentral> {
-  return (demoCentral ??= import('../../dev/wallbox/demo').then((demo) => demo.installDemoWallboxes()));
+  scanForDevices(
+    _options: ScanOptions,
+    _onDevice: (device: DiscoveredDevice) => void,
+    onError?: BleErrorHandler,
+  ): BleSubscription {
+    const gate = new SubscriptionGate<never>(() => undefined, onError);
+    queueMicrotask(() => gate.fail(new Error('Bluetooth unsupported')));
+    return gate;
+  }
+
+  connectToAdvertisingDevice(
+    _options: ConnectOptions,
+    onState: (state: ConnectionState) => void,
+  ): BleSubscription {
+    const gate = new SubscriptionGate(onState, undefined);
+    queueMicrotask(() => gate.emit('disconnected'));
+    return gate;
+  }
+
+  requestMtu(): Promise<number> {
+    return Promise.reject(new Error('Bluetooth unsupported'));
+  }
+
+  readCharacteristic(_characteristic: QualifiedCharacteristic): Promise<Uint8Array> {
+    return Promise.reject(new Error('Bluetooth unsupported'));
+  }
+
+  writeCharacteristicWithResponse(): Promise<void> {
+    return Promise.reject(new Error('Bluetooth unsupported'));
+  }
+
+  subscribeToCharacteristic(): Promise<BleSubscription> {
+    return Promise.reject(new Error('Bluetooth unsupported'));
+  }
 }
 
 const slot = serviceSlot<BleCentral>({
   web: () => new DeferredBleCentral(() => import('./ble.web').then((m) => new m.WebBleCentral())),
   capacitor: () =>
     new DeferredBleCentral(() => import('./ble.capacitor').then((m) => new m.CapacitorBleCentral())),
-  fake: () => new DeferredBleCentral(loadDemoCentral),
+  fake: () => new AbsentBleCentral(),
 });
 
 /** The app's one central, created at its first use. */
 export const bleCentral = slot.get;
-/** Tests: put a central (usually a simulated wallbox world) in place. */
+/** Tests and the demo entry: put a central (usually a simulated wallbox world) in place. */
 export const setBleCentral = slot.set;
-
-// In the demo the wallboxes can be scripted by browser tests before anything has used Bluetooth.
-if (config.devices === 'fake' && typeof window !== 'undefined') {
-  loadDemoCentral().catch((error: unknown) =>
-    debugLog(`Simulated wallboxes not loaded: ${errorText(error)}`),
-  );
-}

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NullableTime } from '../api/nullable';
@@ -186,17 +186,28 @@ describe('MapPageView', () => {
     expect(within(sheet).getByRole('button', { name: 'Strom reservieren' })).toBeInTheDocument();
   });
 
-  it.each([
-    ['Liste', 'Stationen', /Liste aller Stationen/],
-    ['Favoriten', 'Favoriten', /Lieblingsstationen/],
-  ])('"%s" opens a page that says what will be there', async (entry, title, text) => {
+  it('"Liste" shows the map\'s stations by power; a pull reloads them and rebuilds the markers', async () => {
+    let reply = stations();
+    deps.requestStations = () => Promise.resolve(reply);
     const user = userEvent.setup();
     await showPage();
     await user.click(menuButton());
-    await user.click(screen.getByRole('menuitem', { name: entry }));
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
-    expect(screen.getByText(text)).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Zurück' }));
-    await waitFor(() => expect(screen.queryByText(text)).not.toBeInTheDocument());
+    await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+    expect(await screen.findByRole('heading', { name: 'Stationen' })).toBeInTheDocument();
+    const names = () =>
+      within(screen.getByRole('list', { name: 'Stationen' }))
+        .getAllByRole('listitem')
+        .map((row) => stationStore.stations.find((s) => String(s.id) === row.dataset.stationId)?.name);
+    // Power 11, 11 (free before busy), 6.
+    expect(names()).toEqual(['Hybridlader Ulm', 'Netzlader Kiel', 'Sonnendach Freiburg']);
+
+    reply = [...stations(), station({ id: 4, name: 'Neu in Kassel', power: 22, lat: 51.3, lng: 9.5 })];
+    const scroller = screen.getByTestId('station-list-scroller');
+    fireEvent.touchStart(scroller, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientX: 100, clientY: 230 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    await waitFor(() => expect(map.markers.map((m) => m.id).sort()).toEqual(['1', '2', '3', '4']));
+    expect(stationStore.stations).toHaveLength(4);
+    await waitFor(() => expect(names()[0]).toBe('Neu in Kassel'));
   });
 });

@@ -62,7 +62,10 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
     {
       label: 'Liste',
       icon: <ListIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />,
-      action: () => void push(mapScreens.stationListPage('Stationen', stationStore.stations)),
+      action: () =>
+        void push(
+          mapScreens.stationListPage('Stationen', stationStore.stations, () => state.reloadStations()),
+        ),
     },
   ];
   if (reservation && isActiveNow(reservation)) {

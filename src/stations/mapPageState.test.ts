@@ -132,7 +132,7 @@ interface Harness {
   controller: FakeController;
   store: StationStore;
   screens: { [K in keyof MapScreens]: ReturnType<typeof vi.fn> };
-  sheets: { station: MapStation | undefined; close: () => void }[];
+  sheets: { station: MapStation | undefined; page: StationSheetHost; close: () => void }[];
   stations: { resolve: (list: MapStation[]) => void; reject: (error: Error) => void };
   location: FakeLocationService;
   deps: MapPageDeps;
@@ -152,7 +152,7 @@ function harness(
     openStationSheet: vi.fn(
       (page: StationSheetHost) =>
         new Promise<void>((resolve) => {
-          sheets.push({ station: page.focusedStation, close: resolve });
+          sheets.push({ station: page.focusedStation, page, close: resolve });
         }),
     ),
     showReservationSheet: vi.fn(() => Promise.resolve()),
@@ -392,6 +392,9 @@ describe('marker taps', () => {
     expect(sheetButtonsController.status).toBe('completed');
     h.state.onMarkerTap(a);
     expect(h.sheets).toHaveLength(1);
+    // The sheet gets the page's profile and the buttons' animation from the page itself.
+    expect(h.sheets[0]!.page.profileHolder).toBe(profile);
+    expect(h.sheets[0]!.page.sheetButtonsController).toBe(sheetButtonsController);
 
     h.sheets[0]!.close();
     await flush();

@@ -202,6 +202,10 @@ export class MapPageState implements StationSheetHost {
     return profile.value;
   }
 
+  get profileHolder(): ValueHolder<UserProfile | undefined> {
+    return profile;
+  }
+
   get sheetButtonsController(): AnimationController {
     return sheetButtonsController;
   }
@@ -292,6 +296,18 @@ export class MapPageState implements StationSheetHost {
       void fitCameraToMarkers(store.visibleStationMarkers(this.deps.now()), controller);
       this.rebuild();
     });
+  }
+
+  /**
+   * The station list's pull: the stations again from the server into the store's one list, with
+   * markers built from them. Fails when the request fails; the store then keeps its stations.
+   */
+  async reloadStations(): Promise<void> {
+    const list = await this.deps.requestStations();
+    // Markers built later (once the icons are there) come from this reply, not the first one.
+    this.stationsFuture = Promise.resolve(list);
+    if (this.shown) this.buildStationMarkers(list);
+    else this.deps.store.setStations(list);
   }
 
   /** The markers to draw now. */

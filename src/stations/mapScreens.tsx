@@ -1,24 +1,26 @@
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
-import type { MapStation } from '../api/records';
+import type { MapStation, UserProfile } from '../api/records';
 import { openStationSheet } from '../booking/StationSheet';
 import { showReservationSheet } from '../charging/chargeSheets';
 import { LiveChargePage } from '../charging/LiveChargePage';
 import { AdministrationPage } from '../manage/AdministrationPage';
+import type { ValueHolder } from '../platform/ValueHolder';
 import type { ViewContext } from '../ui/viewContext';
-import { PageHeader } from '../ui/views';
-
-/** What the map page needs of the station sheet: the station it is opened for and the page. */
-export interface StationSheetHost extends ViewContext {
-  readonly focusedStation: MapStation | undefined;
-}
+import type { AnimationController } from './animationController';
+import { FavoritesPage } from './FavoritesPage';
+import { StationListPage } from './StationListPage';
 
 /**
- * The screens the map page opens. Screens that come with later work are placeholders here that say
- * what will be there; that work replaces the entry with the real screen.
+ * What the map page hands the station sheet: the station it is opened for, the page, the profile the
+ * booking checks read (the sheet replaces it after the personal data form) and the buttons' animation.
  */
+export interface StationSheetHost extends ViewContext {
+  readonly focusedStation: MapStation | undefined;
+  readonly profileHolder: ValueHolder<UserProfile | undefined>;
+  readonly sheetButtonsController: AnimationController;
+}
+
+/** The screens the map page opens. */
 export interface MapScreens {
   /** The station sheet of the focused station; resolves when it closes. */
   openStationSheet(page: StationSheetHost): Promise<void>;
@@ -26,29 +28,19 @@ export interface MapScreens {
   showReservationSheet(ctx: ViewContext): Promise<void>;
   /** Closes with the chosen station, if any. */
   favoritesPage(): ReactNode;
-  stationListPage(title: string, stations: MapStation[]): ReactNode;
+  /** `reload` is the list's pull-to-refresh: the stations again from the server, with new markers. */
+  stationListPage(title: string, stations: MapStation[], reload?: () => Promise<void>): ReactNode;
   liveChargePage(sid: number): ReactNode;
   administrationPage(): ReactNode;
-}
-
-function PlaceholderPage({ title, textKey }: { title: string; textKey: string }) {
-  const { t } = useTranslation();
-  const { roles } = useTheme();
-  return (
-    <div style={{ minHeight: '100%', background: roles.background, color: roles.onBackground }}>
-      <PageHeader title={title} showBack />
-      <Typography sx={{ px: 3, py: 2, color: roles.onBackground }} data-placeholder={textKey}>
-        {t(textKey)}
-      </Typography>
-    </div>
-  );
 }
 
 export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
-  favoritesPage: () => <PlaceholderPage title="Favoriten" textKey="map.placeholder.favorites" />,
-  stationListPage: (title) => <PlaceholderPage title={title} textKey="map.placeholder.stationList" />,
+  favoritesPage: () => <FavoritesPage />,
+  stationListPage: (title, stations, reload) => (
+    <StationListPage title={title} stations={stations} reload={reload} />
+  ),
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => <AdministrationPage />,
 };

@@ -7,6 +7,7 @@ const TILES = 'https://tiles.example/{z}/{x}/{y}.png';
 const styleText = (asset: string) => readFileSync(`public/${asset}`, 'utf8');
 
 interface Style {
+  glyphs?: string;
   sources: Record<string, { type: string; data?: string; tiles?: string[] }>;
   layers: { id: string; type: string; source?: string }[];
 }
@@ -18,7 +19,20 @@ describe.each(['light', 'dark'] as const)('the %s map style', (mode) => {
     const style = prepareMapStyle(text, undefined, BASE) as unknown as Style;
     expect(Object.keys(style.sources)).toEqual(['basemap']);
     expect(style.sources.basemap?.data).toBe('https://127.0.0.1:8443/app/assets/map/europe.json');
-    expect(style.layers.map((l) => l.id)).toEqual(['water', 'land', 'coast', 'borders']);
+    expect(style.layers.map((l) => l.id)).toEqual([
+      'water',
+      'land',
+      'coast',
+      'borders',
+      // The largest places lie on top: the map places their names first.
+      'places-5',
+      'places-4',
+      'places-3',
+      'places-2',
+      'places-1',
+    ]);
+    // The glyphs come from the app's own assets, never from a server of fonts.
+    expect(style.glyphs).toBe('https://127.0.0.1:8443/app/assets/map/glyphs/{fontstack}/{range}.pbf');
   });
 
   it('draws the tiles of the build setting in place of the offline map', () => {

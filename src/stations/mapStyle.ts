@@ -21,11 +21,22 @@ const isObject = (value: unknown): value is Json =>
 
 const resolveUrl = (url: unknown, base: string) => (typeof url === 'string' ? new URL(url, base).href : url);
 
+/** A URL template resolved against `base`, its "{name}" fields kept as they are (URL would escape them). */
+function resolveTemplate(template: unknown, base: string): unknown {
+  if (typeof template !== 'string') return template;
+  const fields: string[] = [];
+  const marked = template.replace(/\{[a-z]+\}/g, (name) => `__${fields.push(name) - 1}__`);
+  return new URL(marked, base).href.replace(
+    /__(\d+)__/g,
+    (_all, index: string) => fields[Number(index)] ?? '',
+  );
+}
+
 /**
  * A style as the map takes it. Its metadata names the offline source and the tile source: with a
  * tile template (`{z}/{x}/{y}`) the tile source draws the map and the offline layers go; without
- * one the tile source and its layers go. Relative data URLs are resolved against `base`, since the
- * map loads them from a worker.
+ * one the tile source and its layers go. Relative data and glyph URLs are resolved against `base`,
+ * since the map loads them from a worker.
  */
 export function prepareMapStyle(text: string, tiles: string | undefined, base: string): Json {
   const style: unknown = JSON.parse(text);
@@ -46,5 +57,10 @@ export function prepareMapStyle(text: string, tiles: string | undefined, base: s
     sources[name] = copy;
   }
   const layers = style.layers.filter((layer) => !isObject(layer) || layer.source !== dropped);
-  return { ...style, sources, layers };
+  return {
+    ...style,
+    ...('glyphs' in style ? { glyphs: resolveTemplate(style.glyphs, base) } : {}),
+    sources,
+    layers,
+  };
 }

@@ -1,9 +1,11 @@
 // Build step (Node): the offline base map drawn when no tile source is set. Land and country borders
 // of Europe at the 1:50m scale of Natural Earth (the world-atlas package), clipped to a box around
-// Europe and rounded to about 100 m, as one GeoJSON file; the styles paint water as their background.
+// Europe and rounded to about 100 m, and the places with their population rank, as one GeoJSON
+// file; the styles paint water as their background. The glyphs of the place names come with it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
+import { buildGlyphRanges, buildPlaces, labelCodePoints } from './mapLabels.mjs';
 
 /** Where the styles expect the asset. */
 export const BASE_MAP_ASSET = 'assets/map/europe.json';
@@ -86,8 +88,16 @@ function clipLine(line, [west, south, east, north]) {
   return runs;
 }
 
-/** The base map as GeoJSON text: one land feature (kind "land") and one of borders (kind "border"). */
+/**
+ * The base map as GeoJSON text: one land feature (kind "land"), one of borders (kind "border") and
+ * the places (kind "place"), with the glyph files their names need.
+ */
 export function buildOfflineBaseMap(bounds = BASE_MAP_BOUNDS) {
+  const places = buildPlaces(bounds);
+  return { text: baseMapText(bounds, places), glyphs: buildGlyphRanges(labelCodePoints(places)) };
+}
+
+function baseMapText(bounds, places) {
   const require = createRequire(import.meta.url);
   const topology = JSON.parse(readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8'));
 
@@ -126,25 +136,35 @@ export function buildOfflineBaseMap(bounds = BASE_MAP_BOUNDS) {
         properties: { kind: 'border' },
         geometry: { type: 'MultiLineString', coordinates: lines },
       },
+      ...places,
     ],
   });
 }
 
-/** A Vite plugin: emits the base map with every build and serves it in development. */
+/** A Vite plugin: emits the base map and its glyphs with every build and serves them in development. */
 export function offlineBaseMapPlugin() {
-  let text;
-  const get = () => (text ??= buildOfflineBaseMap());
+  let built;
+  const get = () => (built ??= buildOfflineBaseMap());
   return {
     name: 'voltaro-offline-base-map',
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        if (!request.url?.split('?')[0]?.endsWith(`/${BASE_MAP_ASSET}`)) return next();
-        response.setHeader('content-type', 'application/geo+json');
-        response.end(get());
+        const path = decodeURIComponent(request.url?.split('?')[0] ?? '');
+        if (path.endsWith(`/${BASE_MAP_ASSET}`)) {
+          response.setHeader('content-type', 'application/geo+json');
+          response.end(get().text);
+          return;
+        }
+        const glyphs = [...get().glyphs].find(([file]) => path.endsWith(`/${file}`));
+        if (!glyphs) return next();
+        response.setHeader('content-type', 'application/x-protobuf');
+        response.end(glyphs[1]);
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: BASE_MAP_ASSET, source: get() });
+      const { text, glyphs } = get();
+      this.emitFile({ type: 'asset', fileName: BASE_MAP_ASSET, source: text });
+      for (const [fileName, source] of glyphs) this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }

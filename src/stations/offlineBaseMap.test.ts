@@ -15,7 +15,8 @@ function inRing(x: number, y: number, ring: Ring): boolean {
 }
 
 describe('offline base map', () => {
-  const map = JSON.parse(buildOfflineBaseMap()) as {
+  const built = buildOfflineBaseMap();
+  const map = JSON.parse(built.text) as {
     features: { properties: { kind: string }; geometry: { coordinates: unknown } }[];
   };
   const land = map.features.find((f) => f.properties.kind === 'land')!.geometry.coordinates as Ring[][];
@@ -45,8 +46,16 @@ describe('offline base map', () => {
     }
   });
 
-  it('stays small enough to ship', () => {
-    expect(buildOfflineBaseMap().length).toBeLessThan(400_000);
+  it('stays small enough to ship, and brings the glyphs of every place name', () => {
+    expect(built.text.length).toBeLessThan(800_000);
+    const places = map.features.filter((f) => f.properties.kind === 'place').length;
+    expect(places).toBeGreaterThan(1000);
+    expect([...built.glyphs.keys()]).toEqual(
+      expect.arrayContaining([
+        'assets/map/glyphs/Nunito Bold/0-255.pbf',
+        'assets/map/glyphs/Nunito Bold/256-511.pbf',
+      ]),
+    );
   });
 });
 

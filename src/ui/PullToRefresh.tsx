@@ -1,113 +1,163 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
-/** How far a finger pulls past the top before letting go reloads. */
-export const PULL_TRIGGER_PX = 100;
-/** The height of the indicator area at the top while it reloads. */
-export const PULL_INDICATOR_PX = 60;
+export interface PullToRefreshOptions {
+  /** Runs when a pull past `triggerDistance` is let go; the indicator spins until it settles. */
+  onRefresh: () => Promise<unknown> | void;
+  /** How far the finger moves down past the top before a release refreshes. */
+  triggerDistance?: number;
+  /** The height the indicator travels down. */
+  indicatorExtent?: number;
+}
 
-export interface PullToRefreshProps {
-  /** Runs once per pull; the indicator stays until it has ended. */
-  onRefresh: () => Promise<void>;
-  /** The indicator's accessible name. */
-  label: string;
-  style?: CSSProperties;
-  children?: ReactNode;
+export interface PullState {
+  /** Finger travel past the top, 0 when not pulling. */
+  pull: number;
+  refreshing: boolean;
 }
 
 /**
- * A vertically scrolling view that reloads when pulled down from its top by a finger. A pull while
- * a reload runs does nothing.
+ * Pull-to-refresh on a scrolling element: a touch that starts at the top and moves down pulls; let
+ * go past the trigger distance, it refreshes. One refresh at a time.
  */
-export function PullToRefresh({ onRefresh, label, style, children }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const action = useRef(onRefresh);
-  useLayoutEffect(() => {
-    action.current = onRefresh;
+export function usePullToRefresh(
+  scroller: RefObject<HTMLElement | null>,
+  { onRefresh, triggerDistance = 100 }: PullToRefreshOptions,
+): PullState {
+  const [state, setState] = useState<PullState>({ pull: 0, refreshing: false });
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
   }, [onRefresh]);
 
   useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
+    const element = scroller.current;
+    if (!element) return;
+    let shown = true;
     let startY: number | undefined;
-    let distance = 0;
-    let mounted = true;
-    let running = false;
-    const start = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      startY = el.scrollTop <= 0 && !running && touch ? touch.clientY : undefined;
-      distance = 0;
+    let pull = 0;
+    let refreshing = false;
+    const set = (next: PullState) => {
+      if (shown) setState(next);
     };
-    const move = (e: TouchEvent) => {
-      const touch = e.touches[0];
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      startY =
+        !refreshing && touch && event.touches.length === 1 && element.scrollTop <= 0
+          ? touch.clientY
+          : undefined;
+      pull = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
       if (startY === undefined || !touch) return;
       const dy = touch.clientY - startY;
-      if (dy > 0 && el.scrollTop <= 0) {
-        // The view is at its top: the finger pulls the indicator, the page does not bounce.
-        if (e.cancelable) e.preventDefault();
-        distance = dy;
-      } else {
-        distance = 0;
+      if (dy <= 0 || element.scrollTop > 0) {
+        // Scrolling up, not pulling: the list takes the gesture.
+        startY = undefined;
+        if (pull !== 0) set({ pull: (pull = 0), refreshing });
+        return;
       }
-      setPull(distance);
+      if (event.cancelable) event.preventDefault();
+      pull = dy;
+      set({ pull, refreshing });
     };
-    const end = () => {
-      const pulled = startY !== undefined && distance >= PULL_TRIGGER_PX;
+    const onEnd = () => {
+      const pulled = pull;
       startY = undefined;
-      distance = 0;
-      setPull(0);
-      if (!pulled || running) return;
-      running = true;
-      setRefreshing(true);
-      void action
-        .current()
+      pull = 0;
+      if (pulled < triggerDistance || refreshing) {
+        set({ pull: 0, refreshing });
+        return;
+      }
+      refreshing = true;
+      set({ pull: 0, refreshing: true });
+      let done: Promise<unknown>;
+      try {
+        done = Promise.resolve(refresh.current());
+      } catch (error) {
+        done = Promise.reject(error);
+      }
+      void done
         .catch(() => undefined)
-        .finally(() => {
-          running = false;
-          if (mounted) setRefreshing(false);
+        .then(() => {
+          refreshing = false;
+          set({ pull: 0, refreshing: false });
         });
     };
-    el.addEventListener('touchstart', start, { passive: true });
-    el.addEventListener('touchmove', move, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: false });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', onEnd);
     return () => {
-      mounted = false;
-      el.removeEventListener('touchstart', start);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      shown = false;
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [scroller, triggerDistance]);
 
-  const height = refreshing
-    ? PULL_INDICATOR_PX
-    : (Math.min(pull, PULL_TRIGGER_PX) / PULL_TRIGGER_PX) * PULL_INDICATOR_PX;
+  return state;
+}
+
+/**
+ * The round indicator that slides down over the top of the list while pulling and spins while the
+ * refresh runs. Lay it in a positioned box above the scrolling element.
+ */
+export function RefreshIndicator({
+  state,
+  label,
+  triggerDistance = 100,
+  indicatorExtent = 60,
+  top = 0,
+}: {
+  state: PullState;
+  /** What the spinner says to screen readers while refreshing. */
+  label: string;
+  triggerDistance?: number;
+  indicatorExtent?: number;
+  /** Where the top of the scrolling element is, inside the positioned box. */
+  top?: number;
+}) {
+  const { roles } = useTheme();
+  const { pull, refreshing } = state;
+  if (!refreshing && pull <= 0) return null;
+  const travel = refreshing ? indicatorExtent : Math.min(1, pull / triggerDistance) * indicatorExtent;
+  const size = 36;
   return (
-    <div ref={scroller} style={{ overflowY: 'auto', overscrollBehaviorY: 'contain', ...style }}>
-      <div
-        data-pull-indicator={refreshing ? 'refreshing' : pull > 0 ? 'pulling' : 'idle'}
-        style={{
-          height,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {(refreshing || pull > 0) && (
-          <CircularProgress
-            aria-label={label}
-            size={28}
-            {...(refreshing
-              ? {}
-              : { variant: 'determinate', value: Math.min(100, (pull / PULL_TRIGGER_PX) * 100) })}
-          />
-        )}
-      </div>
-      {children}
+    <div
+      data-refresh-indicator={refreshing ? 'refreshing' : 'pulling'}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: top + travel - size,
+        width: size,
+        height: size,
+        marginLeft: -size / 2,
+        borderRadius: '50%',
+        background: roles.surface,
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 3,
+        pointerEvents: 'none',
+        opacity: refreshing ? 1 : Math.min(1, pull / triggerDistance),
+      }}
+    >
+      {refreshing ? (
+        <CircularProgress size={22} aria-label={label} sx={{ color: roles.primary }} />
+      ) : (
+        <CircularProgress
+          size={22}
+          variant="determinate"
+          value={Math.min(100, (pull / triggerDistance) * 100)}
+          aria-hidden
+          sx={{ color: roles.primary }}
+        />
+      )}
     </div>
   );
 }

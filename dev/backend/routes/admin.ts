@@ -8,6 +8,7 @@ import {
   body,
   intValue,
   paging,
+  quoted,
   requireAdmin,
   stationIdParam,
   type Backend,
@@ -245,8 +246,9 @@ export function adminHandlers(backend: Backend): Record<string, Handler> {
       const scopes = ['group', 'station', 'user'].filter((k) => k in order);
       if (scopes.length > 1) throw badRequest('body: name at most one of group, station and user');
       let scope = 'all groups';
-      if (order.group !== undefined) scope = `group ${ownGroup(backend, user, order.group).name}`;
-      if (order.station !== undefined) scope = `station ${ownStation(backend, user, order.station).name}`;
+      if (order.group !== undefined) scope = `group ${quoted(ownGroup(backend, user, order.group).name)}`;
+      if (order.station !== undefined)
+        scope = `station ${quoted(ownStation(backend, user, order.station).name)}`;
       if (order.user !== undefined) {
         const member = state()
           .groupsOwnedBy(user.id)

@@ -2,12 +2,21 @@
 // device identity, and the automatic login of a device bound at an earlier password login.
 import { constants, createHash, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, body, type Backend } from '../context';
+import { HttpError, badRequest, body, quoted, type Backend } from '../context';
 import { s } from '../shape';
-import { NO_ACCOUNT_SECRET, makeSecret, newUser, secretMatches, type User } from '../state';
+import {
+  NO_ACCOUNT_SECRET,
+  makeSecret,
+  newUser,
+  secretMatches,
+  type UsedIdentities,
+  type User,
+} from '../state';
 import { MINUTE } from '../time';
 
-export const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,63}$/;
+// No white space and no control characters: the login sends the e-mail in a header, and the
+// operator's console shows it.
+export const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,189}\.[^\s@\p{Cc}]{1,63}$/u;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PEM_LINE = /^-----BEGIN (RSA )?PUBLIC KEY-----\r?\n/;
 
@@ -39,10 +48,11 @@ const rsaVerify = (key: KeyObject, data: string, signature: string) =>
   );
 
 /**
- * Checks the device identity: the public key PEM signs itself, "r_sign" signs "r", and "r" lies
- * within five minutes of the server clock. Returns the key's fingerprint (SHA-256 of its DER form).
+ * Checks the device identity: the public key PEM signs itself, "r_sign" signs "r", "r" lies
+ * within five minutes of the server clock, and this key has not used this "r" before. Returns the
+ * key's fingerprint (SHA-256 of its DER form).
  */
-export function verifyCryptId(crypt: CryptId, now: number): string {
+export function verifyCryptId(crypt: CryptId, now: number, used?: UsedIdentities): string {
   const pem = Buffer.from(crypt.public, 'base64').toString('utf8');
   if (!PEM_LINE.test(pem)) throw badRequest('cryptID.public: not a public key PEM');
   let key: KeyObject;
@@ -57,9 +67,12 @@ export function verifyCryptId(crypt: CryptId, now: number): string {
   if (!rsaVerify(key, crypt.r, crypt.r_sign)) throw new HttpError(401, 'device identity: bad time signature');
   if (Math.abs(Number(crypt.r) * 1000 - now) > IDENTITY_WINDOW_MS)
     throw new HttpError(401, 'device identity: time stamp outside the allowed window');
-  return createHash('sha256')
+  const keyId = createHash('sha256')
     .update(key.export({ type: 'spki', format: 'der' }))
     .digest('hex');
+  if (used && !used.claim(`${keyId}/${crypt.r}`, Number(crypt.r) * 1000 + IDENTITY_WINDOW_MS, now))
+    throw new HttpError(401, 'device identity: this time stamp was used already');
+  return keyId;
 }
 
 function issueToken(backend: Backend, user: User) {
@@ -106,7 +119,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       newUser({ id, email, salt, secret: makeSecret(password), createdAt: state.now(), balanceCents: 2500 }),
     );
     backend.settings.notice(
-      `Registered ${email}: the demo sends no verification e-mail and marks the account verified at once.`,
+      `Registered ${quoted(email)}: the demo sends no verification e-mail and marks the account verified at once.`,
     );
     return {};
   });
@@ -120,7 +133,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
         request,
         s.object({ email: emailShape, password: hashShape, cryptID: cryptIdShape }),
       );
-      const keyId = verifyCryptId(login.cryptID, state.now());
+      const keyId = verifyCryptId(login.cryptID, state.now(), state.usedIdentities);
       const user = state.userByEmail(login.email);
       const matches = secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, login.password);
       if (!user || !matches) throw new HttpError(401, 'wrong e-mail or password');
@@ -131,7 +144,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
       return issueToken(backend, user);
     }
     const auto = body<{ cryptID: CryptId }>(request, s.object({ cryptID: cryptIdShape }));
-    const keyId = verifyCryptId(auto.cryptID, state.now());
+    const keyId = verifyCryptId(auto.cryptID, state.now(), state.usedIdentities);
     const user = [...state.users.values()].find((u) => u.deviceKeys.has(keyId));
     if (!user) throw new HttpError(401, 'device not bound to an account');
     return issueToken(backend, user);

@@ -32,8 +32,7 @@ import type { Fault, FaultKind, TestSwitches } from '../faults';
 import { s } from '../shape';
 import type { LiveSample } from '../state';
 import type { LiveStreams } from './live';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+import { LOOPBACK } from './wallbox';
 
 export interface TestHooks {
   reset(): void;

@@ -17,6 +17,7 @@ import { s } from '../shape';
 import { State, reservationEnd, round2, round3, type NullableText, type Station, type User } from '../state';
 import {
   DAY,
+  HOUR,
   SLOT,
   dayKey,
   floorToSlot,
@@ -178,6 +179,10 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       if (slot === undefined) throw badRequest('body.slot: not an ISO-8601 time');
       if (slot % SLOT !== 0) throw badRequest('body.slot: not on a half hour');
       if (!(booking.kwh > 0)) throw badRequest('body.kwh: must be above 0');
+      // The window must hold the energy at the station's peak power (float slack of the app's sum).
+      const deliverable = (Math.max(station.kwh, station.power ?? 0) * booking.dur * SLOT) / HOUR;
+      if (booking.kwh > deliverable * (1 + 1e-9))
+        throw badRequest('body.kwh: more than the station delivers in the booked window');
       const now = state().now();
       // The half hour under way may still be booked.
       if (slot < floorToSlot(now)) throw new HttpError(409, 'the slot lies in the past');

@@ -1,0 +1,69 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { NullableTime } from '../api/nullable';
+import { Reservation } from '../api/records';
+import { NavigationStack } from '../ui/navigation';
+import { renderWithHost } from '../ui/testHost';
+import { durationText, ReservationsPage } from './ReservationsPage';
+import type { ReservationsDeps } from './reservationsState';
+
+const booking = (rid: number, name: string | undefined, hour: number, dur: number, kwh: number) =>
+  new Reservation({
+    rid,
+    uid: 1,
+    sid: 40 + rid,
+    slot: new Date(2025, 5, 12, hour, 30),
+    kwh,
+    price: 35,
+    dur,
+    sign: undefined,
+    progress: 0,
+    start_time: NullableTime.none,
+    name,
+  });
+
+function show(request: ReservationsDeps['request']) {
+  renderWithHost(<NavigationStack root initial={<ReservationsPage deps={{ request }} />} />);
+}
+
+const list = () => screen.getByRole('list', { name: 'Reservations' });
+
+describe('ReservationsPage', () => {
+  it('shows station, date, time of the slot, booked kWh and duration of each reservation', async () => {
+    show(() =>
+      Promise.resolve([booking(1, 'Sonnendach Freiburg', 9, 3, 12.5), booking(2, undefined, 17, 2, 7)]),
+    );
+    await waitFor(() => expect(within(list()).getAllByRole('listitem')).toHaveLength(2));
+    const [first, second] = within(list()).getAllByRole('listitem');
+    expect(first).toHaveTextContent('Sonnendach Freiburg');
+    expect(first).toHaveTextContent('12.06.2025, 09:30 – 11:00');
+    expect(first).toHaveTextContent('12,5 kWh');
+    expect(first).toHaveTextContent('1 h 30 min');
+    // Without a name from the server, the station's number.
+    expect(second).toHaveTextContent('Station 42');
+    expect(second).toHaveTextContent('17:30 – 18:30');
+    expect(screen.queryByText('Keine Reservierungen vorhanden')).not.toBeInTheDocument();
+  });
+
+  it('says when there are none', async () => {
+    const request = vi.fn<ReservationsDeps['request']>().mockResolvedValue([]);
+    show(request);
+    expect(await screen.findByText('Keine Reservierungen vorhanden')).toBeInTheDocument();
+    expect(request).toHaveBeenCalledWith(0, 10);
+  });
+
+  it('shows a failed first page in a snack bar, and then the empty list', async () => {
+    show(() => Promise.reject(new Error('Timeout')));
+    const snack = await screen.findByText(/Laden fehlgeschlagen/);
+    expect(snack).toHaveTextContent(/Laden fehlgeschlagen\s*Timeout/);
+    expect(await screen.findByText('Keine Reservierungen vorhanden')).toBeInTheDocument();
+  });
+
+  it.each([
+    [1, '30 min'],
+    [2, '1 h'],
+    [5, '2 h 30 min'],
+  ])('writes %i slots as "%s"', (slots, text) => {
+    expect(durationText(slots)).toBe(text);
+  });
+});

@@ -1,0 +1,153 @@
+import Close from '@mui/icons-material/Close';
+import { useTheme } from '@mui/material/styles';
+import { addMinutes, format } from 'date-fns';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Reservation } from '../api/records';
+import { GetReservationsRequest } from '../api/requests';
+import { useHolder } from '../platform/useHolder';
+import { showSnackBar } from '../ui/DialogHost';
+import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
+import { PageHeader } from '../ui/views';
+import { requestReservations } from './bookingRequests';
+import { defaultReservationsDeps, ReservationsPageState, type ReservationsDeps } from './reservationsState';
+
+const SLOT_MINUTES = 30;
+const kwhFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
+
+const fromServer: ReservationsDeps['request'] = (offset, limit) =>
+  requestReservations(new GetReservationsRequest(offset, limit));
+
+/** "1 h 30 min", "30 min", "2 h". */
+export function durationText(slots: number): string {
+  const minutes = Math.max(0, slots) * SLOT_MINUTES;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+export interface ReservationsPageProps {
+  /** Replaces parts of the page's loading (tests). */
+  deps?: Partial<ReservationsDeps>;
+}
+
+/**
+ * The user's reservations, ten at a time as the list reaches its end; a pull reloads what is
+ * loaded. New rows come in one by one.
+ */
+export function ReservationsPage({ deps }: ReservationsPageProps) {
+  const { roles } = useTheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () =>
+      new ReservationsPageState({
+        ...defaultReservationsDeps(fromServer, (text, ms) => void showSnackBar(text, ms)),
+        ...deps,
+      }),
+  );
+  useHolder(state.view);
+
+  useEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+
+  const pull = usePullToRefresh(scroller, { onRefresh: state.reloadReservations, triggerDistance: 100 });
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    state.onReservationsScrolled({
+      pixels: element.scrollTop,
+      maxScrollExtent: element.scrollHeight - element.clientHeight,
+    });
+  };
+
+  const rows = [];
+  for (let i = 0; i < state.rowCount; i += 1) {
+    const reservation = state.reservations[i];
+    if (reservation) rows.push(<ReservationRow key={`${state.generation}-${i}`} reservation={reservation} />);
+  }
+
+  return (
+    <div
+      data-testid="reservations-page"
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: roles.background }}
+    >
+      <RefreshIndicator state={pull} label="Reservations" top={64} />
+      <div
+        ref={scroller}
+        onScroll={onScroll}
+        data-testid="reservations-scroller"
+        style={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          color: roles.onBackground,
+        }}
+      >
+        {/* One pixel taller than the screen, so the list always scrolls, however short it is. */}
+        <div style={{ minHeight: 'calc(100% + 1px)', padding: '0 12px', boxSizing: 'border-box' }}>
+          <PageHeader title="Reservations" showBack transparent />
+          <div role="list" aria-label="Reservations" aria-busy={state.loading}>
+            {rows}
+          </div>
+          {state.reservations.length === 0 && !state.loading && (
+            <div style={{ display: 'flex', alignItems: 'center', padding: '20px 16px' }}>
+              <Close aria-hidden sx={{ color: '#f44336' }} />
+              <span style={{ width: 4 }} />
+              <span>Keine Reservierungen vorhanden</span>
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+
+function ReservationRow({ reservation }: { reservation: Reservation }) {
+  const { roles } = useTheme();
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element || typeof element.animate !== 'function') return;
+    element.animate(
+      [
+        { transform: 'scale(0.75)', opacity: 0.25 },
+        { transform: 'scale(1)', opacity: 1 },
+      ],
+      { duration: 400, easing: EASE_IN },
+    );
+  }, []);
+  const start = reservation.slot;
+  const end = addMinutes(start, Math.max(0, reservation.dur) * SLOT_MINUTES);
+  const name = reservation.name ?? `Station ${reservation.sid}`;
+  return (
+    <div
+      ref={row}
+      role="listitem"
+      data-rid={reservation.rid}
+      style={{
+        margin: '6px 0',
+        padding: '14px 16px',
+        borderRadius: 13,
+        background: roles.surface,
+        color: roles.onSurface,
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+        transformOrigin: 'center',
+      }}
+    >
+      <div style={{ fontWeight: 600, fontSize: 17, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {name}
+      </div>
+      <div style={{ height: 6 }} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 15 }}>
+        <span>{`${format(start, 'dd.MM.yyyy')}, ${format(start, 'HH:mm')} – ${format(end, 'HH:mm')}`}</span>
+        <span>{`${kwhFormat.format(reservation.kwh)} kWh`}</span>
+      </div>
+      <div style={{ fontSize: 14, opacity: 0.8 }}>{durationText(reservation.dur)}</div>
+    </div>
+  );
+}

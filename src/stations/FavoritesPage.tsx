@@ -1,0 +1,208 @@
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { baseUrl } from '../api/baseUrl';
+import { floatText } from '../api/parse';
+import type { MapStation } from '../api/records';
+import { useHolder } from '../platform/useHolder';
+import { useNavigator } from '../ui/navigation';
+import { useRootAppState } from '../ui/rootAppState';
+import { useScale } from '../ui/scale';
+import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
+import { LOADING_IMAGE, LogoPlaceholder, PageHeader } from '../ui/views';
+import { FAVORITES_PAGE_SIZE, FavoritesPageState } from './favoritesState';
+import { requestFavorites } from './stationRequests';
+
+/** A station's cover picture; it is public, so it goes without the session token. */
+export function stationCoverUrl(id: number): string {
+  return new URL(`/api/user/stations/${encodeURIComponent(String(id))}/cover`, baseUrl()).href;
+}
+
+const powerFormat = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+export interface FavoritesPageProps {
+  /** Defaults to the server's favourites. */
+  request?: (limit: number, offset: number) => Promise<MapStation[]>;
+}
+
+/**
+ * The user's favourite stations as cards, ten at a time as the list nears its end. A tap on a card
+ * closes the page with that station, which the map then focuses.
+ */
+export function FavoritesPage({ request = requestFavorites }: FavoritesPageProps) {
+  const { t } = useTranslation();
+  const { themeMode } = useRootAppState();
+  const { roles } = useTheme();
+  const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement>(null);
+  const closing = useRef(false);
+  const [state] = useState(() => new FavoritesPageState(request));
+  useHolder(state.view);
+
+  useEffect(() => {
+    state.setUp();
+    // The first page loads after the first frame.
+    const frame = requestAnimationFrame(() => state.loadFavoritesPage());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const onFavoriteCardTap = (station: MapStation) => {
+    // A second tap while the page closes would close the page beneath.
+    if (closing.current) return;
+    closing.current = true;
+    station.fav = true;
+    navigator.pop(station);
+  };
+
+  return (
+    <div
+      ref={scroller}
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        state.loadFavoritesPage({
+          pixels: element.scrollTop,
+          maxScrollExtent: element.scrollHeight - element.clientHeight,
+        });
+      }}
+      data-testid="favorites-page"
+      style={{ height: '100%', overflowY: 'auto', background: roles.background, color: roles.onBackground }}
+    >
+      <Shimmer gradient={shimmerGradientFor(themeMode)}>
+        <div style={{ padding: '0 24px' }}>
+          <div style={{ height: 128, display: 'flex', alignItems: 'flex-end' }}>
+            <div style={{ flex: 1, minWidth: 0, marginLeft: -24 }}>
+              <PageHeader title={t('favorites')} showBack transparent />
+            </div>
+          </div>
+          <div role="list" aria-label={t('favorites')}>
+            {state.favorites.map((station, index) => (
+              <div role="listitem" key={`${index}-${station.id}`} style={{ paddingBottom: 16 }}>
+                <ShimmerLoading isLoading={false}>
+                  <FavoriteCard station={station} onTap={onFavoriteCardTap} />
+                </ShimmerLoading>
+              </div>
+            ))}
+          </div>
+          {state.loading &&
+            Array.from({ length: FAVORITES_PAGE_SIZE }, (_, i) => <div key={i} data-empty-row="" />)}
+          {state.failed && !state.loading && (
+            <div style={{ padding: 10, textAlign: 'center' }}>
+              <div role="alert">{t('loadFailed')}</div>
+              <Button onClick={state.retry} sx={{ color: roles.onBackground }}>
+                {t('retry')}
+              </Button>
+            </div>
+          )}
+          {!state.hasMore && state.favorites.length === 0 && (
+            <div style={{ padding: 10, textAlign: 'center' }}>{t('noFavoritesSelected')}</div>
+          )}
+        </div>
+      </Shimmer>
+    </div>
+  );
+}
+
+function CoverImage({ id }: { id: number }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const { w } = useScale();
+  const box = { width: w(90), height: '100%', borderRadius: 16, overflow: 'hidden', flex: 'none' } as const;
+  if (status === 'failed') {
+    return (
+      <div style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LogoPlaceholder />
+      </div>
+    );
+  }
+  return (
+    <div style={{ ...box, position: 'relative' }}>
+      {status === 'loading' && (
+        <img
+          src={LOADING_IMAGE}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      )}
+      <img
+        src={stationCoverUrl(id)}
+        alt=""
+        data-cover={status}
+        onLoad={() => setStatus('loaded')}
+        onError={() => setStatus('failed')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: status === 'loaded' ? 1 : 0 }}
+      />
+    </div>
+  );
+}
+
+function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station: MapStation) => void }) {
+  const { roles } = useTheme();
+  const { sp } = useScale();
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return (
+    <ButtonBase
+      onClick={() => onTap(station)}
+      data-station-id={station.id}
+      sx={{
+        width: '100%',
+        height: 200,
+        borderRadius: '13px',
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.12)',
+        background: roles.surface,
+        color: roles.onSurface,
+        padding: '20px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        fontFamily: 'inherit',
+      }}
+    >
+      <CoverImage id={station.id} />
+      <span style={{ width: 16, flex: 'none' }} />
+      <span
+        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      >
+        <span
+          style={{
+            fontWeight: 600,
+            fontSize: sp(20),
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {station.name}
+        </span>
+        <span style={{ height: 8, flex: 'none' }} />
+        <span style={{ display: 'flex', alignItems: 'flex-start', fontSize: sp(14), lineHeight: 1.35 }}>
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={oneLine}>{station.address}</span>
+            <span style={oneLine}>{`${station.plz} ${station.place}`}</span>
+          </span>
+          <span
+            style={{
+              paddingLeft: 12,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <span>{`${floatText(station.price)} ct/kWh`}</span>
+            <span>{`${powerFormat.format(station.power)} kWh`}</span>
+            {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
+          </span>
+        </span>
+      </span>
+    </ButtonBase>
+  );
+}

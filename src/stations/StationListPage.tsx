@@ -1,0 +1,320 @@
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
+import AttachMoneyOutlined from '@mui/icons-material/AttachMoneyOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import Power from '@mui/icons-material/Power';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { MapStation } from '../api/records';
+import { floatText } from '../api/parse';
+import { showSnackBar } from '../ui/DialogHost';
+import { argb } from '../ui/theme';
+import { useViewContext } from '../ui/viewContext';
+import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
+import { PageHeader } from '../ui/views';
+import { nextSortCriteria, SortCriteria, sortStations } from './stationSort';
+import { stationStore } from './stationStore';
+
+/** The kinds' colours, shared by the rows' squares and the legend. */
+export const KIND_COLORS = {
+  solar: argb(0xff4caf50),
+  hybrid: argb(0xff009688),
+  grid: argb(0xff2196f3),
+} as const;
+
+export function kindColor(station: MapStation): string {
+  if (station.pv_only) return KIND_COLORS.solar;
+  if (station.has_pv) return KIND_COLORS.hybrid;
+  return KIND_COLORS.grid;
+}
+
+/** The even rows and the legend; on the dark surface the same tint of white, so the stripes show. */
+const STRIPE = { light: argb(0x104a4d4e), dark: argb(0x10ffffff) } as const;
+export const ROW_HEIGHT = 160;
+const HEADER_HEIGHT = 64;
+/** Rows drawn beyond each edge of the screen, so a fling shows no gap. */
+const OVERSCAN = 2;
+
+const HEADER_VALUES: Record<SortCriteria, { direction: ReactNode; label: string; icon: ReactNode }> = {
+  [SortCriteria.POWER]: { direction: <ArrowDropDown />, label: 'Leistung', icon: <Power /> },
+  [SortCriteria.PRICE]: { direction: <ArrowDropUp />, label: 'Preis', icon: <AttachMoneyOutlined /> },
+  [SortCriteria.DISTANCE]: { direction: <ArrowDropUp />, label: 'Distanz', icon: <MapIcon /> },
+};
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface StationListPageProps {
+  title: string;
+  /** The `stations` list of `stationStore`: sorted here in place. */
+  stations: MapStation[];
+  /**
+   * The pull-to-refresh: loads the stations again into the same list. Without it a pull does nothing.
+   * A failure is shown; the list keeps what it had.
+   */
+  reload?: () => Promise<void>;
+}
+
+/** The rows of `count` that a window of `height` scrolled to `scrollTop` shows, drawn ones and margin. */
+export function visibleRows(
+  scrollTop: number,
+  height: number,
+  count: number,
+): { first: number; end: number } {
+  const top = Math.max(0, scrollTop - HEADER_HEIGHT);
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((top + Math.max(height, 0)) / ROW_HEIGHT) + OVERSCAN);
+  return { first, end: Math.max(first, end) };
+}
+
+/**
+ * Every station of the map as a table-like list, sorted by power, price or distance. Only the rows
+ * on screen are in the document, so a network of any size scrolls and sorts alike.
+ */
+export function StationListPage({ title, stations, reload }: StationListPageProps) {
+  const { roles } = useTheme();
+  // The set-up step: the list is sorted once by the first criterion.
+  const [criteria, setCriteria] = useState<SortCriteria>(() => {
+    sortStations(stations, SortCriteria.POWER);
+    return SortCriteria.POWER;
+  });
+  const criteriaRef = useRef(criteria);
+  const [, setVersion] = useState(0);
+  const view = useViewContext();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ scrollTop: 0, height: 812 });
+
+  const cycleSortCriteria = () => {
+    const next = nextSortCriteria(criteriaRef.current);
+    criteriaRef.current = next;
+    sortStations(stations, next);
+    setCriteria(next);
+  };
+
+  // The map refills the same list (a reload, new markers): it is put in this page's order again.
+  useEffect(
+    () =>
+      stationStore.subscribe(() => {
+        if (stationStore.stations === stations) sortStations(stations, criteriaRef.current);
+        setVersion((v) => v + 1);
+      }),
+    [stations],
+  );
+
+  const reloadStationList = useCallback(async () => {
+    if (!reload) return;
+    try {
+      await reload();
+    } catch (error) {
+      if (view.mounted) void showSnackBar(`Laden fehlgeschlagen\n${errorText(error)}`, 4000);
+      return;
+    }
+    if (!view.mounted) return;
+    sortStations(stations, criteriaRef.current);
+    setVersion((v) => v + 1);
+  }, [reload, stations, view]);
+  const pull = usePullToRefresh(scroller, { onRefresh: reloadStationList, triggerDistance: 100 });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    // Not laid out yet (or hidden beneath another page): a screen's height, until it is.
+    const measure = () =>
+      setViewport({ scrollTop: element.scrollTop, height: element.clientHeight || window.innerHeight });
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, []);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = { scrollTop: element.scrollTop, height: element.clientHeight || window.innerHeight };
+    const before = visibleRows(viewport.scrollTop, viewport.height, stations.length);
+    const after = visibleRows(next.scrollTop, next.height, stations.length);
+    // A new state only when other rows come into view.
+    if (before.first !== after.first || before.end !== after.end || next.height !== viewport.height) {
+      setViewport(next);
+    }
+  };
+
+  const { first, end } = visibleRows(viewport.scrollTop, viewport.height, stations.length);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < end; i += 1) {
+    const station = stations[i];
+    if (station)
+      rows.push(
+        <StationRow key={i} index={i} count={stations.length} station={station} criteria={criteria} />,
+      );
+  }
+  const header = HEADER_VALUES[criteria];
+
+  return (
+    <div
+      data-testid="station-list-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: roles.surface,
+        color: roles.onSurface,
+      }}
+    >
+      <div style={{ background: roles.surface }}>
+        <PageHeader title={title} showBack transparent />
+      </div>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <RefreshIndicator state={pull} label={title} top={HEADER_HEIGHT} />
+        <div
+          ref={scroller}
+          onScroll={onScroll}
+          data-testid="station-list-scroller"
+          style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        >
+          <ButtonBase
+            onClick={cycleSortCriteria}
+            data-criteria={criteria}
+            sx={{
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              width: '100%',
+              height: HEADER_HEIGHT,
+              px: '20px',
+              justifyContent: 'flex-start',
+              background: roles.surface,
+              color: roles.onSurface,
+              fontSize: 16,
+              fontFamily: 'inherit',
+            }}
+          >
+            <span aria-hidden style={{ display: 'flex' }}>
+              {header.direction}
+            </span>
+            <span style={{ width: 8 }} />
+            <span style={{ flex: 1, textAlign: 'start', fontWeight: 700 }}>{header.label}</span>
+            <span aria-hidden style={{ display: 'flex' }}>
+              {header.icon}
+            </span>
+          </ButtonBase>
+          <div
+            role="list"
+            aria-label={title}
+            style={{ position: 'relative', height: stations.length * ROW_HEIGHT }}
+          >
+            {rows}
+          </div>
+          <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
+        </div>
+      </div>
+      <LegendBar />
+    </div>
+  );
+}
+
+function StationRow({
+  index,
+  count,
+  station,
+  criteria,
+}: {
+  index: number;
+  count: number;
+  station: MapStation;
+  criteria: SortCriteria;
+}) {
+  const { roles, palette } = useTheme();
+  const weight = (of: SortCriteria): CSSProperties => ({ fontWeight: criteria === of ? 700 : 400 });
+  const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  return (
+    <div
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-station-id={station.id}
+      style={{
+        position: 'absolute',
+        top: index * ROW_HEIGHT,
+        left: 0,
+        right: 0,
+        height: ROW_HEIGHT,
+        boxSizing: 'border-box',
+        padding: '0 20px',
+        display: 'flex',
+        alignItems: 'center',
+        background: index % 2 === 1 ? roles.surface : STRIPE[palette.mode],
+        color: roles.onSurface,
+      }}
+    >
+      <div style={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <div
+          aria-hidden
+          data-kind-color={kindColor(station)}
+          style={{ width: 24, height: 24, borderRadius: 6, flex: 'none', background: kindColor(station) }}
+        />
+        <div style={{ width: 32, flex: 'none' }} />
+        <div style={{ minWidth: 0 }}>
+          <div style={{ ...oneLine, fontSize: 16 }}>{station.name}</div>
+          <div style={{ height: 8 }} />
+          <div style={{ ...oneLine, fontSize: 14, opacity: 0.8 }}>{station.address}</div>
+        </div>
+      </div>
+      <div style={{ width: 24, flex: 'none' }} />
+      <div style={{ flex: 3, display: 'flex', fontSize: 14, lineHeight: '24px' }}>
+        <div style={{ textAlign: 'end' }}>
+          <div style={weight(SortCriteria.POWER)}>{station.power.toFixed(1)}</div>
+          <div style={weight(SortCriteria.PRICE)}>{station.price.toFixed(0)}</div>
+          <div style={weight(SortCriteria.DISTANCE)}>
+            {station.dist === undefined ? '???' : floatText(station.dist)}
+          </div>
+        </div>
+        <div style={{ width: 16, flex: 'none' }} />
+        <div>
+          <div style={weight(SortCriteria.POWER)}>kW</div>
+          <div style={weight(SortCriteria.PRICE)}>ct/kWh</div>
+          <div style={weight(SortCriteria.DISTANCE)}>km</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function LegendBar() {
+  const { palette } = useTheme();
+  const entries = [
+    { color: KIND_COLORS.solar, label: 'Solar' },
+    { color: KIND_COLORS.hybrid, label: 'Hybrid' },
+    { color: KIND_COLORS.grid, label: 'Netz' },
+  ];
+  return (
+    <div
+      style={{
+        height: 32,
+        flex: 'none',
+        padding: '0 20px',
+        background: STRIPE[palette.mode],
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        fontSize: 14,
+      }}
+    >
+      {entries.map((entry) => (
+        <span key={entry.label} style={{ display: 'flex', alignItems: 'center' }}>
+          <span aria-hidden style={{ width: 12, height: 12, borderRadius: '50%', background: entry.color }} />
+          <span style={{ width: 10 }} />
+          {entry.label}
+        </span>
+      ))}
+    </div>
+  );
+}
