@@ -197,9 +197,20 @@ describe('group members and open series in chromium', () => {
     for (const t of entry.transactions) t.open = false;
     const card = seriesCard(page, freiburg.id, entry.uid, entry.month);
     await card.waitFor();
+    // A slow answer, so that the spinner can be seen.
+    await standIn.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/api/admin/stations/open',
+      kind: 'delay',
+      ms: 1500,
+      times: 1,
+    });
     const asked = page.waitForRequest((r) => r.url().includes('/api/admin/stations/open'));
     await pullDown(page, 160);
     await asked;
+    await page.locator('[data-refresh-indicator="refreshing"]').waitFor();
+    await page.screenshot({ path: `${SHOTS}/series-refreshing.png` });
+    expect(await card.count()).toBe(1);
     await card.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-refresh-indicator]').count()).toBe(0);
   });
