@@ -214,6 +214,24 @@ describe('group members and open series in chromium', () => {
     await card.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-refresh-indicator]').count()).toBe(0);
   });
+
+  it('after a reload the open series come from the stand-in again', async () => {
+    const state = standIn.backend.state;
+    const freiburg = state.groups.get(3)!;
+    const open = state.openSeries(freiburg).map((e) => `${freiburg.id}:${e.uid}:${e.month}`);
+    await page.reload();
+    await mainNavigation(page).waitFor({ timeout: 60_000 });
+    await openSeries(page);
+    const shown = page.locator(`[data-series^="${freiburg.id}:"]`);
+    await expect
+      .poll(() => shown.evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.series)))
+      .toEqual(open);
+    await page.getByRole('button', { name: 'Zurück', exact: true }).tap();
+    await mainNavigation(page)
+      .getByRole('button', { name: /Profil|Karte/ })
+      .first()
+      .waitFor();
+  });
 });
 
 describe('group members and open series in the dark theme', () => {
