@@ -64,6 +64,14 @@ const closes = () =>
     .filter((r) => new URL(r.url).pathname === '/api/admin/stations/close')
     .map((r) => JSON.parse(r.body!) as unknown);
 const loads = () => transport.requests.filter((r) => r.method === 'GET').length;
+/** A finger pulls the view down from its top by `distance` and lets go. */
+function pull(distance: number) {
+  const view = screen.getByRole('region', { name: 'Offene Transaktionen' }).parentElement!;
+  fireEvent.touchStart(view, { touches: [{ clientX: 100, clientY: 200 }] });
+  fireEvent.touchMove(view, { touches: [{ clientX: 100, clientY: 200 + distance / 2 }] });
+  fireEvent.touchMove(view, { touches: [{ clientX: 100, clientY: 200 + distance }] });
+  fireEvent.touchEnd(view, { touches: [] });
+}
 const question = () => screen.findByRole('dialog', { name: 'Schließen' });
 
 describe('OpenTransactionsPage', () => {
@@ -171,6 +179,23 @@ describe('OpenTransactionsPage', () => {
     expect(sectionNames()).toEqual(['Ladegruppe G3', 'Ladegruppe G5']);
   });
 
+  it('a reload while a close runs keeps that group busy', async () => {
+    let answer: (value: [number, unknown]) => void = () => undefined;
+    answers['POST /api/admin/stations/close'] = new Promise((resolve) => (answer = resolve));
+    const user = show();
+    await user.click(await card(1, '2025-01'));
+    await user.click(within(await question()).getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(closes()).toHaveLength(1));
+    pull(120);
+    await waitFor(() => expect(loads()).toBe(2));
+    await user.click(await card(1, '2025-01'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer([200, {}]);
+    await waitFor(() => expect(closes()).toHaveLength(1));
+    await user.click(await card(1, '2025-01'));
+    expect(await question()).toBeVisible();
+  });
+
   it('paying the only series of a group leaves its header with no cards', async () => {
     const user = show();
     await user.click(await card(4, '2024-12'));
@@ -210,15 +235,11 @@ describe('OpenTransactionsPage', () => {
   it.each([
     [120, 2],
     [99, 1],
-  ])('a pull of %i px from the top loads the series %i time(s)', async (pull, times) => {
+  ])('a pull of %i px from the top loads the series %i time(s)', async (distance, times) => {
     show();
     await card(4, '2024-12');
     answers['GET /api/admin/stations/open'] = [200, [groupJson(3, [entryJson(8, '2025-02')])]];
-    const view = screen.getByRole('region', { name: 'Offene Transaktionen' }).parentElement!;
-    fireEvent.touchStart(view, { touches: [{ clientX: 100, clientY: 200 }] });
-    fireEvent.touchMove(view, { touches: [{ clientX: 100, clientY: 200 + pull / 2 }] });
-    fireEvent.touchMove(view, { touches: [{ clientX: 100, clientY: 200 + pull }] });
-    fireEvent.touchEnd(view, { touches: [] });
+    pull(distance);
     if (times === 2) expect(await card(8, '2025-02')).toBeVisible();
     await waitFor(() => expect(loads()).toBe(times));
     expect(cards()).toHaveLength(times === 2 ? 1 : 3);

@@ -54,6 +54,8 @@ export function OpenTransactionsPage() {
   const shown = useRef(true);
   const loads = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
+  // The groups with a confirmation or a close pending; a reload's new lists keep knowing them.
+  const [busyGroups] = useState(() => new Set<number>());
 
   /** Loads the series; the newest load's answer is the one shown. */
   const loadSeries = useCallback(async (): Promise<void> => {
@@ -111,14 +113,14 @@ export function OpenTransactionsPage() {
   } else if (series.kind === 'pending') {
     area = Array.from({ length: LOADING_SECTIONS }, (_, i) => (
       <GroupSection key={i} name="">
-        <OpenSeriesList series={undefined} onUnknown={loadSeries} />
+        <OpenSeriesList series={undefined} busyGroups={busyGroups} onUnknown={loadSeries} />
       </GroupSection>
     ));
   } else {
     area = series.groups.map((group) => (
-      // A new list, not busy, for every load.
+      // A new list for every load.
       <GroupSection key={`${series.load}:${group.group_id}`} name={group.group_name}>
-        <OpenSeriesList series={group} onUnknown={loadSeries} />
+        <OpenSeriesList series={group} busyGroups={busyGroups} onUnknown={loadSeries} />
       </GroupSection>
     ));
   }
@@ -202,20 +204,22 @@ const cardBox = (background: string, height: number, gap: number) =>
 export interface OpenSeriesListProps {
   /** None while the page loads: placeholder cards. */
   series: GroupTransactionSeries | undefined;
+  /**
+   * The ids of the groups whose list is busy: set from a tap until the confirmation is declined or
+   * the request has ended. Kept by the page, so that a reload during a close does not free the group.
+   */
+  busyGroups: Set<number>;
   /** A close ended without an answer: whether it happened is not known. */
   onUnknown: () => void;
 }
 
 /** One group's open series as cards; a tap marks a series as paid, one at a time in this group. */
-export function OpenSeriesList({ series, onUnknown }: OpenSeriesListProps) {
+export function OpenSeriesList({ series, busyGroups, onUnknown }: OpenSeriesListProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const { h } = useScale();
   const ctx = useViewContext();
   const [, setVersion] = useState(0);
-  // Set from a tap until the confirmation is declined or the request has ended.
-  const busy = useRef(false);
-
   if (!series) {
     return (
       <div aria-hidden="true">
@@ -232,11 +236,11 @@ export function OpenSeriesList({ series, onUnknown }: OpenSeriesListProps) {
       closed = await requestCloseSeries(entry.user_id, series.group_id, entry.month);
     } catch (error) {
       debugLog(`Series not closed: ${String(error)}`);
-      busy.current = false;
+      busyGroups.delete(series.group_id);
       if (ctx.mounted) onUnknown();
       return;
     }
-    busy.current = false;
+    busyGroups.delete(series.group_id);
     if (!ctx.mounted) return;
     if (closed) {
       const at = series.transactions.indexOf(entry);
@@ -248,14 +252,14 @@ export function OpenSeriesList({ series, onUnknown }: OpenSeriesListProps) {
   };
 
   const confirmMarkSeriesPaid = async (entry: TransactionSeriesEntry) => {
-    if (busy.current) return;
-    busy.current = true;
+    if (busyGroups.has(series.group_id)) return;
+    busyGroups.add(series.group_id);
     let confirmed = false;
     await showMessageDialog(ctx, MARK_PAID_QUESTION, PopupManagerOptions.approve, t('close'), {
       onConfirm: () => (confirmed = true),
     });
     if (!confirmed || !ctx.mounted) {
-      busy.current = false;
+      busyGroups.delete(series.group_id);
       return;
     }
     await markSeriesPaid(entry);
