@@ -1,8 +1,8 @@
 // The group members and the open transaction series in chromium against a stand-in of this file's
 // own: the administrator opens Administration from the map's menu and a group's members, sets and
 // resets a member's price (the price that member books at follows), removes a member; then opens the
-// open series from the history, marks one as paid (the stand-in holds its charges as paid) and pulls
-// the list to load it again.
+// open series from the history, marks one as paid (the stand-in holds its charges as paid), pulls
+// the list to load it again and reloads the page; light and dark.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
