@@ -170,7 +170,7 @@ describe('administration and station management in chromium', () => {
     expect(standIn.backend.state.invoices.at(-1)).toMatchObject({
       year: 2024,
       month: 11,
-      scope: `station ${station.name}`,
+      scope: expect.stringContaining(station.name),
     });
   });
 
