@@ -156,7 +156,7 @@ describe('HistoryPage', () => {
       const icon = screen.getByRole('button', { name: 'Offene Transaktionen' });
       fireEvent.click(icon);
       fireEvent.click(icon);
-      expect(await screen.findAllByText(/offenen Abrechnungen/)).toHaveLength(1);
+      expect(await screen.findAllByRole('region', { name: 'Offene Transaktionen' })).toHaveLength(1);
     }
   });
 
