@@ -10,7 +10,7 @@
 // of the markers' layer. Rendered features count before MapLibre's symbol fade has ended, on both
 // sides alike. The app side also pays for what the app must do first (version check, automatic
 // login); the saved-login pair prints when the app's version check answered, so that its share
-// shows. Set VOLTARO_BENCH_DIST to measure another build of the app (e.g. an older one).
+// shows. Then the map page's JS heap with 10,000 stations against the seed's. Set VOLTARO_BENCH_DIST to measure another build of the app (e.g. an older one).
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,12 +21,15 @@ import { build } from 'vite';
 import { startBackend } from '../dev/backend/server';
 import { findChromium } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from '../e2e/loginFlow';
+import { growStations } from '../e2e/manyStations';
 import { caSpkiHash } from '../scripts/certs.mjs';
 
 const PAIRS = Number(process.env.VOLTARO_BENCH_PAIRS ?? 7);
 const SLOWDOWN = 4;
 const TARGET = 1.5;
 const TIMEOUT_MS = 90_000;
+const HEAP_RUNS = 3;
+const HEAP_STATIONS = 10_000;
 
 const dist = resolve(process.env.VOLTARO_BENCH_DIST ?? 'dist-demo');
 if (!process.env.VOLTARO_BENCH_DIST && !existsSync(dist))
@@ -172,6 +175,30 @@ async function coldLoad(load: Load): Promise<{ at: number; version: number }> {
   }
 }
 
+/** JS heap in use after a full collection, once a saved login's map shows `want` stations. */
+async function heapWithMarkers(storage: Load['storage'], want: number): Promise<number> {
+  const context = await browser.newContext({ ...contextOptions, storageState: storage });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe(null, want));
+    await page.goto(`${backend.url}/`);
+    await page.waitForFunction(
+      'window.__benchProbe && window.__benchProbe.markers !== undefined',
+      undefined,
+      {
+        timeout: TIMEOUT_MS,
+        polling: 200,
+      },
+    );
+    await page.waitForTimeout(1_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function pairs(name: string, app: Load, yardstick: Load, yardstickName: string): Promise<void> {
@@ -226,6 +253,26 @@ try {
     { path: '/', selector: null, want: stationCount, storage },
     { path: '/bench/bare/', selector: null, want: stationCount },
     'bare MapLibre page',
+  );
+
+  // The map page's JS heap (after a full collection) once every marker is drawn, with the seed's
+  // stations and then with copies of them up to 10,000.
+  const heaps = async (count: number) => {
+    if (count > stationCount) growStations(backend, count);
+    const used: number[] = [];
+    for (let i = 0; i < HEAP_RUNS; i += 1) used.push(await heapWithMarkers(storage, count));
+    return used;
+  };
+  const small = await heaps(stationCount);
+  const large = await heaps(HEAP_STATIONS);
+  const heapRatios = large.map((l, i) => l / (small[i] as number));
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(`Map page JS heap, saved login, every marker drawn (${HEAP_RUNS} loads each, medians):`);
+  console.log(`  ${String(stationCount).padEnd(6)} stations  ${mb(median(small))}`);
+  console.log(`  ${String(HEAP_STATIONS).padEnd(6)} stations  ${mb(median(large))}`);
+  console.log(
+    `  ratio ${median(heapRatios).toFixed(2)} (loads ${Math.min(...heapRatios).toFixed(2)}–` +
+      `${Math.max(...heapRatios).toFixed(2)}; target within 2: ${median(heapRatios) <= 2 ? 'met' : 'not met'})`,
   );
 } finally {
   await browser.close();

@@ -53,12 +53,11 @@ const stationsSourceId = (n: number) => (n === 0 ? STATIONS_SOURCE : `${STATIONS
 
 type MarkerCollection = FeatureCollection<Point, { k: number; icon: number }>;
 
-/** The markers at `indexes` (into `markers`, kept as `k` for taps and read-back). */
-function markerCollection(markers: readonly StationMarker[], indexes?: readonly number[]): MarkerCollection {
-  const count = indexes ? indexes.length : markers.length;
-  const features = new Array<Feature<Point, { k: number; icon: number }>>(count);
-  for (let i = 0; i < count; i += 1) {
-    const k = indexes ? (indexes[i] as number) : i;
+/** The markers at `indexes`, each with its index as `k` (for taps and read-back). */
+function markerCollection(markers: readonly StationMarker[], indexes: readonly number[]): MarkerCollection {
+  const features = new Array<Feature<Point, { k: number; icon: number }>>(indexes.length);
+  for (let i = 0; i < indexes.length; i += 1) {
+    const k = indexes[i] as number;
     const marker = markers[k] as StationMarker;
     features[i] = {
       type: 'Feature',
@@ -71,23 +70,34 @@ function markerCollection(markers: readonly StationMarker[], indexes?: readonly 
 }
 
 /**
- * The markers as one collection per source. Split ones go in bands from north to south: each
- * source's layer lies over the one before, so that, as within one layer, the marker lower on the
- * screen is drawn on top (exactly so while the map is not turned).
+ * The indexes of the markers per source. Split ones go in bands from north to south: each source's
+ * layer lies over the one before, so that, as within one layer, the marker lower on the screen is
+ * drawn on top (exactly so while the map is not turned).
  */
-export function markerCollections(markers: readonly StationMarker[]): MarkerCollection[] {
-  if (markers.length <= MARKERS_PER_SOURCE) return [markerCollection(markers)];
-  const order = Array.from(markers.keys()).sort(
-    (a, b) =>
-      (markers[b] as StationMarker).position.latitude - (markers[a] as StationMarker).position.latitude ||
-      a - b,
-  );
+export function splitMarkers(markers: readonly StationMarker[]): number[][] {
+  const all = Array.from(markers.keys());
+  if (markers.length <= MARKERS_PER_SOURCE) return [all];
+  const latitude = (k: number) => (markers[k] as StationMarker).position.latitude;
+  all.sort((a, b) => latitude(b) - latitude(a) || a - b);
   const sources = Math.ceil(markers.length / MARKERS_PER_SOURCE);
   const size = Math.ceil(markers.length / sources);
-  return Array.from({ length: sources }, (_, n) =>
-    markerCollection(markers, order.slice(n * size, (n + 1) * size)),
-  );
+  return Array.from({ length: sources }, (_, n) => all.slice(n * size, (n + 1) * size));
 }
+
+/** What a source was last given: its markers with their indexes. */
+interface SourceContent {
+  indexes: readonly number[];
+  markers: readonly StationMarker[];
+}
+
+function sourceContent(markers: readonly StationMarker[], indexes: readonly number[]): SourceContent {
+  return { indexes, markers: indexes.map((k) => markers[k] as StationMarker) };
+}
+
+const sameContent = (a: SourceContent | undefined, b: SourceContent) =>
+  a !== undefined &&
+  a.indexes.length === b.indexes.length &&
+  a.indexes.every((k, i) => k === b.indexes[i] && a.markers[i] === b.markers[i]);
 
 function ownCollection(position: MapPosition | undefined): FeatureCollection {
   return {
@@ -229,6 +239,7 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   let styleReady = false;
   // Stations sources with a layer in the current style; 0 until its icons are in.
   let stationLayers = 0;
+  const sourceContents: SourceContent[] = [];
   const controller = new MaplibreController(map, () => {
     styleReady = false;
     stationLayers = 0;
@@ -250,13 +261,20 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   // image; after that, the sources follow the markers (more or fewer of them as the count needs).
   const syncStations = () => {
     if (!styleReady || icons.length < MARKER_ICON_COUNT) return;
-    const collections = markerCollections(markers);
-    collections.forEach((data, n) => {
+    const split = splitMarkers(markers);
+    split.forEach((indexes, n) => {
+      const content = sourceContent(markers, indexes);
       if (n < stationLayers) {
-        void map.getSource<maplibregl.GeoJSONSource>(stationsSourceId(n))?.setData(data);
+        // A source whose markers did not change is not sent again (a worker would tile it anew).
+        if (sameContent(sourceContents[n], content)) return;
+        sourceContents[n] = content;
+        void map
+          .getSource<maplibregl.GeoJSONSource>(stationsSourceId(n))
+          ?.setData(markerCollection(markers, indexes));
         return;
       }
-      map.addSource(stationsSourceId(n), { type: 'geojson', data });
+      sourceContents[n] = content;
+      map.addSource(stationsSourceId(n), { type: 'geojson', data: markerCollection(markers, indexes) });
       map.addLayer({
         id: stationsLayerId(n),
         type: 'symbol',
@@ -272,11 +290,12 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
         },
       });
     });
-    for (let n = stationLayers - 1; n >= collections.length; n -= 1) {
+    for (let n = stationLayers - 1; n >= split.length; n -= 1) {
       map.removeLayer(stationsLayerId(n));
       map.removeSource(stationsSourceId(n));
     }
-    stationLayers = collections.length;
+    sourceContents.length = split.length;
+    stationLayers = split.length;
   };
 
   const shownStationLayers = () => Array.from({ length: stationLayers }, (_, n) => stationsLayerId(n));
@@ -309,11 +328,11 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
     syncStations();
   };
 
-  // A tile of the style before a swap may still ask for an icon; it gets ours, not a warning.
-  map.on('styleimagemissing', (event: { id: string }) => {
-    const match = ICON_NAME.exec(event.id);
+  // A tile of the style before a swap may still ask for an icon: it gets ours, not a warning.
+  map.setMissingStyleImageResolver((id) => {
+    const match = ICON_NAME.exec(id);
     const image = match ? icons[Number(match[1])] : undefined;
-    if (image && !map.hasImage(event.id)) map.addImage(event.id, image, { pixelRatio: MARKER_PIXEL_RATIO });
+    if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: MARKER_PIXEL_RATIO });
   });
 
   map.on('style.load', () => {
