@@ -83,14 +83,16 @@ describe('the map page', () => {
     phone = await openPhone();
     const { page } = phone;
     const trouble = watchTrouble(page);
-    const reply = page.waitForResponse(
-      (r) => r.url().includes('/api/v2/user/stations') && r.status() === 200,
-      { timeout: 60_000 },
+    // The stand-in leaves out its inactive stations.
+    const reply = await standIn.call(
+      'GET',
+      '/api/v2/user/stations',
+      undefined,
+      await standIn.tokenOf(DRIVER),
     );
+    const count = (reply as unknown[]).length;
     await page.goto(`${standIn.url}/`);
     await logIn(page, DRIVER, DEMO_PASSWORD);
-    // The stand-in leaves out its inactive stations.
-    const count = ((await (await reply).json()) as unknown[]).length;
     expect(count).toBeGreaterThan(49_000);
     // The camera frames them all: every one of them is drawn.
     await page.waitForFunction(
@@ -108,13 +110,26 @@ describe('the map page', () => {
     expect(panned).toBeGreaterThan(1_000);
     expect(panned).toBeLessThan(count);
 
-    await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+    const menu = page.getByRole('button', { name: 'Kartenmenü' });
+    await menu.tap();
+    await page.waitForFunction(() =>
+      document.querySelector('[aria-label="Kartenmenü"][aria-expanded="true"]'),
+    );
+    await page.waitForTimeout(800);
     await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
-    await settle(page);
-    const filtered = await page.evaluate(() => window.__voltaroMap?.renderedMarkers() ?? []);
-    expect(filtered.length).toBeGreaterThan(0);
     // Only free stations stay: no red icon.
-    expect(filtered.filter((m) => [4, 5, 6, 7, 10].includes(m.icon))).toEqual([]);
+    await page.waitForFunction(
+      () => {
+        const shown = window.__voltaroMap?.renderedMarkers() ?? [];
+        return shown.length > 0 && shown.every((m) => ![4, 5, 6, 7, 10].includes(m.icon));
+      },
+      null,
+      { timeout: 60_000, polling: 500 },
+    );
+    await settle(page);
+    const filtered = await uniqueRendered(page);
+    expect(filtered).toBeLessThan(panned);
+    await page.screenshot({ path: `${SHOTS}/map-50000-filtered.png` });
     expect(trouble).toEqual([]);
   });
 });
