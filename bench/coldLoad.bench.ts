@@ -78,7 +78,8 @@ const backend = await startBackend({
     });
   },
 });
-{
+/** The stations reply the seeded driver gets now. */
+async function currentStationsReply(): Promise<string> {
   const session = await backend.app.inject({
     method: 'POST',
     url: '/__test/session',
@@ -90,8 +91,9 @@ const backend = await startBackend({
     url: '/api/v2/user/stations',
     headers: { authorization: token },
   });
-  stationsReply = reply.body;
+  return reply.body;
 }
+stationsReply = await currentStationsReply();
 const stationCount = (JSON.parse(stationsReply) as unknown[]).length;
 
 const browser = await chromium.launch({
@@ -149,7 +151,7 @@ interface Load {
 }
 
 /** One cold load: ms from navigation start to the probe's moment (and when the version check answered). */
-async function coldLoad(load: Load): Promise<{ at: number; version: number }> {
+async function coldLoad(load: Load): Promise<{ at: number; version: { sent: number; answered: number } }> {
   const context = await browser.newContext({
     ...contextOptions,
     ...(load.storage ? { storageState: load.storage } : {}),
@@ -167,8 +169,9 @@ async function coldLoad(load: Load): Promise<{ at: number; version: number }> {
     });
     const at = (await page.evaluate(`window.__benchProbe.${key}`)) as number;
     const version = (await page.evaluate(
-      `(performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version')) || {}).responseEnd || NaN`,
-    )) as number;
+      `(() => { const e = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version'));
+        return e ? { sent: e.requestStart || e.startTime, answered: e.responseEnd } : { sent: NaN, answered: NaN }; })()`,
+    )) as { sent: number; answered: number };
     return { at, version };
   } finally {
     await context.close();
@@ -207,7 +210,8 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
   const apps: number[] = [];
   const bases: number[] = [];
   const ratios: number[] = [];
-  const versions: number[] = [];
+  const sent: number[] = [];
+  const answered: number[] = [];
   for (let i = 0; i < PAIRS; i += 1) {
     // Alternating which side goes first, so that neither gains from the other's leftovers.
     const first = i % 2 === 0;
@@ -216,13 +220,16 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
     const c = a ?? (await coldLoad(app));
     apps.push(c.at);
     bases.push(b.at);
-    versions.push(c.version);
+    sent.push(c.version.sent);
+    answered.push(c.version.answered);
     ratios.push(c.at / b.at);
   }
   const ratio = median(ratios);
   console.log(`${name} (CPU ${SLOWDOWN}×, ${PAIRS} alternating pairs of cold loads, medians):`);
   console.log(`  app                         ${median(apps).toFixed(0)} ms`);
-  console.log(`    its version check answered ${median(versions).toFixed(0)} ms`);
+  console.log(
+    `    its version check          sent ${median(sent).toFixed(0)} ms, answered ${median(answered).toFixed(0)} ms`,
+  );
   console.log(`  ${yardstickName.padEnd(27)} ${median(bases).toFixed(0)} ms`);
   console.log(
     `  ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
@@ -259,17 +266,19 @@ try {
   // stations and then with copies of them up to 10,000.
   const heaps = async (count: number) => {
     if (count > stationCount) growStations(backend, count);
+    // The stand-in leaves its inactive stations out of the reply.
+    const drawn = (JSON.parse(await currentStationsReply()) as unknown[]).length;
     const used: number[] = [];
-    for (let i = 0; i < HEAP_RUNS; i += 1) used.push(await heapWithMarkers(storage, count));
-    return used;
+    for (let i = 0; i < HEAP_RUNS; i += 1) used.push(await heapWithMarkers(storage, drawn));
+    return { drawn, used };
   };
   const small = await heaps(stationCount);
   const large = await heaps(HEAP_STATIONS);
-  const heapRatios = large.map((l, i) => l / (small[i] as number));
+  const heapRatios = large.used.map((l, i) => l / (small.used[i] as number));
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   console.log(`Map page JS heap, saved login, every marker drawn (${HEAP_RUNS} loads each, medians):`);
-  console.log(`  ${String(stationCount).padEnd(6)} stations  ${mb(median(small))}`);
-  console.log(`  ${String(HEAP_STATIONS).padEnd(6)} stations  ${mb(median(large))}`);
+  console.log(`  ${String(small.drawn).padEnd(6)} stations  ${mb(median(small.used))}`);
+  console.log(`  ${String(large.drawn).padEnd(6)} stations  ${mb(median(large.used))}`);
   console.log(
     `  ratio ${median(heapRatios).toFixed(2)} (loads ${Math.min(...heapRatios).toFixed(2)}–` +
       `${Math.max(...heapRatios).toFixed(2)}; target within 2: ${median(heapRatios) <= 2 ? 'met' : 'not met'})`,
