@@ -195,6 +195,9 @@ async function heapWithMarkers(storage: Load['storage'], want: number): Promise<
     );
     await page.waitForTimeout(1_000);
     const cdp = await context.newCDPSession(page);
+    // The demo build logs every reply; the attached inspector keeps those lines (release builds log
+    // nothing), so they are let go before the heap is read, on both sides.
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   } finally {
