@@ -58,13 +58,23 @@ function DesignFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** Calls `step` once the frame after now has been drawn; returns a cancel. */
+/**
+ * Calls `step` once the frame after now has been drawn, or after 250 ms on a page that draws no
+ * frames (hidden); returns a cancel.
+ */
 function afterNextFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(step, 0)));
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  const timers = [setTimeout(run, 250)];
+  const frame = requestAnimationFrame(() => timers.push(setTimeout(run, 0)));
   return () => {
+    done = true;
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    timers.forEach(clearTimeout);
   };
 }
 
