@@ -1,4 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
+import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
 import type { ThemeMode } from '../ui/theme';
 import type { MapPageDeps } from './mapPageState';
 import { loadMapStyle, mapStyleAsset } from './mapStyle';
@@ -6,33 +9,34 @@ import { loadMarkerIcons } from './markerIcons';
 
 type MapPageViewComponent = ComponentType<{ deps?: Partial<MapPageDeps> }>;
 
-let loadedView: MapPageViewComponent | undefined;
-let viewModule: Promise<{ default: MapPageViewComponent }> | undefined;
+/** The map page's view once its code is there. */
+const loadedView = new ValueHolder<MapPageViewComponent | undefined>(undefined);
+let viewModule: Promise<unknown> | undefined;
 
 // The map library is large: the page's code loads on demand, so it stays out of the first chunk.
-function loadMapPageView(): Promise<{ default: MapPageViewComponent }> {
+function loadMapPageView(): Promise<unknown> {
   if (!viewModule) {
-    const run = import('./MapPageView').then((module) => {
-      loadedView = module.default;
-      return module;
-    });
+    const run = import('./MapPageView').then((module) => loadedView.set(module.default));
     viewModule = run;
-    // A failed load is forgotten: the next try loads again.
-    run.catch(() => {
+    // A failed load is forgotten: the next page loads again.
+    run.catch((error: unknown) => {
       if (viewModule === run) viewModule = undefined;
+      debugLog(`Map page: ${error instanceof Error ? error.message : String(error)}`);
     });
   }
   return viewModule;
 }
 
-const LazyMapPageView = lazy(loadMapPageView);
-
 /**
- * The map page's view: the component itself once its code is there (a prefetch), so that the page
- * does not wait a round of suspense for it; until then one that loads it.
+ * The map page's view, or none while its code loads. The page draws it as soon as it is there
+ * (rather than through suspense, whose reveal React holds back for a while after a fallback).
  */
-export function mapPageView(): MapPageViewComponent {
-  return loadedView ?? LazyMapPageView;
+export function useMapPageView(): MapPageViewComponent | undefined {
+  const view = useHolder(loadedView);
+  useEffect(() => {
+    if (!view) loadMapPageView().catch(() => undefined);
+  }, [view]);
+  return view;
 }
 
 let started = false;
@@ -47,7 +51,7 @@ export function prefetchMapPage(mode: ThemeMode): void {
   if (started || typeof Worker === 'undefined') return;
   started = true;
   void import('./maplibreMapView').then((view) => view.prewarmMapView()).catch(() => undefined);
-  void loadMapPageView().catch(() => undefined);
+  loadMapPageView().catch(() => undefined);
   void loadMarkerIcons().catch(() => undefined);
   void loadMapStyle(mapStyleAsset(mode)).catch(() => undefined);
 }
