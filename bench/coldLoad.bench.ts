@@ -9,8 +9,9 @@
 // frame in which the thing is there: a laid-out button; every station among the rendered features
 // of the markers' layer. Rendered features count before MapLibre's symbol fade has ended, on both
 // sides alike. The app side also pays for what the app must do first (version check, automatic
-// login); the saved-login pair prints when the app's version check answered, so that its share
-// shows. Then the map page's JS heap with 10,000 stations against the seed's. Set VOLTARO_BENCH_DIST to measure another build of the app (e.g. an older one).
+// login): each pair prints when the app's version check was sent and answered, so that its share
+// shows. Then the map page's JS heap (full collection) with copies of the seed up to 10,000 stations
+// against the seed's own. Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
