@@ -1,4 +1,5 @@
-// decodeJson of a stations reply of 10,000 MapStations against JSON.parse of the same text.
+// decodeJson of a stations reply of 10,000 MapStations against JSON.parse of the same text, each
+// followed by a read of every field.
 import { decodeJson } from '../src/api/decodeJson';
 import { MapStation } from '../src/api/records';
 
@@ -73,10 +74,31 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-const parseOnly = () => JSON.parse(text) as unknown;
-const parseAndDecode = () => decodeJson(JSON.parse(text), 'list', MapStation);
+// Both sides read every field of every station (one level into nested values) inside the timing:
+// a decoder that put the work off until a field is read (getters, proxies) pays for it here too.
+const FIELDS = Object.keys((JSON.parse(text) as Record<string, unknown>[])[0] as object);
+const weigh = (value: unknown): number => {
+  if (typeof value === 'string') return value.length;
+  if (typeof value === 'number') return Number.isFinite(value) ? 1 : 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value === null || value === undefined ? 0 : 2;
+};
+function readAll(list: readonly object[]): number {
+  let sum = 0;
+  for (const record of list) {
+    for (const field of FIELDS) {
+      const value = (record as Record<string, unknown>)[field];
+      sum += weigh(value);
+      if (value && typeof value === 'object') for (const inner of Object.values(value)) sum += weigh(inner);
+    }
+  }
+  return sum;
+}
 
-const check = parseAndDecode();
+const parseOnly = () => readAll(JSON.parse(text) as object[]);
+const parseAndDecode = () => readAll(decodeJson(JSON.parse(text), 'list', MapStation) as object[]);
+
+const check = decodeJson(JSON.parse(text), 'list', MapStation);
 if (check.length !== STATIONS || !(check[0] instanceof MapStation)) throw new Error('decode went wrong');
 
 for (let i = 0; i < WARM_UP; i += 1) {

@@ -1,7 +1,10 @@
 // The live charge view fed 10,000 samples, one server-sent event each, in headless chromium: the
 // main-thread time per sample (CDP TaskDuration: scripts, layout, style, paint) in windows at the
 // real rate of 10 a second, at the start and at the end. The samples between the two windows come
-// faster (wall-clock time compressed), still one event per sample.
+// faster (wall-clock time compressed), still one event per sample. The CPU is slowed 4× once the
+// view is up. After the last window 50 more samples come while the bench looks every 100 ms how
+// far the charts lag behind the stream: a view that saved main-thread time by drawing seldom would
+// show old samples.
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -19,6 +22,9 @@ const WINDOW = Number(process.env.VOLTARO_BENCH_WINDOW ?? 200);
 const REAL_RATE = 10;
 const FAST_RATE = Number(process.env.VOLTARO_BENCH_FAST_RATE ?? 250);
 const BUDGET_MS = 4;
+const SLOWDOWN = 4;
+const MAX_LAG_MS = 1000;
+const LAG_WINDOW = 50;
 const TOKEN = 'bench-session-token';
 
 const outDir = mkdtempSync(join(tmpdir(), 'voltaro-live-bench-'));
@@ -54,7 +60,10 @@ const backend = await startBackend({
 });
 
 const t0 = Date.now();
+/** When each sample went out (wall clock), by its index. */
+const sentAt: number[] = [];
 function sendSample(): void {
+  sentAt[sent] = performance.now();
   const at = t0 + sent * 100; // the samples' own clock runs at 10 a second
   const kwh = (sent * 11) / 36_000;
   const data = JSON.stringify({
@@ -99,6 +108,28 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 const longTasks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voltaroLongTasks: LongTask[] }).__voltaroLongTasks.length);
 
+/**
+ * Every 100 ms until stopped: how long the oldest sample the charts do not show yet has been out
+ * (0 when they show all). A view that saved its time by drawing seldom shows here.
+ */
+function watchLag(page: Page): () => Promise<number[]> {
+  const lags: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const drawn = await shown(page);
+      const now = performance.now();
+      lags.push(drawn < sent ? now - (sentAt[drawn] as number) : 0);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return lags;
+  };
+}
+
 /** Main-thread milliseconds per sample over `count` samples at `rate`, and the tasks over 50 ms. */
 async function measure(
   page: Page,
@@ -115,6 +146,17 @@ async function measure(
   await page.waitForTimeout(300);
   const after = await taskSeconds(cdp);
   return { perSample: ((after - before) * 1000) / count, longTasks: (await longTasks(page)) - longBefore };
+}
+
+/**
+ * The largest lag of the charts behind the stream while `count` more samples come at `rate`; its
+ * own window, so that the looks do not count in the main-thread time.
+ */
+async function lagWhileFed(page: Page, count: number, rate: number): Promise<number> {
+  await waitShown(page, sent);
+  const stop = watchLag(page);
+  await feed(count, rate);
+  return Math.max(...(await stop()));
 }
 
 const browser = await chromium.launch({
@@ -136,6 +178,7 @@ try {
   await page.goto(`${backend.url}/index.html?token=${TOKEN}&station=17`);
   await opened;
   await page.locator('canvas').nth(1).waitFor({ timeout: 30_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
   const startCost = await measure(page, cdp, WINDOW, REAL_RATE);
   const middle = TOTAL - 2 * WINDOW;
@@ -144,8 +187,12 @@ try {
   await waitShown(page, sent);
   const fastSeconds = (performance.now() - fastStart) / 1000;
   const endCost = await measure(page, cdp, WINDOW, REAL_RATE);
+  const lag = await lagWhileFed(page, LAG_WINDOW, REAL_RATE);
+  await waitShown(page, sent);
   const total = await shown(page);
-  console.log(`live view, ${total} samples shown of ${sent} sent (stream authorised: ${authorized})`);
+  console.log(
+    `live view at ${SLOWDOWN}× CPU, ${total} samples shown of ${sent} sent (stream authorised: ${authorized})`,
+  );
   console.log(
     `  samples 1–${WINDOW} at ${REAL_RATE}/s:          ${startCost.perSample.toFixed(2)} ms main thread per sample` +
       `, ${startCost.longTasks} tasks over 50 ms`,
@@ -158,7 +205,11 @@ try {
       ` (ratio to the ${BUDGET_MS} ms budget: ${(endCost.perSample / BUDGET_MS).toFixed(2)})` +
       `, ${endCost.longTasks} tasks over 50 ms`,
   );
-  if (total !== TOTAL) console.log(`  MISSING SAMPLES: ${TOTAL - total}`);
+  console.log(
+    `  samples ${TOTAL + 1}–${TOTAL + LAG_WINDOW} at ${REAL_RATE}/s: charts at most ${lag.toFixed(0)} ms behind the stream ` +
+      `(target within ${MAX_LAG_MS} ms: ${lag <= MAX_LAG_MS ? 'met' : 'not met'})`,
+  );
+  if (total < sent) console.log(`  MISSING SAMPLES: ${sent - total}`);
 } finally {
   await browser.close();
   stream?.end();

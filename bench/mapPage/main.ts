@@ -5,7 +5,7 @@ import type * as maplibregl from 'maplibre-gl';
 import { decodeJson } from '../../src/api/decodeJson';
 import { MapStation } from '../../src/api/records';
 import type { MapController } from '../../src/stations/mapCamera';
-import { createMaplibreMapView, STATIONS_LAYER } from '../../src/stations/maplibreMapView';
+import { createMaplibreMapView } from '../../src/stations/maplibreMapView';
 import { INITIAL_CAMERA } from '../../src/stations/mapPageState';
 import { loadMapStyle } from '../../src/stations/mapStyle';
 import { loadMarkerIcons } from '../../src/stations/markerIcons';
@@ -87,7 +87,7 @@ async function setUp() {
     },
     rendered(): { ours: number; bare: number } {
       return {
-        ours: map.queryRenderedFeatures({ layers: [STATIONS_LAYER] }).length,
+        ours: window.__voltaroMap?.renderedMarkers().length ?? 0,
         bare: map.queryRenderedFeatures({ layers: [BARE_LAYER] }).length,
       };
     },

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { lazy, Suspense, useContext } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
@@ -47,8 +47,17 @@ describe('RootApp', () => {
     render(<RootApp darkMode={false} home={home.run} />);
     expect(screen.getByRole('status', { name: 'Wird geladen …' })).toBeVisible();
     await act(async () => settle(home));
-    expect(document.querySelector(`[data-outcome="${outcome}"]`)).toBeVisible();
+    await waitFor(() => expect(document.querySelector(`[data-outcome="${outcome}"]`)).toBeVisible());
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows the splash page first even when start-up had the outcome before the first frame', async () => {
+    const run = new HomeRun(() => Promise.resolve(false));
+    run.start();
+    await act(async () => undefined);
+    render(<RootApp darkMode={false} home={run} />);
+    expect(screen.getByRole('status', { name: 'Wird geladen …' })).toBeVisible();
+    await waitFor(() => expect(document.querySelector('[data-outcome="login"]')).toBeVisible());
   });
 
   it.each([

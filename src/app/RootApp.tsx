@@ -2,11 +2,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { allowPortraitOnly } from '../platform/orientation';
+import { preferences, PrefKeys } from '../platform/preferences';
 import { useHolder } from '../platform/useHolder';
 import { DialogHost } from '../ui/DialogHost';
 import { NavigationStack } from '../ui/navigation';
 import { RootAppStateContext, type RootAppState } from '../ui/rootAppState';
-import { createAppTheme } from '../ui/theme';
+import { prefetchMapPage } from '../stations/mapPrefetch';
+import { createAppTheme, type ThemeMode } from '../ui/theme';
 import { homeBuilder, HomeRun } from './homeDecision';
 import { homeScreens } from './homeScreens';
 import { resolveRoute } from './routes';
@@ -16,7 +18,7 @@ import { SplashPage } from './SplashPage';
 export interface RootAppProps {
   /** The stored "s.n.darkmode": the theme for the whole run. */
   darkMode: boolean;
-  /** The home decision (tests give their own). */
+  /** The home decision, when start-up has begun it already (tests give their own). */
   home?: HomeRun;
 }
 
@@ -37,7 +39,11 @@ export function RootApp({ darkMode, home }: RootAppProps) {
         <CssBaseline />
         <RootErrorBoundary>
           <DesignFrame>
-            <NavigationStack root initial={<HomePage run={homeRun} />} routes={resolveRoute} />
+            <NavigationStack
+              root
+              initial={<HomePage run={homeRun} mode={state.themeMode} />}
+              routes={resolveRoute}
+            />
           </DesignFrame>
           <DialogHost />
         </RootErrorBoundary>
@@ -55,9 +61,52 @@ function DesignFrame({ children }: { children: ReactNode }) {
   );
 }
 
-function HomePage({ run }: { run: HomeRun }) {
-  useEffect(() => run.start(), [run]);
+/**
+ * Calls `step` once the frame after now has been drawn, or after 250 ms on a page that draws no
+ * frames (hidden); returns a cancel.
+ */
+function afterNextFrame(step: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  const timers = [setTimeout(run, 250)];
+  const frame = requestAnimationFrame(() => timers.push(setTimeout(run, 0)));
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    timers.forEach(clearTimeout);
+  };
+}
+
+/** Calls `step` when the page is idle (at the latest after two seconds); returns a cancel. */
+function whenIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(step, { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(step, 1_000);
+  return () => clearTimeout(timer);
+}
+
+function HomePage({ run, mode }: { run: HomeRun; mode: ThemeMode }) {
+  useEffect(() => {
+    run.start();
+    return afterNextFrame(() => run.splashShown());
+  }, [run]);
+  // With a saved login the map page comes next: what it waits for loads while the login runs.
+  useEffect(() => {
+    preferences()
+      .getBool(PrefKeys.logged)
+      .then((logged) => logged === true && prefetchMapPage(mode))
+      .catch(() => undefined);
+  }, [mode]);
   const outcome = homeBuilder(useHolder(run.state));
+  // On the login page, once it stands, while the user types.
+  const onLoginPage = outcome.screen === 'login';
+  useEffect(() => (onLoginPage ? whenIdle(() => prefetchMapPage(mode)) : undefined), [onLoginPage, mode]);
   switch (outcome.screen) {
     case 'splash':
       return <SplashPage />;

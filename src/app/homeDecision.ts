@@ -45,10 +45,16 @@ export function homeBuilder(state: HomeState): HomeOutcome {
   return { screen: 'login', updateRequired: false };
 }
 
-/** One run of the home decision; `start` is idempotent (a view may mount twice). */
+/**
+ * One run of the home decision. `start` may come before the first frame (start-up begins the checks
+ * early) and again from the view (it is idempotent); the outcome shows only once `splashShown` has
+ * been called, so the splash page is always seen first.
+ */
 export class HomeRun {
   readonly state = new ValueHolder<HomeState>({ status: 'waiting' });
   private started = false;
+  private shown = false;
+  private outcome: HomeState | undefined;
 
   constructor(private readonly future: () => Promise<boolean> = homeFuture) {}
 
@@ -56,8 +62,19 @@ export class HomeRun {
     if (this.started) return;
     this.started = true;
     this.future().then(
-      (value) => this.state.set({ status: 'done', value }),
-      (error: unknown) => this.state.set({ status: 'failed', error }),
+      (value) => this.settle({ status: 'done', value }),
+      (error: unknown) => this.settle({ status: 'failed', error }),
     );
+  }
+
+  /** The splash page has been drawn: the outcome may replace it now or whenever it comes. */
+  splashShown(): void {
+    this.shown = true;
+    if (this.outcome) this.state.set(this.outcome);
+  }
+
+  private settle(outcome: HomeState): void {
+    this.outcome = outcome;
+    if (this.shown) this.state.set(outcome);
   }
 }

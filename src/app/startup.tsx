@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log';
 import { preferences, PrefKeys } from '../platform/preferences';
 import { loadShippedChain } from '../platform/trust';
 import { reportError } from './errors';
+import { HomeRun } from './homeDecision';
 import { RootApp } from './RootApp';
 import { precacheSplashImage, type ImageDecoder } from './splashImage';
 import { initPushService, startNotificationSetup } from './startupServices';
@@ -24,38 +25,54 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
 
+  // The steps that wait for files, storage or services start together; their results are applied
+  // in the order below, which is the order of the steps.
+  const chain = loadShippedChain(`assets/ca/${config.caFile}`).then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  const translations = initTranslations();
+  const push = initPushService();
+  const darkModeSetting = preferences().getBool(PrefKeys.darkMode);
+  const splash = precacheSplashImage(options.decodeImage);
+
   // 2. The shipped certificate chain; a broken one is logged and start-up goes on.
-  try {
-    await loadShippedChain(`assets/ca/${config.caFile}`);
-  } catch (error) {
-    debugLog(`Certificate chain not loaded: ${error instanceof Error ? error.message : String(error)}`);
+  const chainError = await chain;
+  if (chainError !== undefined) {
+    debugLog(
+      `Certificate chain not loaded: ${chainError instanceof Error ? chainError.message : String(chainError)}`,
+    );
   }
 
   // 3. Translations.
-  await initTranslations();
+  await translations;
 
   // 4. Local notifications, not awaited.
   startNotificationSetup();
 
   // 5. The push service's project.
-  await initPushService();
+  await push;
 
   // 6. The device identity, not awaited: the login calls wait for it.
   startDeviceIdentity();
 
   // 7. The theme for this run.
-  const darkMode = (await preferences().getBool(PrefKeys.darkMode)) ?? false;
+  const darkMode = (await darkModeSetting) ?? false;
 
   // 8. The back-end base URL.
   setBaseUrl();
 
+  // The home decision's version check goes out now; its outcome shows after the splash page.
+  const home = new HomeRun();
+  home.start();
+
   // 9. The first frame waits for the splash image (a failure is reported, the app still shows).
-  await precacheSplashImage(options.decodeImage);
+  await splash;
 
   // 10. The root app.
   root.render(
     <StrictMode>
-      <RootApp darkMode={darkMode} />
+      <RootApp darkMode={darkMode} home={home} />
     </StrictMode>,
   );
 }

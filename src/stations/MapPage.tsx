@@ -1,18 +1,13 @@
-import { lazy, Suspense } from 'react';
+import { createElement } from 'react';
 import { useRootAppState } from '../ui/rootAppState';
 import { mapBackground } from './mapBackground';
-
-// The map library is large: the page loads it on demand, so it stays out of the first chunk.
-const MapPageView = lazy(() => import('./MapPageView'));
+import { useMapPageView } from './mapPrefetch';
 
 /** The main page's centre page: the station map with its speed dial. */
 export function MapPage() {
   const { themeMode } = useRootAppState();
-  return (
-    <Suspense
-      fallback={<div style={{ position: 'absolute', inset: 0, background: mapBackground(themeMode) }} />}
-    >
-      <MapPageView />
-    </Suspense>
-  );
+  const view = useMapPageView();
+  // Until the map's code is there, the water colour of the map.
+  if (!view) return <div style={{ position: 'absolute', inset: 0, background: mapBackground(themeMode) }} />;
+  return createElement(view);
 }

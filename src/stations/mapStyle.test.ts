@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { mapStyleAsset, prepareMapStyle } from './mapStyle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadMapStyle, mapStyleAsset, prepareMapStyle } from './mapStyle';
 
 const BASE = 'https://127.0.0.1:8443/app/index.html';
 const TILES = 'https://tiles.example/{z}/{x}/{y}.png';
@@ -50,4 +50,18 @@ it('picks the dark style only in dark mode', () => {
 
 it.each(['[]', '{"version":8}', 'not json'])('refuses a style that is not one: %s', (text) => {
   expect(() => prepareMapStyle(text, undefined, BASE)).toThrow();
+});
+
+describe('loadMapStyle', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads a style once and keeps it, but forgets a failed read', async () => {
+    const replies = [new Response('', { status: 503 }), new Response('{"version":8}')];
+    const fetched = vi.fn(async () => replies.shift() ?? new Response('', { status: 500 }));
+    vi.stubGlobal('fetch', fetched);
+    await expect(loadMapStyle('assets/test-map.json')).rejects.toThrow('503');
+    expect(await loadMapStyle('assets/test-map.json')).toBe('{"version":8}');
+    expect(await loadMapStyle('assets/test-map.json')).toBe('{"version":8}');
+    expect(fetched).toHaveBeenCalledTimes(2);
+  });
 });

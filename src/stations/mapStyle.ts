@@ -8,11 +8,29 @@ export function mapStyleAsset(mode: ThemeMode): string {
   return mode === 'dark' ? DARK_MAP_STYLE : LIGHT_MAP_STYLE;
 }
 
-/** The text of a style asset. */
-export async function loadMapStyle(asset: string): Promise<string> {
+async function fetchMapStyle(asset: string): Promise<string> {
   const response = await fetch(new URL(asset, document.baseURI));
   if (!response.ok) throw new Error(`Cannot load ${asset}: ${response.status}`);
   return response.text();
+}
+
+const styles = new Map<string, Promise<string>>();
+
+/**
+ * The text of a style asset. It is read once and kept (a prefetch before the map page opens spares
+ * the page the wait); a failed read is forgotten, so the next call tries again.
+ */
+export function loadMapStyle(asset: string): Promise<string> {
+  let text = styles.get(asset);
+  if (!text) {
+    const run = fetchMapStyle(asset);
+    text = run;
+    styles.set(asset, run);
+    run.catch(() => {
+      if (styles.get(asset) === run) styles.delete(asset);
+    });
+  }
+  return text;
 }
 
 type Json = Record<string, unknown>;

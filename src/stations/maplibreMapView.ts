@@ -14,9 +14,14 @@ import {
 import { prepareMapStyle } from './mapStyle';
 import type { MapView, MapViewOptions } from './mapView';
 import type { MarkerImage } from './markerIcons';
-import type { StationMarker } from './markers';
+import { MARKER_ICON_COUNT, type StationMarker } from './markers';
 
 maplibregl.setWorkerUrl(workerUrl);
+
+/** Starts MapLibre's workers before the first map; they are then kept for every map after it. */
+export function prewarmMapView(): void {
+  if (typeof Worker !== 'undefined') maplibregl.prewarm();
+}
 
 /**
  * Our zoom levels count a 256 px world at zoom 0; MapLibre's world is 512 px wide, so the same view
@@ -33,14 +38,28 @@ const OWN_SOURCE = 'own-position';
 const OWN_HALO_LAYER = 'own-position-halo';
 const OWN_DOT_LAYER = 'own-position';
 const iconName = (index: number) => `charge-${index}`;
+const ICON_NAME = /^charge-(\d+)$/;
+
+/**
+ * Markers per source. MapLibre cannot index the symbols of a tile beyond some tens of thousands
+ * ("opacityVertexArray.length … !== layoutVertexArray.length"), and at the zoom that shows the
+ * country one tile holds every marker of its source: more markers are split over more sources.
+ */
+export const MARKERS_PER_SOURCE = 10_000;
+
+/** The id of the n-th stations source and of the layer that draws it. */
+export const stationsLayerId = (n: number) => (n === 0 ? STATIONS_LAYER : `${STATIONS_LAYER}-${n}`);
+const stationsSourceId = (n: number) => (n === 0 ? STATIONS_SOURCE : `${STATIONS_SOURCE}-${n}`);
 
 type MarkerCollection = FeatureCollection<Point, { k: number; icon: number }>;
 
-function markerCollection(markers: readonly StationMarker[]): MarkerCollection {
-  const features = new Array<Feature<Point, { k: number; icon: number }>>(markers.length);
-  for (let k = 0; k < markers.length; k += 1) {
+/** The markers at `indexes`, each with its index as `k` (for taps and read-back). */
+function markerCollection(markers: readonly StationMarker[], indexes: readonly number[]): MarkerCollection {
+  const features = new Array<Feature<Point, { k: number; icon: number }>>(indexes.length);
+  for (let i = 0; i < indexes.length; i += 1) {
+    const k = indexes[i] as number;
     const marker = markers[k] as StationMarker;
-    features[k] = {
+    features[i] = {
       type: 'Feature',
       id: k,
       geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
@@ -49,6 +68,36 @@ function markerCollection(markers: readonly StationMarker[]): MarkerCollection {
   }
   return { type: 'FeatureCollection', features };
 }
+
+/**
+ * The indexes of the markers per source. Split ones go in bands from north to south: each source's
+ * layer lies over the one before, so that, as within one layer, the marker lower on the screen is
+ * drawn on top (exactly so while the map is not turned).
+ */
+export function splitMarkers(markers: readonly StationMarker[]): number[][] {
+  const all = Array.from(markers.keys());
+  if (markers.length <= MARKERS_PER_SOURCE) return [all];
+  const latitude = (k: number) => (markers[k] as StationMarker).position.latitude;
+  all.sort((a, b) => latitude(b) - latitude(a) || a - b);
+  const sources = Math.ceil(markers.length / MARKERS_PER_SOURCE);
+  const size = Math.ceil(markers.length / sources);
+  return Array.from({ length: sources }, (_, n) => all.slice(n * size, (n + 1) * size));
+}
+
+/** What a source was last given: its markers with their indexes. */
+interface SourceContent {
+  indexes: readonly number[];
+  markers: readonly StationMarker[];
+}
+
+function sourceContent(markers: readonly StationMarker[], indexes: readonly number[]): SourceContent {
+  return { indexes, markers: indexes.map((k) => markers[k] as StationMarker) };
+}
+
+const sameContent = (a: SourceContent | undefined, b: SourceContent) =>
+  a !== undefined &&
+  a.indexes.length === b.indexes.length &&
+  a.indexes.every((k, i) => k === b.indexes[i] && a.markers[i] === b.markers[i]);
 
 function ownCollection(position: MapPosition | undefined): FeatureCollection {
   return {
@@ -159,7 +208,7 @@ class MaplibreController implements MapController {
   }
 }
 
-/** The map view on MapLibre GL: stations as one GeoJSON source drawn by one symbol layer. */
+/** The map view on MapLibre GL: stations as GeoJSON sources, each drawn by a symbol layer. */
 export function createMaplibreMapView(container: HTMLElement, options: MapViewOptions): MapView {
   const { target, zoom, tilt, bearing } = options.initialCamera;
   const map = new maplibregl.Map({
@@ -188,8 +237,12 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   });
   // True from a style's load until the next style is set: our sources and images can go in.
   let styleReady = false;
+  // Stations sources with a layer in the current style; 0 until its icons are in.
+  let stationLayers = 0;
+  const sourceContents: SourceContent[] = [];
   const controller = new MaplibreController(map, () => {
     styleReady = false;
+    stationLayers = 0;
   });
   let markers: readonly StationMarker[] = [];
   let icons: readonly MarkerImage[] = [];
@@ -204,8 +257,52 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
     });
   };
 
+  // The stations layers go in only once every icon is there, so no marker is drawn without its
+  // image; after that, the sources follow the markers (more or fewer of them as the count needs).
+  const syncStations = () => {
+    if (!styleReady || icons.length < MARKER_ICON_COUNT) return;
+    const split = splitMarkers(markers);
+    split.forEach((indexes, n) => {
+      const content = sourceContent(markers, indexes);
+      if (n < stationLayers) {
+        // A source whose markers did not change is not sent again (a worker would tile it anew).
+        if (sameContent(sourceContents[n], content)) return;
+        sourceContents[n] = content;
+        void map
+          .getSource<maplibregl.GeoJSONSource>(stationsSourceId(n))
+          ?.setData(markerCollection(markers, indexes));
+        return;
+      }
+      sourceContents[n] = content;
+      map.addSource(stationsSourceId(n), { type: 'geojson', data: markerCollection(markers, indexes) });
+      map.addLayer({
+        id: stationsLayerId(n),
+        type: 'symbol',
+        source: stationsSourceId(n),
+        layout: {
+          'icon-image': ['concat', 'charge-', ['to-string', ['get', 'icon']]],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-pitch-alignment': 'viewport',
+          'icon-rotation-alignment': 'viewport',
+          'symbol-z-order': 'viewport-y',
+        },
+      });
+    });
+    for (let n = stationLayers - 1; n >= split.length; n -= 1) {
+      map.removeLayer(stationsLayerId(n));
+      map.removeSource(stationsSourceId(n));
+    }
+    sourceContents.length = split.length;
+    stationLayers = split.length;
+  };
+
+  const shownStationLayers = () => Array.from({ length: stationLayers }, (_, n) => stationsLayerId(n));
+
   // A new style drops our sources, layers and images: they are put back each time one has loaded.
   const install = () => {
+    stationLayers = 0;
     installIcons();
     if (!map.getSource(OWN_SOURCE))
       map.addSource(OWN_SOURCE, { type: 'geojson', data: ownCollection(ownPosition) });
@@ -228,26 +325,15 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
         },
       });
     }
-    if (!map.getSource(STATIONS_SOURCE)) {
-      map.addSource(STATIONS_SOURCE, { type: 'geojson', data: markerCollection(markers) });
-    }
-    if (!map.getLayer(STATIONS_LAYER)) {
-      map.addLayer({
-        id: STATIONS_LAYER,
-        type: 'symbol',
-        source: STATIONS_SOURCE,
-        layout: {
-          'icon-image': ['concat', 'charge-', ['to-string', ['get', 'icon']]],
-          'icon-anchor': 'bottom',
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-          'icon-pitch-alignment': 'viewport',
-          'icon-rotation-alignment': 'viewport',
-          'symbol-z-order': 'viewport-y',
-        },
-      });
-    }
+    syncStations();
   };
+
+  // A tile of the style before a swap may still ask for an icon: it gets ours, not a warning.
+  map.setMissingStyleImageResolver((id) => {
+    const match = ICON_NAME.exec(id);
+    const image = match ? icons[Number(match[1])] : undefined;
+    if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: MARKER_PIXEL_RATIO });
+  });
 
   map.on('style.load', () => {
     if (destroyed) return;
@@ -260,8 +346,8 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   map.on('error', (event) => debugLog(`Map: ${event.error?.message ?? 'error'}`));
 
   const markerAt = (point: maplibregl.Point): StationMarker | undefined => {
-    if (!map.getLayer(STATIONS_LAYER)) return undefined;
-    const hits = map.queryRenderedFeatures(point, { layers: [STATIONS_LAYER] });
+    if (stationLayers === 0) return undefined;
+    const hits = map.queryRenderedFeatures(point, { layers: shownStationLayers() });
     let best: StationMarker | undefined;
     let bestY = -Infinity;
     // Overlapping icons: the one drawn on top (lowest on screen) takes the tap.
@@ -288,8 +374,8 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
       map,
       camera: () => controller.cameraPosition(),
       renderedMarkers: () =>
-        map.getLayer(STATIONS_LAYER)
-          ? map.queryRenderedFeatures({ layers: [STATIONS_LAYER] }).flatMap((f) => {
+        stationLayers > 0
+          ? map.queryRenderedFeatures({ layers: shownStationLayers() }).flatMap((f) => {
               const marker = markers[Number(f.properties.k)];
               return marker
                 ? [{ id: marker.id, icon: Number(f.properties.icon), name: marker.station.name }]
@@ -308,13 +394,14 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   return {
     setMarkerIcons(next) {
       icons = next;
-      if (styleReady) installIcons();
+      if (!styleReady) return;
+      installIcons();
+      syncStations();
     },
     setMarkers(next) {
       if (sameMarkers(markers, next)) return;
       markers = next;
-      const source = map.getSource<maplibregl.GeoJSONSource>(STATIONS_SOURCE);
-      void source?.setData(markerCollection(markers));
+      syncStations();
     },
     setOwnPosition(position) {
       ownPosition = position;

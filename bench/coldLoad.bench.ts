@@ -1,0 +1,294 @@
+// Cold loads in chromium with the CPU slowed 4×, each against its yardstick, side by side in one run
+// on one server (the stand-in over HTTPS), in alternating pairs with a fresh browser context (empty
+// cache) per load:
+// - the welcome page's first control against an empty Vite + React page's button;
+// - with a saved login, the stand-in's stations drawn as markers against a bare page that loads
+//   MapLibre, the same base style and the same stations reply and draws it as one symbol layer with
+//   one icon.
+// Both sides of a pair are timed by the same probe, from navigation start to the first animation
+// frame in which the thing is there: a laid-out button; every station among the rendered features
+// of the markers' layer. Rendered features count before MapLibre's symbol fade has ended, on both
+// sides alike. The app side also pays for what the app must do first (version check, automatic
+// login): each pair prints when the app's version check was sent and answered, so that its share
+// shows. Then the map page's JS heap (full collection) with copies of the seed up to 10,000 stations
+// against the seed's own. Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
+import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { startBackend } from '../dev/backend/server';
+import { findChromium } from '../e2e/browser';
+import { DEMO_PASSWORD, DRIVER, logIn } from '../e2e/loginFlow';
+import { growStations } from '../e2e/manyStations';
+import { caSpkiHash } from '../scripts/certs.mjs';
+
+const PAIRS = Number(process.env.VOLTARO_BENCH_PAIRS ?? 7);
+const SLOWDOWN = 4;
+const TARGET = 1.5;
+const TIMEOUT_MS = 90_000;
+const HEAP_RUNS = 3;
+const HEAP_STATIONS = 10_000;
+
+const dist = resolve(process.env.VOLTARO_BENCH_DIST ?? 'dist-demo');
+if (!process.env.VOLTARO_BENCH_DIST && !existsSync(dist))
+  execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+const out = mkdtempSync(join(tmpdir(), 'voltaro-cold-bench-'));
+for (const name of ['empty', 'bareMap']) {
+  await build({
+    configFile: false,
+    root: resolve(`bench/coldLoad/${name}`),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: join(out, name), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+  });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+let stationsReply = '[]';
+const backend = await startBackend({
+  port: 0,
+  distDir: dist,
+  testMode: true,
+  api: true,
+  demoPassword: DEMO_PASSWORD,
+  notice: () => undefined,
+  sampleIntervalMs: 0,
+  routes: (app) => {
+    app.get('/bench/bare/stations.json', async (_request, reply) =>
+      reply.type('application/json').send(stationsReply),
+    );
+    app.get('/bench/*', async (request, reply) => {
+      const path = decodeURIComponent(new URL(request.url, 'https://x').pathname).slice('/bench/'.length);
+      const [page, ...rest] = path.split('/');
+      const dir = page === 'empty' ? join(out, 'empty') : join(out, 'bareMap');
+      const file = resolve(dir, rest.join('/') || 'index.html');
+      if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+        return reply.code(404).send();
+      return reply.type(types[extname(file)] ?? 'application/octet-stream').send(readFileSync(file));
+    });
+  },
+});
+/** The stations reply the seeded driver gets now. */
+async function currentStationsReply(): Promise<string> {
+  const session = await backend.app.inject({
+    method: 'POST',
+    url: '/__test/session',
+    payload: { email: DRIVER },
+  });
+  const token = (session.json() as { token: string }).token;
+  const reply = await backend.app.inject({
+    method: 'GET',
+    url: '/api/v2/user/stations',
+    headers: { authorization: token },
+  });
+  return reply.body;
+}
+stationsReply = await currentStationsReply();
+const stationCount = (JSON.parse(stationsReply) as unknown[]).length;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: [
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-background-networking',
+    '--use-gl=angle',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
+  ],
+});
+const contextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+};
+
+/**
+ * Runs from the first script on: the time of the first animation frame with a laid-out control
+ * matching `selector`, and (when `want` > 0) with `want` distinct stations among the markers'
+ * rendered features. A string, not a function: tsx would rename what runs in the page.
+ */
+const probe = (selector: string | null, want: number) => `(() => {
+  const probe = (window.__benchProbe = {});
+  const selector = ${JSON.stringify(selector)};
+  const want = ${want};
+  const tick = () => {
+    const now = performance.now();
+    if (selector && probe.control === undefined) {
+      const control = document.querySelector(selector);
+      if (control && control.getBoundingClientRect().width > 0) probe.control = now;
+    }
+    if (want > 0 && probe.markers === undefined && window.__voltaroMap) {
+      const ids = new Set(window.__voltaroMap.renderedMarkers().map((m) => m.id));
+      if (ids.size >= want) probe.markers = now;
+    }
+    if ((selector && probe.control === undefined) || (want > 0 && probe.markers === undefined))
+      requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface Load {
+  path: string;
+  selector: string | null;
+  want: number;
+  storage?: Awaited<ReturnType<BrowserContext['storageState']>>;
+}
+
+/** One cold load: ms from navigation start to the probe's moment (and when the version check answered). */
+async function coldLoad(load: Load): Promise<{ at: number; version: { sent: number; answered: number } }> {
+  const context = await browser.newContext({
+    ...contextOptions,
+    ...(load.storage ? { storageState: load.storage } : {}),
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe(load.selector, load.want));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto(`${backend.url}${load.path}`);
+    const key = load.want > 0 ? 'markers' : 'control';
+    await page.waitForFunction(`window.__benchProbe && window.__benchProbe.${key} !== undefined`, undefined, {
+      timeout: TIMEOUT_MS,
+      polling: 100,
+    });
+    const at = (await page.evaluate(`window.__benchProbe.${key}`)) as number;
+    const version = (await page.evaluate(
+      `(() => { const e = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version'));
+        return e ? { sent: e.requestStart || e.startTime, answered: e.responseEnd } : { sent: NaN, answered: NaN }; })()`,
+    )) as { sent: number; answered: number };
+    return { at, version };
+  } finally {
+    await context.close();
+  }
+}
+
+/** JS heap in use after a full collection, once a saved login's map shows `want` stations. */
+async function heapWithMarkers(storage: Load['storage'], want: number): Promise<number> {
+  const context = await browser.newContext({ ...contextOptions, storageState: storage });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe(null, want));
+    await page.goto(`${backend.url}/`);
+    await page.waitForFunction(
+      'window.__benchProbe && window.__benchProbe.markers !== undefined',
+      undefined,
+      {
+        timeout: TIMEOUT_MS,
+        polling: 200,
+      },
+    );
+    await page.waitForTimeout(1_000);
+    const cdp = await context.newCDPSession(page);
+    // The demo build logs every reply; the attached inspector keeps those lines (release builds log
+    // nothing), so they are let go before the heap is read, on both sides.
+    await cdp.send('Runtime.discardConsoleEntries');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function pairs(name: string, app: Load, yardstick: Load, yardstickName: string): Promise<void> {
+  await coldLoad(app); // warm the server's file cache and the browser binary, not the page's cache
+  await coldLoad(yardstick);
+  const apps: number[] = [];
+  const bases: number[] = [];
+  const ratios: number[] = [];
+  const sent: number[] = [];
+  const answered: number[] = [];
+  for (let i = 0; i < PAIRS; i += 1) {
+    // Alternating which side goes first, so that neither gains from the other's leftovers.
+    const first = i % 2 === 0;
+    const a = first ? await coldLoad(app) : undefined;
+    const b = await coldLoad(yardstick);
+    const c = a ?? (await coldLoad(app));
+    apps.push(c.at);
+    bases.push(b.at);
+    sent.push(c.version.sent);
+    answered.push(c.version.answered);
+    ratios.push(c.at / b.at);
+  }
+  const ratio = median(ratios);
+  console.log(`${name} (CPU ${SLOWDOWN}×, ${PAIRS} alternating pairs of cold loads, medians):`);
+  console.log(`  app                         ${median(apps).toFixed(0)} ms`);
+  console.log(
+    `    its version check          sent ${median(sent).toFixed(0)} ms, answered ${median(answered).toFixed(0)} ms`,
+  );
+  console.log(`  ${yardstickName.padEnd(27)} ${median(bases).toFixed(0)} ms`);
+  console.log(
+    `  ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+      `target within ${TARGET}: ${ratio <= TARGET ? 'met' : 'not met'})`,
+  );
+}
+
+try {
+  await pairs(
+    'Welcome page, first control',
+    { path: '/', selector: '[data-outcome="login"] button', want: 0 },
+    { path: '/bench/empty/', selector: 'button', want: 0 },
+    'empty Vite + React page',
+  );
+
+  // A saved login: one typed login at full speed, its storage (preferences, files) kept for the loads.
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/`);
+  await logIn(page, DRIVER, DEMO_PASSWORD);
+  await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
+    timeout: TIMEOUT_MS,
+  });
+  const storage = await context.storageState({ indexedDB: true });
+  await context.close();
+  await pairs(
+    `Saved login, ${stationCount} stations drawn`,
+    { path: '/', selector: null, want: stationCount, storage },
+    { path: '/bench/bare/', selector: null, want: stationCount },
+    'bare MapLibre page',
+  );
+
+  // The map page's JS heap (after a full collection) once every marker is drawn, with the seed's
+  // stations and then with copies of them up to 10,000.
+  const heaps = async (count: number) => {
+    if (count > stationCount) growStations(backend, count);
+    // The stand-in leaves its inactive stations out of the reply.
+    const drawn = (JSON.parse(await currentStationsReply()) as unknown[]).length;
+    const used: number[] = [];
+    for (let i = 0; i < HEAP_RUNS; i += 1) used.push(await heapWithMarkers(storage, drawn));
+    return { drawn, used };
+  };
+  const small = await heaps(stationCount);
+  const large = await heaps(HEAP_STATIONS);
+  const heapRatios = large.used.map((l, i) => l / (small.used[i] as number));
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(`Map page JS heap, saved login, every marker drawn (${HEAP_RUNS} loads each, medians):`);
+  console.log(`  ${String(small.drawn).padEnd(6)} stations  ${mb(median(small.used))}`);
+  console.log(`  ${String(large.drawn).padEnd(6)} stations  ${mb(median(large.used))}`);
+  console.log(
+    `  ratio ${median(heapRatios).toFixed(2)} (loads ${Math.min(...heapRatios).toFixed(2)}–` +
+      `${Math.max(...heapRatios).toFixed(2)}; target within 2: ${median(heapRatios) <= 2 ? 'met' : 'not met'})`,
+  );
+} finally {
+  await browser.close();
+  await backend.close();
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,57 @@
+import { useEffect, type ComponentType } from 'react';
+import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
+import type { ThemeMode } from '../ui/theme';
+import type { MapPageDeps } from './mapPageState';
+import { loadMapStyle, mapStyleAsset } from './mapStyle';
+import { loadMarkerIcons } from './markerIcons';
+
+type MapPageViewComponent = ComponentType<{ deps?: Partial<MapPageDeps> }>;
+
+/** The map page's view once its code is there. */
+const loadedView = new ValueHolder<MapPageViewComponent | undefined>(undefined);
+let viewModule: Promise<unknown> | undefined;
+
+// The map library is large: the page's code loads on demand, so it stays out of the first chunk.
+function loadMapPageView(): Promise<unknown> {
+  if (!viewModule) {
+    const run = import('./MapPageView').then((module) => loadedView.set(module.default));
+    viewModule = run;
+    // A failed load is forgotten: the next page loads again.
+    run.catch((error: unknown) => {
+      if (viewModule === run) viewModule = undefined;
+      debugLog(`Map page: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+  return viewModule;
+}
+
+/**
+ * The map page's view, or none while its code loads. The page draws it as soon as it is there
+ * (rather than through suspense, whose reveal React holds back for a while after a fallback).
+ */
+export function useMapPageView(): MapPageViewComponent | undefined {
+  const view = useHolder(loadedView);
+  useEffect(() => {
+    if (!view) loadMapPageView().catch(() => undefined);
+  }, [view]);
+  return view;
+}
+
+let started = false;
+
+/**
+ * Loads what the map page waits for before it opens (while a login runs): its code with MapLibre,
+ * MapLibre's workers, the style of the theme and the marker icons. Once per run; a failure is left
+ * to the page, which loads again.
+ */
+export function prefetchMapPage(mode: ThemeMode): void {
+  // Without workers there is no map to prepare (test DOMs).
+  if (started || typeof Worker === 'undefined') return;
+  started = true;
+  void import('./maplibreMapView').then((view) => view.prewarmMapView()).catch(() => undefined);
+  loadMapPageView().catch(() => undefined);
+  void loadMarkerIcons().catch(() => undefined);
+  void loadMapStyle(mapStyleAsset(mode)).catch(() => undefined);
+}
