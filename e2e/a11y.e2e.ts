@@ -87,7 +87,7 @@ describe('the accessibility check', () => {
       const grey = 'color: #9e9e9e; background: #fafafa';
       await phone.page.setContent(`<html lang="de"><head><title>t</title></head><body><main>
         <p style="${grey}">Zu blass</p>
-        <ol><li data-state="pending"><span data-caption style="${grey}">Verbinden</span></li></ol>
+        <ol><li data-state="pending"><span data-caption="pending" style="${grey}">Verbinden</span></li></ol>
         <button aria-label="Verlauf"><span>4</span> Verlauf</button>
         <button data-time-chip aria-pressed="true" style="background: #8a8a8a; color: #fff; font-weight: 700">10:00</button>
       </main></body></html>`);

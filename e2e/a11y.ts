@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** A finding that is accepted: the element it names matches `selector`, and `reason` says why. */
+/**
+ * A finding that is accepted: the element it names matches `selector` — as it is after the check, or
+ * as axe saw it (the page may move on while axe runs) — and `reason` says why.
+ */
 export interface Exemption {
   rule: string;
   selector: string;
@@ -24,7 +27,7 @@ export const prescribedColours: readonly Exemption[] = [
   },
   {
     rule: 'color-contrast',
-    selector: 'li[data-state="pending"] [data-caption], li[data-state="pending"] [data-caption] *',
+    selector: '[data-caption="pending"]',
     reason: 'step indicator: the caption of a step not yet reached is grey 0xFF9E9E9E, 2.56:1',
   },
   {
@@ -51,7 +54,7 @@ declare global {
         violations: {
           id: string;
           impact: string | null;
-          nodes: { target: unknown[]; failureSummary?: string }[];
+          nodes: { target: unknown[]; html: string; failureSummary?: string }[];
         }[];
       }>;
     };
@@ -82,21 +85,27 @@ export async function accessibilityFindings(page: Page): Promise<A11yFinding[]> 
       rules: { 'label-content-name-mismatch': { enabled: true } },
       resultTypes: ['violations'],
     });
-    const exempt = (rule: string, target: string) => {
-      const element = document.querySelector(target);
-      return element !== null && exemptions.some((e) => e.rule === rule && element.matches(e.selector));
+    const seenAs = (html: string) => {
+      const template = document.createElement('template');
+      template.innerHTML = html;
+      return template.content.firstElementChild;
     };
+    const exempt = (rule: string, target: string, html: string) =>
+      [document.querySelector(target), seenAs(html)].some(
+        (element) =>
+          element !== null && exemptions.some((e) => e.rule === rule && element.matches(e.selector)),
+      );
     return result.violations.flatMap((v) =>
       v.impact !== 'critical' && v.impact !== 'serious'
         ? []
         : v.nodes
+            .filter((n) => !exempt(v.id, n.target.map(String).join(' '), n.html))
             .map((n) => ({
               rule: v.id,
               impact: v.impact ?? '',
               target: n.target.map(String).join(' '),
               summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
-            }))
-            .filter((f) => !exempt(f.rule, f.target)),
+            })),
     );
   }, prescribedColours);
 }

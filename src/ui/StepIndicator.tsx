@@ -80,7 +80,8 @@ export function StepBubble({ state, label, width }: StepBubbleProps) {
       <Marker state={state} />
       <div style={{ height: 6 }} />
       <span
-        data-caption=""
+        // The state is on the caption too: it names its own grey.
+        data-caption={state}
         style={{
           fontSize: 13,
           textAlign: 'center',
