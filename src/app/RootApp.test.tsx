@@ -4,12 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport } from '../platform/http';
 import { rootNavigator } from '../ui/navigation';
+import { openOverlays } from '../ui/overlays';
 import { HomeRun } from './homeDecision';
 import { RootApp } from './RootApp';
 import { StubTransport } from './testTransport';
 import { RootAppStateContext } from '../ui/rootAppState';
 
 beforeEach(() => {
+  // Dialogs live in one store for the whole run: a dialog of an earlier test must not cover this one.
+  openOverlays.set([]);
   setBackButton(new FakeBackButton());
   // The main page asks for its count; no server here.
   setHttpTransport(new StubTransport(async () => [503, {}]));
