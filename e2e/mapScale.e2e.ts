@@ -64,7 +64,7 @@ describe('the map page', () => {
     const shown = await uniqueRendered(page);
     for (let round = 0; round < 3; round += 1) {
       await mainNavigation(page)
-        .getByRole('button', { name: /^Verlauf/ })
+        .getByRole('button', { name: /Verlauf$/ })
         .click();
       await page.getByRole('heading', { name: 'Verlauf', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Zur Karte' }).click();

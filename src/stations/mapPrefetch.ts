@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
@@ -33,9 +33,16 @@ function loadMapPageView(): Promise<unknown> {
  */
 export function useMapPageView(): MapPageViewComponent | undefined {
   const view = useHolder(loadedView);
+  const [failure, setFailure] = useState<Error | undefined>(undefined);
   useEffect(() => {
-    if (!view) loadMapPageView().catch(() => undefined);
+    if (!view)
+      loadMapPageView().catch((error: unknown) =>
+        setFailure(error instanceof Error ? error : new Error(String(error))),
+      );
   }, [view]);
+  // The page's own load failed (a failed prefetch is tried again): the app's error page says so
+  // and offers to load again, instead of a map without stations.
+  if (failure) throw failure;
   return view;
 }
 
