@@ -18,6 +18,11 @@ export function baseUrl(): string {
   return urls.baseUrl;
 }
 
+/** A station's cover picture: public, so it goes without the session token. */
+export function stationCoverUrl(stationId: number): string {
+  return new URL(`/api/user/stations/${encodeURIComponent(String(stationId))}/cover`, urls.baseUrl).href;
+}
+
 export function munzoBaseUrl(): string {
   return urls.munzoBaseUrl;
 }

@@ -10,7 +10,6 @@ import { addMinutes, format } from 'date-fns';
 import i18next from 'i18next';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { baseUrl } from '../api/baseUrl';
 import { floatText } from '../api/parse';
 import type { MapStation, Reservation } from '../api/records';
 import { DeleteReservationRequest } from '../api/requests';
@@ -29,6 +28,7 @@ import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { buildLogoPlaceholder, buildSmallLogo, LOADING_IMAGE } from '../ui/views';
 import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
 import { BLEType } from './wallboxProtocol';
+import { stationCoverUrl } from '../api/baseUrl';
 
 export const SHEET_SIZE = 0.65;
 export const STEP_MARGIN = 32;
@@ -123,11 +123,6 @@ export function stationLines(station: MapStation | undefined): {
     address: textOr(station?.address),
     place: `${textOr(station?.plz)} ${textOr(station?.place)}`,
   };
-}
-
-/** The station's cover image on the back end. */
-export function stationCoverUrl(stationId: number): string {
-  return new URL(`${baseUrl()}/api/user/stations/${Math.trunc(stationId)}/cover`).href;
 }
 
 // ---- views ------------------------------------------------------------------------------------

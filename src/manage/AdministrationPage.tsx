@@ -24,9 +24,10 @@ import { AppTextField, LOGO_REDUCED, PageHeader } from '../ui/views';
 import { CoverImage } from './CoverImage';
 import { GroupMembersPage } from './GroupMembersPage';
 import { useInvoiceMail } from './invoiceMail';
-import { requestInviteUser, requestStationGroups, stationCoverUrl } from './manageRequests';
+import { requestInviteUser, requestStationGroups } from './manageRequests';
 import { StationManagementPage } from './StationManagementPage';
 import { monthYearText } from './stationFormat';
+import { stationCoverUrl } from '../api/baseUrl';
 
 export const INVITE_SUCCESS = 'Der Nutzer wurde erfolgreich der Ladegruppe hinzugefügt!';
 export const INVITE_REFUSED =

@@ -29,7 +29,6 @@ import {
   requestStationStats,
   requestStationTransactions,
   requestStationUpdate,
-  stationCoverUrl,
   stationUpdateOf,
   uploadStationCover,
 } from './manageRequests';
@@ -52,6 +51,7 @@ import {
   restrictionText,
 } from './stationFormat';
 import { WallboxManagementPage } from './WallboxManagementPage';
+import { stationCoverUrl } from '../api/baseUrl';
 
 export const COVER_SUCCESS = 'Bild erfolgreich aktualisiert';
 export const COVER_FAILED = 'Bild konnte nicht hochgeladen werden.';
@@ -463,7 +463,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   );
 }
 
-function HeaderCover({ src }: { src: string }) {
+/** The station's cover, faint over the header's colour; nothing when it does not load. */
+export function HeaderCover({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (

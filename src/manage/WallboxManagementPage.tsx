@@ -26,7 +26,8 @@ import { useContext, useEffect, useRef, useState, type ElementType, type ReactNo
 import { useTranslation } from 'react-i18next';
 import { floatText } from '../api/parse';
 import type { GroupStation } from '../api/records';
-import { stationCoverUrl } from '../charging/chargeSheets';
+import { stationCoverUrl } from '../api/baseUrl';
+import { HeaderCover } from './StationManagementPage';
 import { cancelWallboxBle, runWallboxCommand } from '../charging/wallboxBle';
 import {
   WallboxType,
@@ -304,7 +305,6 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
   const connectivity = useHolder(connectivityHolder);
   const connectionValue = useHolder(connectionProgress);
   const [firstSetup, setFirstSetup] = useState(true);
-  const [coverShown, setCoverShown] = useState(true);
   const deviceName = `WB-${station.id}`;
 
   /** An approve dialog; true when confirmed while the page is still shown. */
@@ -596,22 +596,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
           overflow: 'hidden',
         }}
       >
-        {coverShown && (
-          <img
-            src={stationCoverUrl(station.id)}
-            alt=""
-            aria-hidden
-            onError={() => setCoverShown(false)}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              opacity: 0.33,
-            }}
-          />
-        )}
+        <HeaderCover src={stationCoverUrl(station.id)} />
         <div style={{ position: 'relative' }}>
           <PageHeader
             transparent

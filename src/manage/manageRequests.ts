@@ -75,11 +75,6 @@ export async function requestStationReservations(
   return result as Reservation[];
 }
 
-/** The cover image of a station, served without authorization. */
-export function stationCoverUrl(stationId: number): string {
-  return new URL(`/api/user/stations/${encodeURIComponent(String(stationId))}/cover`, baseUrl()).href;
-}
-
 /** An upload that hangs must end in a failure the manager sees. */
 export const COVER_UPLOAD_TIMEOUT_MS = 60_000;
 

@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { baseUrl } from '../api/baseUrl';
 import { floatText } from '../api/parse';
 import type { MapStation } from '../api/records';
 import { useHolder } from '../platform/useHolder';
@@ -14,11 +13,7 @@ import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
 import { LOADING_IMAGE, LogoPlaceholder, PageHeader } from '../ui/views';
 import { FAVORITES_PAGE_SIZE, FavoritesPageState } from './favoritesState';
 import { requestFavorites } from './stationRequests';
-
-/** A station's cover picture; it is public, so it goes without the session token. */
-export function stationCoverUrl(id: number): string {
-  return new URL(`/api/user/stations/${encodeURIComponent(String(id))}/cover`, baseUrl()).href;
-}
+import { stationCoverUrl } from '../api/baseUrl';
 
 const powerFormat = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
