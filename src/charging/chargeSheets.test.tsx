@@ -85,12 +85,12 @@ describe('the station image', () => {
       currentStation.set(undefined);
     }
     await act(async () => void showReservationSheet({ mounted: true }));
-    const box = () => sheet()!.querySelector('[data-sheet-image]')!;
-    expect(box()).toHaveAttribute('data-sheet-image', 'loading');
+    const box = () => sheet()!.querySelector('[data-image]')!;
+    expect(box()).toHaveAttribute('data-image', 'loading');
     const cover = box().querySelector(`img[src="${src}"]`)!;
     expect(box().querySelector('img[src="assets/icons/loading.gif"]')).not.toBeNull();
     fireEvent.error(cover);
-    expect(box()).toHaveAttribute('data-sheet-image', 'fallback');
+    expect(box()).toHaveAttribute('data-image', 'fallback');
     expect(box().querySelector('img')).toHaveAttribute('src', 'assets/icons/logo_reduced.png');
   });
 });
@@ -153,7 +153,7 @@ describe('the sheets and the wallbox', () => {
     bookedAtStation(reservationFixture({ start_time: { Valid: true, Time: '2026-05-01T08:01:00' } }));
     const closed = await open(() => showChargingSheet({ mounted: true }));
     // No banner address is set here: the small logo stands in.
-    expect(sheet()!.querySelector('[data-sheet-image="fallback"] img')).toHaveAttribute(
+    expect(sheet()!.querySelector('[data-image="fallback"] img')).toHaveAttribute(
       'src',
       'assets/icons/logo_reduced.png',
     );

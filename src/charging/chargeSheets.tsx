@@ -1,7 +1,6 @@
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import Bolt from '@mui/icons-material/Bolt';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -25,7 +24,7 @@ import { useScale } from '../ui/scale';
 import { showSheet, type SheetHandle } from '../ui/sheet';
 import { StepIndicator } from '../ui/StepIndicator';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
-import { buildLogoPlaceholder, buildSmallLogo, LOADING_IMAGE } from '../ui/views';
+import { buildLogoPlaceholder, buildSmallLogo, LoadingImage } from '../ui/views';
 import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
 import { BLEType } from './wallboxProtocol';
 import { stationCoverUrl } from '../api/baseUrl';
@@ -127,62 +126,11 @@ export function stationLines(station: MapStation | undefined): {
 
 // ---- views ------------------------------------------------------------------------------------
 
-/** An image that shows the loading animation until it is there, and `fallback` when it fails. */
+/** The sheet's picture: a square of 80 w-units. */
 function SheetImage({ src, fallback, label }: { src: string; fallback: ReactNode; label: string }) {
   const { w } = useScale();
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(src === '' ? 'failed' : 'loading');
-  const side = w(80);
-  if (state === 'failed') {
-    return (
-      <Box
-        data-sheet-image="fallback"
-        // The logos come in their own sizes; here they fill the image's box.
-        sx={{
-          width: side,
-          height: side,
-          flex: 'none',
-          borderRadius: '16px',
-          overflow: 'hidden',
-          '& img': { width: '100%', height: '100%' },
-        }}
-      >
-        {fallback}
-      </Box>
-    );
-  }
   return (
-    <div
-      data-sheet-image={state}
-      style={{
-        position: 'relative',
-        width: side,
-        height: side,
-        flex: 'none',
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
-      {state === 'loading' && (
-        <img
-          src={LOADING_IMAGE}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-      <img
-        src={src}
-        alt={label}
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          display: 'block',
-          opacity: state === 'shown' ? 1 : 0,
-        }}
-      />
-    </div>
+    <LoadingImage src={src} label={label} width={w(80)} height={w(80)} radius={16} fallback={fallback} />
   );
 }
 

@@ -69,10 +69,10 @@ describe('AdministrationPage', () => {
     show();
     const [freiburg] = await sections();
     const card = within(freiburg!).getByRole('button', { name: /\[25\]/ });
-    expect(card.querySelector('[data-cover]')?.getAttribute('data-cover')).toBe('loading');
+    expect(card.querySelector('[data-image]')?.getAttribute('data-image')).toBe('loading');
     const cover = card.querySelector<HTMLImageElement>('img[src$="/api/user/stations/25/cover"]')!;
     fireEvent.error(cover);
-    expect(card.querySelector('[data-cover]')?.getAttribute('data-cover')).toBe('fallback');
+    expect(card.querySelector('[data-image]')?.getAttribute('data-image')).toBe('fallback');
     expect(card.querySelector('img')?.getAttribute('src')).toBe('assets/icons/logo_reduced.png');
   });
 

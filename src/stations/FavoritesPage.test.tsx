@@ -120,11 +120,11 @@ describe('FavoritesPage', () => {
     setBaseUrl('voltaro.example:8443');
     showPage(() => Promise.resolve(favourites(7, 1)));
     const card = await screen.findByRole('button', { name: /Favorit 7/ });
-    const cover = card.querySelector<HTMLImageElement>('img[data-cover]')!;
+    const cover = card.querySelector<HTMLImageElement>('[data-image="loading"] img[alt=""]:last-child')!;
     expect(cover.src).toBe('https://voltaro.example:8443/api/user/stations/7/cover');
     expect(card.querySelector(`img[src="${LOADING_IMAGE}"]`)).not.toBeNull();
     fireEvent.error(cover);
-    expect(card.querySelector('img[data-cover]')).toBeNull();
+    expect(card.querySelector('[data-image="fallback"]')).not.toBeNull();
     expect(card.querySelector(`img[src="${LOGO_REDUCED}"]`)).not.toBeNull();
   });
 

@@ -10,7 +10,7 @@ import { useNavigator } from '../ui/navigation';
 import { useRootAppState } from '../ui/rootAppState';
 import { useScale } from '../ui/scale';
 import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
-import { LOADING_IMAGE, LogoPlaceholder, PageHeader } from '../ui/views';
+import { LoadingImage, LogoPlaceholder, PageHeader } from '../ui/views';
 import { FAVORITES_PAGE_SIZE, FavoritesPageState } from './favoritesState';
 import { requestFavorites } from './stationRequests';
 import { stationCoverUrl } from '../api/baseUrl';
@@ -103,34 +103,16 @@ export function FavoritesPage({ request = requestFavorites }: FavoritesPageProps
 }
 
 function CoverImage({ id }: { id: number }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const { w } = useScale();
-  const box = { width: w(90), height: '100%', borderRadius: 16, overflow: 'hidden', flex: 'none' } as const;
-  if (status === 'failed') {
-    return (
-      <div style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LogoPlaceholder />
-      </div>
-    );
-  }
   return (
-    <div style={{ ...box, position: 'relative' }}>
-      {status === 'loading' && (
-        <img
-          src={LOADING_IMAGE}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
-        />
-      )}
-      <img
-        src={stationCoverUrl(id)}
-        alt=""
-        data-cover={status}
-        onLoad={() => setStatus('loaded')}
-        onError={() => setStatus('failed')}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: status === 'loaded' ? 1 : 0 }}
-      />
-    </div>
+    <LoadingImage
+      src={stationCoverUrl(id)}
+      label=""
+      width={w(90)}
+      height="100%"
+      radius={16}
+      fallback={<LogoPlaceholder />}
+    />
   );
 }
 

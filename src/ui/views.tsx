@@ -1,8 +1,16 @@
 import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
-import { useContext, type Dispatch, type KeyboardEvent, type ReactNode, type SetStateAction } from 'react';
+import {
+  useContext,
+  useState,
+  type Dispatch,
+  type KeyboardEvent,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { PageBackContext } from './pageBack';
 import { useScale } from './scale';
@@ -163,6 +171,66 @@ export function AppTextField({
         },
       }}
     />
+  );
+}
+
+export interface LoadingImageProps {
+  src: string;
+  /** The image's text alternative; empty for a picture that only decorates. */
+  label: string;
+  width: number;
+  height: number | string;
+  radius: number;
+  /** Shown in the image's box when the image cannot be loaded. */
+  fallback: ReactNode;
+}
+
+/**
+ * A picture from the server in a rounded box: the loading animation until it is there, and
+ * `fallback` (filling the box) when it cannot be loaded or there is no address. `data-image` on the
+ * box tells which of the three is shown.
+ */
+export function LoadingImage({ src, label, width, height, radius, fallback }: LoadingImageProps) {
+  const [state, setState] = useState<'loading' | 'shown' | 'fallback'>(src === '' ? 'fallback' : 'loading');
+  const box = {
+    position: 'relative',
+    width,
+    height,
+    flex: 'none',
+    borderRadius: radius,
+    overflow: 'hidden',
+  } as const;
+  if (state === 'fallback') {
+    return (
+      // The logos come in their own sizes; here they fill the box.
+      <Box data-image="fallback" sx={{ ...box, '& img': { width: '100%', height: '100%' } }}>
+        {fallback}
+      </Box>
+    );
+  }
+  return (
+    <div data-image={state} style={box}>
+      {state === 'loading' && (
+        <img
+          src={LOADING_IMAGE}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+      <img
+        src={src}
+        alt={label}
+        onLoad={() => setState('shown')}
+        onError={() => setState('fallback')}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: state === 'shown' ? 1 : 0,
+        }}
+      />
+    </div>
   );
 }
 
