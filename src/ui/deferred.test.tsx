@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, deferredPage } from './deferred';
 
@@ -20,7 +21,10 @@ describe('a page whose code loads on demand', () => {
   });
 
   it('loads again at the next use after a failed load', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Page);
+    const load = vi
+      .fn<() => Promise<ComponentType>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Page);
     const code = deferred('Test page', load);
     const Deferred = deferredPage(code);
     const first = render(<Deferred />);
