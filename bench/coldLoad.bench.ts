@@ -11,7 +11,9 @@
 // sides alike. The app side also pays for what the app must do first (version check, automatic
 // login): each pair prints when the app's version check was sent and answered, so that its share
 // shows. Then the map page's JS heap (full collection) with copies of the seed up to 10,000 stations
-// against the seed's own. Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
+// against the seed's own. Each welcome load also prints when the app's first frame (the splash page)
+// stood: what comes after it is the home decision's outcome, which the splash always precedes.
+// Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -22,6 +24,7 @@ import { build } from 'vite';
 import { startBackend } from '../dev/backend/server';
 import { findChromium } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from '../e2e/loginFlow';
+import { FIRST_LOAD_BUDGET, firstLoad } from '../e2e/firstLoad';
 import { growStations } from '../e2e/manyStations';
 import { caSpkiHash } from '../scripts/certs.mjs';
 
@@ -130,6 +133,10 @@ const probe = (selector: string | null, want: number) => `(() => {
   const want = ${want};
   const tick = () => {
     const now = performance.now();
+    if (probe.firstFrame === undefined) {
+      const root = document.querySelector('#root > *');
+      if (root && root.getBoundingClientRect().width > 0) probe.firstFrame = now;
+    }
     if (selector && probe.control === undefined) {
       const control = document.querySelector(selector);
       if (control && control.getBoundingClientRect().width > 0) probe.control = now;
@@ -152,7 +159,9 @@ interface Load {
 }
 
 /** One cold load: ms from navigation start to the probe's moment (and when the version check answered). */
-async function coldLoad(load: Load): Promise<{ at: number; version: { sent: number; answered: number } }> {
+async function coldLoad(
+  load: Load,
+): Promise<{ at: number; firstFrame: number; version: { sent: number; answered: number } }> {
   const context = await browser.newContext({
     ...contextOptions,
     ...(load.storage ? { storageState: load.storage } : {}),
@@ -169,11 +178,12 @@ async function coldLoad(load: Load): Promise<{ at: number; version: { sent: numb
       polling: 100,
     });
     const at = (await page.evaluate(`window.__benchProbe.${key}`)) as number;
+    const firstFrame = (await page.evaluate('window.__benchProbe.firstFrame ?? NaN')) as number;
     const version = (await page.evaluate(
       `(() => { const e = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version'));
         return e ? { sent: e.requestStart || e.startTime, answered: e.responseEnd } : { sent: NaN, answered: NaN }; })()`,
     )) as { sent: number; answered: number };
-    return { at, version };
+    return { at, firstFrame, version };
   } finally {
     await context.close();
   }
@@ -216,6 +226,7 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
   const ratios: number[] = [];
   const sent: number[] = [];
   const answered: number[] = [];
+  const firstFrames: number[] = [];
   for (let i = 0; i < PAIRS; i += 1) {
     // Alternating which side goes first, so that neither gains from the other's leftovers.
     const first = i % 2 === 0;
@@ -226,6 +237,7 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
     bases.push(b.at);
     sent.push(c.version.sent);
     answered.push(c.version.answered);
+    firstFrames.push(c.firstFrame);
     ratios.push(c.at / b.at);
   }
   const ratio = median(ratios);
@@ -234,12 +246,19 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
   console.log(
     `    its version check          sent ${median(sent).toFixed(0)} ms, answered ${median(answered).toFixed(0)} ms`,
   );
+  console.log(`    its first frame (splash)   ${median(firstFrames).toFixed(0)} ms`);
   console.log(`  ${yardstickName.padEnd(27)} ${median(bases).toFixed(0)} ms`);
   console.log(
     `  ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
       `target within ${TARGET}: ${ratio <= TARGET ? 'met' : 'not met'})`,
   );
 }
+
+const start = firstLoad(dist);
+console.log(
+  `First load (the JS that index.html loads at start, each file gzipped): ${(start.total / 1000).toFixed(1)} kB ` +
+    `in ${start.files.length} files (budget ${FIRST_LOAD_BUDGET / 1000} kB: ${start.total <= FIRST_LOAD_BUDGET ? 'met' : 'not met'})`,
+);
 
 try {
   await pairs(

@@ -103,7 +103,8 @@ describe('MainNavigation', () => {
     const user = userEvent.setup();
     show();
     await user.click(screen.getByRole('button', { name: /^Profil/ }));
-    expect(screen.getByRole('heading', { name: 'Profil' })).toBeVisible();
+    // The tab's page code loads on demand.
+    expect(await screen.findByRole('heading', { name: 'Profil' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Zur Karte' }));
     expect(await screen.findByRole('button', { name: 'Kartenmenü' })).toBeVisible();
 

@@ -11,7 +11,8 @@ import { useHolder } from '../platform/useHolder';
 import { AppDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext } from '../ui/viewContext';
 import { MainScaffold, NavigatorKey, type CentreButtonContext, type NavTab } from './MainScaffold';
-import { mainPages } from './mainPages';
+import { whenIdle } from '../ui/deferred';
+import { mainPages, preloadTabPages } from './mainPages';
 
 /** The information dialog for a tap on the centre button without a reservation; a tap outside closes it. */
 export function buildCreateReservationInfo(dialog: DialogHandle<void>): ReactNode {
@@ -43,6 +44,7 @@ export function MainNavigation() {
     void setupPushMessaging();
     void reloadHistoryBadge(ctx);
   }, [ctx]);
+  useEffect(() => whenIdle(preloadTabPages), []);
 
   const tabs = useMemo<NavTab[]>(
     () => [

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { allowPortraitOnly } from '../platform/orientation';
 import { preferences, PrefKeys } from '../platform/preferences';
 import { useHolder } from '../platform/useHolder';
+import { whenIdle } from '../ui/deferred';
 import { DialogHost } from '../ui/DialogHost';
 import { NavigationStack } from '../ui/navigation';
 import { RootAppStateContext, type RootAppState } from '../ui/rootAppState';
@@ -79,16 +80,6 @@ function afterNextFrame(step: () => void): () => void {
     cancelAnimationFrame(frame);
     timers.forEach(clearTimeout);
   };
-}
-
-/** Calls `step` when the page is idle (at the latest after two seconds); returns a cancel. */
-function whenIdle(step: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(step, { timeout: 2_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(step, 1_000);
-  return () => clearTimeout(timer);
 }
 
 function HomePage({ run, mode }: { run: HomeRun; mode: ThemeMode }) {

@@ -8,6 +8,7 @@ import { FakeFiles, setDocumentFiles } from '../platform/files';
 import { FetchTransport, setHttpTransport } from '../platform/http';
 import { captureLog } from '../platform/log';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
+import { takeOrRequestStations } from '../stations/stationsRequest';
 import { homeBuilder, homeFuture, type HomeState } from './homeDecision';
 
 /** The stand-in's answers for one case. */
@@ -25,6 +26,10 @@ beforeAll(async () => {
     app.post('/api/user/auth', async (_request, reply) => {
       calls.push('login');
       return reply.code(loginStatus).send({ token: 'session-1', admin: false });
+    });
+    app.get('/api/v2/user/stations', async (request, reply) => {
+      calls.push(`stations ${String(request.headers.authorization)}`);
+      return reply.send([]);
     });
   });
 });
@@ -110,7 +115,7 @@ describe('the home decision', () => {
       prefs: { logged: true },
       version: { status: 200, body: { supported: 3 } },
       login: 200,
-      calls: ['version', 'login'],
+      calls: ['version', 'login', 'stations session-1'],
       outcome: { screen: 'main' },
     },
     {
@@ -129,11 +134,35 @@ describe('the home decision', () => {
     loginStatus = row.login ?? 500;
     const log = captureLog();
     const state = await settle();
+    // The stations for the map page go out right after an accepted login, not awaited.
+    await expect.poll(() => calls).toEqual(row.calls);
     log.stop();
-    expect(calls).toEqual(row.calls);
     if (row.error) expect(state).toMatchObject({ status: 'failed', error: new Error(row.error) });
     expect(homeBuilder(state)).toEqual(row.outcome);
     expect(log.lines.includes('LoginCrypt')).toBe(row.calls.includes('login'));
+  });
+
+  it('asks for the map page’s stations with the accepted saved login, and hands that reply out once', async () => {
+    setPreferenceStore(new FakePreferences({ logged: true }));
+    versionReply = { status: 200, body: { supported: 3 } };
+    loginStatus = 200;
+    const log = captureLog();
+    expect(await settle()).toEqual({ status: 'done', value: true });
+    await expect.poll(() => calls).toEqual(['version', 'login', 'stations session-1']);
+    await expect(takeOrRequestStations()).resolves.toEqual([]);
+    expect(calls).toHaveLength(3);
+    // Taken once: the next page (or another login) asks again.
+    await takeOrRequestStations();
+    expect(calls).toHaveLength(4);
+
+    // A reply asked for under one login is not handed to the next.
+    calls.length = 0;
+    await settle();
+    await expect.poll(() => calls).toEqual(['version', 'login', 'stations session-1']);
+    session.sessionToken = 'session-2';
+    await takeOrRequestStations();
+    log.stop();
+    expect(calls).toEqual(['version', 'login', 'stations session-1', 'stations session-2']);
   });
 
   it.each<[HomeState, ReturnType<typeof homeBuilder>]>([

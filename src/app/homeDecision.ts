@@ -1,6 +1,7 @@
 import { autoLogin, checkAppVersion } from '../identity/loginProtocol';
 import { beginUserSession } from '../identity/userState';
 import { preferences, PrefKeys, type PreferenceStore } from '../platform/preferences';
+import { prefetchStations } from '../stations/stationsRequest';
 import { ValueHolder } from '../platform/ValueHolder';
 
 /**
@@ -24,7 +25,10 @@ export async function afterVersionCheck(updateRequired: boolean): Promise<boolea
 export async function checkSavedLogin(store: PreferenceStore): Promise<boolean> {
   if ((await store.getBool(PrefKeys.logged)) === true) {
     const loggedIn = await autoLogin();
-    if (loggedIn) beginUserSession();
+    if (loggedIn) {
+      beginUserSession();
+      prefetchStations();
+    }
     return loggedIn;
   }
   throw new Error('No saved Login');

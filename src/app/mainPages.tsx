@@ -1,9 +1,23 @@
 import type { ReactNode } from 'react';
-import { HistoryPage } from '../stats/HistoryPage';
 import { MapPage } from '../stations/MapPage';
-import { ProfilePage } from '../account/ProfilePage';
 import { ChargeFab } from '../charging/chargeFab';
+import { deferred, deferredPage } from '../ui/deferred';
 import type { DialogHandle } from '../ui/dialogs';
+
+// The tabs' pages are not on the first screen: their code loads apart from the first chunk, when the
+// main page is idle or a tab opens.
+const historyCode = deferred('History page', () => import('../stats/HistoryPage').then((m) => m.HistoryPage));
+const profileCode = deferred('Profile page', () =>
+  import('../account/ProfilePage').then((m) => m.ProfilePage),
+);
+export const HistoryTabPage = deferredPage(historyCode);
+export const ProfileTabPage = deferredPage(profileCode);
+
+/** Loads the tabs' pages ahead of a tap. */
+export function preloadTabPages(): void {
+  void historyCode.load().catch(() => undefined);
+  void profileCode.load().catch(() => undefined);
+}
 
 /** What the centre button gets from the main page. */
 export interface CentreButtonProps {
@@ -24,7 +38,7 @@ export interface CentreButtonProps {
  */
 export const mainPages = {
   centrePage: (): ReactNode => <MapPage />,
-  historyScreen: (): ReactNode => <HistoryPage />,
-  profileScreen: (): ReactNode => <ProfilePage />,
+  historyScreen: (): ReactNode => <HistoryTabPage />,
+  profileScreen: (): ReactNode => <ProfileTabPage />,
   centreButton: (props: CentreButtonProps): ReactNode => <ChargeFab {...props} />,
 };

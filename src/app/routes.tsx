@@ -1,8 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { ProfilePage } from '../account/ProfilePage';
-import { HistoryPage } from '../stats/HistoryPage';
 import { rootNavigator, type RouteResolver } from '../ui/navigation';
 import { homeScreens } from './homeScreens';
+import { HistoryTabPage, ProfileTabPage } from './mainPages';
 
 /**
  * The route table: screens opened by name. Each feature adds its route here when its screen exists
@@ -23,8 +22,8 @@ export function routeNames(): string[] {
 registerRoute('/login', () => homeScreens.login(false));
 registerRoute('/manager', () => homeScreens.main());
 // The tabs' pages come with the main page.
-registerRoute('/history', () => <HistoryPage />);
-registerRoute('/profile', () => <ProfilePage />);
+registerRoute('/history', () => <HistoryTabPage />);
+registerRoute('/profile', () => <ProfileTabPage />);
 
 // Pages opened by name load with their first opening, not with the app.
 const ReservationsPage = lazy(() =>

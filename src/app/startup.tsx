@@ -12,6 +12,7 @@ import { RootApp } from './RootApp';
 import { precacheSplashImage, type ImageDecoder } from './splashImage';
 import { initPushService, startNotificationSetup } from './startupServices';
 import { initTranslations } from './translations';
+import { whenIdle } from '../ui/deferred';
 
 export interface StartupOptions {
   container?: HTMLElement | null;
@@ -47,8 +48,8 @@ export async function main(options: StartupOptions = {}): Promise<void> {
   // 3. Translations.
   await translations;
 
-  // 4. Local notifications, not awaited.
-  startNotificationSetup();
+  // 4. Local notifications, not awaited: set up once the first screen stands, as reading the
+  // device's time zone the first time is a long task that the first frame need not wait for.
 
   // 5. The push service's project.
   await push;
@@ -75,6 +76,7 @@ export async function main(options: StartupOptions = {}): Promise<void> {
       <RootApp darkMode={darkMode} home={home} />
     </StrictMode>,
   );
+  whenIdle(startNotificationSetup);
 }
 
 export function startApp(): void {

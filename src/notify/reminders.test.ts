@@ -96,6 +96,14 @@ describe('scheduleNotification', () => {
     expect(log.lines).toContain(`Reminder ${id} not scheduled: bad id or time`);
   });
 
+  it('sets the service up for a reminder booked before start-up has, once', async () => {
+    const { service, reminders: r } = reminders();
+    await r.scheduleNotification('Gleich geht es los', 9, new Date(Date.now() + 60_000), 'Voltaro');
+    await r.setupLocalNotifications();
+    expect(service.permissionRequests).toBe(1);
+    expect(service.scheduled.get(9)?.zone).toBe('Europe/Berlin');
+  });
+
   it('logs a failing service instead of failing the caller', async () => {
     const { service, reminders: r } = reminders();
     await r.setupLocalNotifications();

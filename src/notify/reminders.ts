@@ -79,11 +79,16 @@ export class LocalReminders {
   }
 
   setupLocalNotifications(): Promise<void> {
+    return this.setUp().then(() => undefined);
+  }
+
+  /** Whether the service is set up; a reminder booked before start-up has set it up sets it up. */
+  private setUp(): Promise<boolean> {
     this.setup ??= this.runSetup().catch((error: unknown) => {
       debugLog(`Notifications not set up: ${errorText(error)}`);
       return false;
     });
-    return this.setup.then(() => undefined);
+    return this.setup;
   }
 
   private async runSetup(): Promise<boolean> {
@@ -108,7 +113,7 @@ export class LocalReminders {
       debugLog(`Reminder ${id} not scheduled: bad id or time`);
       return;
     }
-    if (!(await this.setup)) {
+    if (!(await this.setUp())) {
       debugLog(`Reminder ${id} not scheduled: notifications are not set up`);
       return;
     }
@@ -128,7 +133,7 @@ export class LocalReminders {
   }
 
   async cancelNotification(id: number): Promise<void> {
-    await this.setup;
+    await this.setUp();
     try {
       await this.service().cancel(id);
     } catch (error) {

@@ -1,8 +1,8 @@
 import i18next from 'i18next';
 import type { TimeOfDay } from '../api/nullable';
 import { MapStation, UserProfile } from '../api/records';
-import { GetProfileRequest, GetStationsRequest } from '../api/requests';
-import { ApiCall, requestUserProfile, sendRequest } from '../api/sendRequest';
+import { GetProfileRequest } from '../api/requests';
+import { requestUserProfile } from '../api/sendRequest';
 import { currentReservation, reloadCurrentReservation } from '../booking/currentReservation';
 import { locationService, type GeoPosition, type LocationService } from '../platform/location';
 import { debugLog } from '../platform/log';
@@ -23,6 +23,7 @@ import { loadMapStyle, mapStyleAsset } from './mapStyle';
 import { loadMarkerIcons, type MarkerImage } from './markerIcons';
 import { markerIconIndex, StationMarker, timeOfDayNow } from './markers';
 import { stationStore, type StationStore } from './stationStore';
+import { takeOrRequestStations } from './stationsRequest';
 
 // ---- What other screens read of the map page ---------------------------------------------------
 
@@ -88,13 +89,6 @@ export function fitCameraToMarkers(
 }
 
 // ---- Requests and location ----------------------------------------------------------------------
-
-/** GET "/api/v2/user/stations" → the stations. */
-export async function requestStations(): Promise<MapStation[]> {
-  const result = await sendRequest(ApiCall.of(new GetStationsRequest(), 'list', MapStation));
-  if (!Array.isArray(result)) throw new Error('Stations request failed');
-  return result as MapStation[];
-}
 
 /**
  * The device's position: fails when the service is off or the permission is refused, asking for
@@ -169,7 +163,7 @@ export function defaultMapPageDeps(): MapPageDeps {
   return {
     store: stationStore,
     location: locationService,
-    requestStations,
+    requestStations: takeOrRequestStations,
     requestProfile: () => requestUserProfile(new GetProfileRequest()),
     loadMarkerIcons,
     loadMapStyle,

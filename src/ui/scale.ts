@@ -33,8 +33,16 @@ export function scaleFor(size: ScreenSize): Scale {
 }
 
 let cached: { key: string; scale: Scale } | undefined;
+// Reading the window's size forces a layout when one is due; every component using the scale reads
+// it on each render and commit, so the size is read once and again only after a resize.
+let measured: ScreenSize | undefined;
+let watching = false;
 function currentScale(): Scale {
-  const size = screenSize();
+  if (!watching && typeof window !== 'undefined') {
+    watching = true;
+    window.addEventListener('resize', () => (measured = undefined));
+  }
+  const size = (measured ??= screenSize());
   const key = `${size.width}x${size.height}`;
   if (cached?.key !== key) cached = { key, scale: scaleFor(size) };
   return cached.scale;
