@@ -185,11 +185,12 @@ export function thinToColumns(
 }
 
 /**
- * The pause between redraws. A redraw of both charts costs tens of milliseconds on a slow phone
- * whatever the number of samples (they are thinned to the charts' width), so the charts draw at
- * once after a pause and then at most this often: never more than a second behind the stream.
+ * The pause between redraws. A redraw of a chart costs tens of milliseconds on a slow phone whatever
+ * the number of samples (they are thinned to the chart's width; the axes and the painting cost the
+ * most), so the charts draw at once after a pause and then at most this often: a sample waits at
+ * most this long to show, under the second that a live view may lag.
  */
-export const REDRAW_MS = 800;
+export const REDRAW_MS = 900;
 
 /** Hands the samples to the two charts, thinned to their width, at most every `REDRAW_MS`. */
 export class ChartFeed {
@@ -198,6 +199,7 @@ export class ChartFeed {
   private marker: HTMLElement | null = null;
   private last = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private second: ReturnType<typeof setTimeout> | undefined;
   private readonly thinned = {
     power: { buffer: new Float64Array(0) },
     energy: { buffer: new Float64Array(0) },
@@ -233,14 +235,20 @@ export class ChartFeed {
 
   dispose(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.second);
     this.timer = undefined;
   }
 
   private flush(): void {
     this.last = performance.now();
     this.draw('power');
-    this.draw('energy');
-    if (this.marker && this.power && this.energy) this.marker.dataset.drawn = String(this.samples.length);
+    // The other chart in a task of its own: two short tasks rather than one long one.
+    const count = this.samples.length;
+    clearTimeout(this.second);
+    this.second = setTimeout(() => {
+      this.draw('energy');
+      if (this.marker && this.power && this.energy) this.marker.dataset.drawn = String(count);
+    }, 0);
   }
 
   /** Only the data goes to the chart, and it draws at once (no deferred frame to fall behind). */
