@@ -190,7 +190,7 @@ export function thinToColumns(
  * most), so the charts draw at once after a pause and then at most this often: a sample waits at
  * most this long to show, under the second that a live view may lag.
  */
-export const REDRAW_MS = 900;
+export const REDRAW_MS = 800;
 
 /** Hands the samples to the two charts, thinned to their width, at most every `REDRAW_MS`. */
 export class ChartFeed {
