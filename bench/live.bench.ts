@@ -4,7 +4,9 @@
 // faster (wall-clock time compressed), still one event per sample. The CPU is slowed 4× once the
 // view is up. After the last window 50 more samples come while the bench looks every 100 ms how
 // far the charts lag behind the stream: a view that saved main-thread time by drawing seldom would
-// show old samples.
+// show old samples. What the charts show is read from the charts (the time of the last point each
+// holds after its last update), not from the view's own count: a stale chart shows as lag or as a
+// window that never ends.
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -86,14 +88,17 @@ async function feed(count: number, rate: number): Promise<void> {
   }
 }
 
+type ShownProbe = { __chartsShown: (t0: number, step: number) => number };
+
+/** How many samples both charts hold (bench/live/main.tsx reads it from the charts). */
 async function shown(page: Page): Promise<number> {
-  return Number(await page.locator('[data-drawn]').getAttribute('data-drawn'));
+  return page.evaluate((t) => (window as unknown as ShownProbe).__chartsShown(t, 100), t0);
 }
 
 async function waitShown(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (n) => Number(document.querySelector('[data-drawn]')?.getAttribute('data-drawn') ?? 0) >= n,
-    count,
+    ({ n, t }) => (window as unknown as ShownProbe).__chartsShown(t, 100) >= n,
+    { n: count, t: t0 },
     { timeout: 120_000, polling: 50 },
   );
 }

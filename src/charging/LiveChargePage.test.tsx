@@ -16,13 +16,7 @@ import { captureLog } from '../platform/log';
 import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { setChartRendering } from './chartCard';
-import {
-  capitalizeFirst,
-  LiveChargePage,
-  onLiveEvent,
-  redrawInterval,
-  type LiveView,
-} from './LiveChargePage';
+import { capitalizeFirst, LiveChargePage, onLiveEvent, thinToColumns, type LiveView } from './LiveChargePage';
 import { LiveSamples, parseLivePoint, type LivePoint } from './liveProgress';
 
 describe('parseLivePoint', () => {
@@ -121,16 +115,65 @@ describe('onLiveEvent', () => {
   });
 });
 
-describe('redrawInterval', () => {
+describe('thinToColumns', () => {
+  /** `count` samples a second apart from 0 s, with the values `value(i)`, laid out flat. */
+  const series = (count: number, value: (i: number) => number) =>
+    Float64Array.from({ length: 2 * count }, (_, k) => (k % 2 === 0 ? (k / 2) * 1000 : value((k - 1) / 2)));
+  const points = (data: Float64Array) =>
+    Array.from({ length: data.length / 2 }, (_, i) => [data[2 * i]!, data[2 * i + 1]!]);
+
+  it('hands over few samples as they are', () => {
+    const data = series(8, (i) => i);
+    expect(thinToColumns(data, 0, 7000, 2, { buffer: new Float64Array(0) })).toBe(data);
+  });
+
   it.each([
-    { span: 0, width: 300, ms: 1000 },
-    { span: 60_000, width: 300, ms: 1000 },
-    // 10,000 samples at 10 a second on 300 px: a pixel every 3.3 s.
-    { span: 1_000_000, width: 300, ms: 1_000_000 / 300 },
-    { span: 10_000_000, width: 300, ms: 5000 },
-    { span: 60_000, width: 0, ms: 1000 },
-  ])('$span ms on $width px: every $ms ms', ({ span, width, ms }) => {
-    expect(redrawInterval(span, width)).toBeCloseTo(ms, 6);
+    { name: 'a rising line', value: (i: number) => i / 10 },
+    { name: 'a wave', value: (i: number) => Math.sin(i / 7) },
+    { name: 'one spike up and one down', value: (i: number) => (i === 501 ? 50 : i === 733 ? -50 : 11) },
+  ])('$name: at most 4 samples per column, in order, with every column’s extremes and ends', ({ value }) => {
+    const count = 1000;
+    const columns = 30;
+    const data = series(count, value);
+    const out = { buffer: new Float64Array(0) };
+    const thin = points(thinToColumns(data, 0, (count - 1) * 1000, columns, out));
+    expect(thin.length).toBeLessThanOrEqual(4 * columns);
+    // Every point is a sample, in time order, with the first and the last.
+    expect(thin.every(([t, v]) => value(t! / 1000) === v)).toBe(true);
+    expect(thin.map(([t]) => t)).toEqual([...thin.map(([t]) => t!)].sort((a, b) => a - b));
+    expect(thin[0]).toEqual([0, value(0)]);
+    expect(thin.at(-1)).toEqual([(count - 1) * 1000, value(count - 1)]);
+    // Each column keeps its lowest and highest value, so the drawn line covers the same pixels.
+    const column = (t: number) => Math.min(columns - 1, Math.floor((t / ((count - 1) * 1000)) * columns));
+    const extremes = (pts: number[][]) => {
+      const byColumn = new Map<number, [number, number]>();
+      for (const [t, v] of pts) {
+        const [lo, hi] = byColumn.get(column(t!)) ?? [Infinity, -Infinity];
+        byColumn.set(column(t!), [Math.min(lo, v!), Math.max(hi, v!)]);
+      }
+      return byColumn;
+    };
+    expect(extremes(thin)).toEqual(extremes(points(data)));
+  });
+
+  it('reuses its buffer while the width stays', () => {
+    const out = { buffer: new Float64Array(0) };
+    thinToColumns(
+      series(500, (i) => i % 3),
+      0,
+      499_000,
+      10,
+      out,
+    );
+    const buffer = out.buffer;
+    thinToColumns(
+      series(900, (i) => i % 5),
+      0,
+      899_000,
+      10,
+      out,
+    );
+    expect(out.buffer).toBe(buffer);
   });
 });
 

@@ -115,7 +115,6 @@ function timeChartOption(
         data,
         color,
         showSymbol: false,
-        sampling: 'lttb',
         animation: false,
         lineStyle: { width: 2 },
       },
@@ -128,27 +127,72 @@ function xAxisEnd(startTime: Date, data: Float64Array): { max: number | 'dataMax
   return data.length === 0 ? { max: startTime.getTime() + 5 * MINUTE } : { max: 'dataMax' };
 }
 
-/** Only the data goes to a chart; it draws at the next frame. */
-function pushData(chart: EChartsType | undefined, data: Float64Array): void {
-  chart?.setOption({ xAxis: { max: 'dataMax' }, series: [{ data }] }, { lazyUpdate: true, silent: true });
+/**
+ * Thins [time, value] pairs laid out flat to what `columns` pixel columns over [from, to] can show:
+ * of each column the first, lowest, highest and last sample, in their order. The line drawn from
+ * them covers the same pixels as the line through every sample, and a chart's redraw costs the same
+ * at 10,000 samples as at 1,000. Writes into `out` (grown when too small) and returns the filled
+ * part; with no more samples than that, the samples themselves.
+ */
+export function thinToColumns(
+  data: Float64Array,
+  from: number,
+  to: number,
+  columns: number,
+  out: { buffer: Float64Array },
+): Float64Array {
+  const count = data.length / 2;
+  const cols = Math.max(1, Math.floor(columns));
+  if (count <= 4 * cols || !(to > from)) return data;
+  if (out.buffer.length < 8 * cols) out.buffer = new Float64Array(8 * cols);
+  const buffer = out.buffer;
+  const scale = cols / (to - from);
+  let n = 0;
+  const put = (i: number) => {
+    buffer[n++] = data[2 * i] as number;
+    buffer[n++] = data[2 * i + 1] as number;
+  };
+  let column = -1;
+  let first = 0;
+  let low = 0;
+  let high = 0;
+  let last = 0;
+  const flush = () => {
+    // first, the extremes in time order, last; each sample once
+    const a = Math.min(low, high);
+    const b = Math.max(low, high);
+    put(first);
+    if (a !== first) put(a);
+    if (b !== a && b !== first) put(b);
+    if (last !== b && last !== first) put(last);
+  };
+  for (let i = 0; i < count; i++) {
+    const t = data[2 * i] as number;
+    const v = data[2 * i + 1] as number;
+    const c = Math.min(cols - 1, Math.max(0, Math.floor((t - from) * scale)));
+    if (c !== column) {
+      if (column >= 0) flush();
+      column = c;
+      first = low = high = last = i;
+    } else {
+      if (v < (data[2 * low + 1] as number)) low = i;
+      if (v > (data[2 * high + 1] as number)) high = i;
+      last = i;
+    }
+  }
+  flush();
+  return buffer.subarray(0, n);
 }
 
 /**
- * How often the charts redraw. A redraw costs several milliseconds whatever the number of samples,
- * while the line grows by less than a pixel per sample once a few minutes are on the axis. So the
- * charts draw at once after a pause, then at most once a second, and no more often than the line can
- * grow by a pixel (with 10,000 samples at 10 a second: every 3 to 4 seconds), one chart per frame.
+ * The pause between redraws. A redraw of a chart costs tens of milliseconds on a slow phone whatever
+ * the number of samples (they are thinned to the chart's width; the axes and the painting cost the
+ * most), so the charts draw at once after a pause and then at most this often: a sample waits at
+ * most this long to show, under the second that a live view may lag.
  */
-export const REDRAW_MS = 1000;
-export const MAX_REDRAW_MS = 5000;
+export const REDRAW_MS = 800;
 
-/** The pause between redraws for a time axis of `spanMs` drawn `widthPx` wide. */
-export function redrawInterval(spanMs: number, widthPx: number): number {
-  const perPixel = widthPx > 0 && Number.isFinite(spanMs) ? spanMs / widthPx : 0;
-  return Math.min(MAX_REDRAW_MS, Math.max(REDRAW_MS, perPixel));
-}
-
-/** Hands the samples to the two charts at the pace of `redrawInterval`. */
+/** Hands the samples to the two charts, thinned to their width, at most every `REDRAW_MS`. */
 export class ChartFeed {
   power: EChartsType | undefined;
   energy: EChartsType | undefined;
@@ -156,6 +200,10 @@ export class ChartFeed {
   private last = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private second: ReturnType<typeof setTimeout> | undefined;
+  private readonly thinned = {
+    power: { buffer: new Float64Array(0) },
+    energy: { buffer: new Float64Array(0) },
+  };
 
   constructor(
     private readonly samples: LiveSamples,
@@ -165,8 +213,7 @@ export class ChartFeed {
   /** New samples are there. */
   request(): void {
     if (this.timer !== undefined) return;
-    const span = (this.samples.lastTime ?? this.startTime) - this.startTime;
-    const wait = this.last + redrawInterval(span, this.power?.getWidth() ?? 0) - performance.now();
+    const wait = this.last + REDRAW_MS - performance.now();
     if (wait <= 0) this.flush();
     else
       this.timer = setTimeout(() => {
@@ -183,8 +230,7 @@ export class ChartFeed {
   /** A chart that has just been made gets what has arrived so far. */
   attach(which: 'power' | 'energy', chart: EChartsType | undefined): void {
     this[which] = chart;
-    if (chart && this.samples.length > 0)
-      pushData(chart, which === 'power' ? this.samples.powerData() : this.samples.energyData());
+    if (chart && this.samples.length > 0) this.draw(which);
   }
 
   dispose(): void {
@@ -195,11 +241,24 @@ export class ChartFeed {
 
   private flush(): void {
     this.last = performance.now();
-    pushData(this.power, this.samples.powerData());
-    // The other chart a frame later: two short tasks rather than one long one.
+    this.draw('power');
+    // The other chart in a task of its own: two short tasks rather than one long one.
+    const count = this.samples.length;
     clearTimeout(this.second);
-    this.second = setTimeout(() => pushData(this.energy, this.samples.energyData()), 20);
-    if (this.marker) this.marker.dataset.drawn = String(this.samples.length);
+    this.second = setTimeout(() => {
+      this.draw('energy');
+      if (this.marker && this.power && this.energy) this.marker.dataset.drawn = String(count);
+    }, 0);
+  }
+
+  /** Only the data goes to the chart, and it draws at once (no deferred frame to fall behind). */
+  private draw(which: 'power' | 'energy'): void {
+    const chart = this[which];
+    if (!chart) return;
+    const all = which === 'power' ? this.samples.powerData() : this.samples.energyData();
+    const to = this.samples.lastTime ?? this.startTime;
+    const data = thinToColumns(all, this.startTime, to, chart.getWidth(), this.thinned[which]);
+    chart.setOption({ xAxis: { max: 'dataMax' }, series: [{ data }] }, { silent: true });
   }
 }
 
