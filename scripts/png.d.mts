@@ -1,4 +1,5 @@
 export type Rgba = readonly [number, number, number, number];
+export declare function inPolygon(x: number, y: number, pts: readonly (readonly [number, number])[]): boolean;
 export declare function supersample(
   width: number,
   height: number,

@@ -2,6 +2,17 @@
 // the stand-in's covers. No outside images.
 import { deflateSync } from 'node:zlib';
 
+/** Even-odd point-in-polygon test. */
+export function inPolygon(x, y, pts) {
+  let inside = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i];
+    const [xj, yj] = pts[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
 /** Renders `shade(x, y) → [r, g, b, a] | null` with 4 × 4 supersampling into straight RGBA bytes. */
 export function supersample(width, height, shade) {
   const px = new Uint8Array(width * height * 4);

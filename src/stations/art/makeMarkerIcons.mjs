@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng, supersample } from '../../../scripts/png.mjs';
+import { encodePng, inPolygon, supersample } from '../../../scripts/png.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const W = 250;
@@ -23,16 +23,6 @@ function segmentDistance(x, y, ax, ay, bx, by) {
   const dy = by - ay;
   const t = clamp01(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1));
   return hypot(x - ax - t * dx, y - ay - t * dy);
-}
-
-function inPolygon(x, y, pts) {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
 }
 
 // The pin: a head of radius R around (CX, CY) joined by tangents to the tip at (CX, TIP).

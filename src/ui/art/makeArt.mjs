@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng, supersample } from '../../../scripts/png.mjs';
+import { encodePng, inPolygon, supersample } from '../../../scripts/png.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const out = (path, data) => {
@@ -15,17 +15,6 @@ const out = (path, data) => {
 };
 
 // ---------- raster helpers ----------
-
-/** Even-odd point-in-polygon test. */
-function inPolygon(x, y, pts) {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
 
 const render = supersample;
 const png = (width, height, rgba) => encodePng(width, height, rgba);
