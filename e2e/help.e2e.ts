@@ -1,41 +1,19 @@
 // Help in chromium against the stand-in: the driver opens it from the profile menu, reads the FAQ,
 // sends a bug report and a wish, and meets a slow and a failing feedback route without losing text.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession } from './browser';
-import {
-  DEMO_PASSWORD,
-  DRIVER,
-  DRIVER_ID,
-  logIn,
-  mainNavigation,
-  startStandIn,
-  swipe,
-  type StandIn,
-} from './loginFlow';
+import { describe, expect, it } from 'vitest';
+import { openPhone } from './browser';
+import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation, standInPerFile, swipe } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 
 describe('help and feedback in chromium', () => {
-  let standIn: StandIn;
-  let phone: PhoneSession | undefined;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    standIn = await startStandIn({ sampleIntervalMs: 0 });
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-    await standIn.call('POST', '/__test/reset');
-  });
-  afterAll(() => standIn.close());
+  const file = standInPerFile({ sampleIntervalMs: 0 });
 
   async function openHelp(mode: 'light' | 'dark'): Promise<Page> {
-    phone = await openPhone({ colorScheme: mode });
-    const { page } = phone;
-    await page.goto(`${standIn.url}/`);
+    file.phone = await openPhone({ colorScheme: mode });
+    const { page } = file.phone;
+    await page.goto(`${file.standIn.url}/`);
     await page.locator('[data-outcome]').waitFor();
     await logIn(page, DRIVER, DEMO_PASSWORD);
     await mainNavigation(page).waitFor();
@@ -48,7 +26,7 @@ describe('help and feedback in chromium', () => {
     return page;
   }
 
-  const feedback = () => standIn.backend.state.feedback.filter((f) => f.uid === DRIVER_ID);
+  const feedback = () => file.standIn.backend.state.feedback.filter((f) => f.uid === DRIVER_ID);
   const box = (page: Page) => page.getByRole('textbox', { name: 'Was ist passiert, was wünschen Sie sich?' });
   const send = (page: Page) => page.getByRole('button', { name: 'Senden', exact: true });
 
@@ -56,7 +34,7 @@ describe('help and feedback in chromium', () => {
     'reads the FAQ and sends a bug report and a wish (%s)',
     async (mode) => {
       const page = await openHelp(mode);
-      const seeded = standIn.backend.state.faq;
+      const seeded = file.standIn.backend.state.faq;
       const first = page.getByRole('button', { name: seeded[0]!.q });
       await first.waitFor();
       expect(await page.getByRole('button', { expanded: false }).count()).toBe(Math.min(10, seeded.length));
@@ -110,7 +88,7 @@ describe('help and feedback in chromium', () => {
     const text = 'Der Ladepunkt 3 meldet sich nicht.';
     await box(page).fill(text);
 
-    await standIn.call('POST', '/__test/faults', {
+    await file.standIn.call('POST', '/__test/faults', {
       path: '/api/user/bug',
       kind: 'status',
       status: 500,
@@ -128,7 +106,7 @@ describe('help and feedback in chromium', () => {
     expect(feedback()).toHaveLength(0);
 
     // Past the time limit: the server still keeps the report, but the app cannot know.
-    await standIn.call('POST', '/__test/faults', {
+    await file.standIn.call('POST', '/__test/faults', {
       path: '/api/user/bug',
       kind: 'delay',
       ms: 11_000,
@@ -143,7 +121,12 @@ describe('help and feedback in chromium', () => {
     await expect.poll(() => feedback().length, { timeout: 5000 }).toBe(1);
 
     // A double tap: one report.
-    await standIn.call('POST', '/__test/faults', { path: '/api/user/bug', kind: 'delay', ms: 500, times: 1 });
+    await file.standIn.call('POST', '/__test/faults', {
+      path: '/api/user/bug',
+      kind: 'delay',
+      ms: 500,
+      times: 1,
+    });
     await send(page).tap();
     await send(page).tap();
     await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();

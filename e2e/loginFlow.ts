@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { openPhone, type PhoneOptions, type PhoneSession } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
@@ -62,6 +63,34 @@ export async function startStandIn(
     call,
     tokenOf: async (email) => ((await call('POST', '/__test/session', { email })) as { token: string }).token,
   };
+}
+
+/**
+ * One stand-in for the test file, set back to its seed after each test, and the phone a test opens
+ * (`file.phone = …`), closed after it.
+ */
+export function standInPerFile(options: Parameters<typeof startStandIn>[0] = {}): {
+  readonly standIn: StandIn;
+  phone: PhoneSession | undefined;
+} {
+  let standIn: StandIn | undefined;
+  const file = {
+    get standIn(): StandIn {
+      if (!standIn) throw new Error('the stand-in starts before the first test');
+      return standIn;
+    },
+    phone: undefined as PhoneSession | undefined,
+  };
+  beforeAll(async () => {
+    standIn = await startStandIn(options);
+  });
+  afterEach(async () => {
+    await file.phone?.close();
+    file.phone = undefined;
+    await standIn?.call('POST', '/__test/reset');
+  });
+  afterAll(() => standIn?.close());
+  return file;
 }
 
 /** Takes the bookings of one user away, so that a test starts with none. */

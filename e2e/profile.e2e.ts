@@ -1,45 +1,23 @@
 // The user's own area in chromium against a stand-in of this file's own: the driver edits the
 // personal data and the photo, switches a reminder that is still on after a reload, logs out, and the
 // administrator who logs in next sees nothing of the driver.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { drawAvatar } from '../dev/backend/images';
-import { openPhone, type PhoneSession } from './browser';
-import {
-  ADMIN,
-  DEMO_PASSWORD,
-  DRIVER,
-  DRIVER_ID,
-  logIn,
-  mainNavigation,
-  startStandIn,
-  type StandIn,
-} from './loginFlow';
+import { openPhone } from './browser';
+import { ADMIN, DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 
 describe('the profile area in chromium', () => {
-  let standIn: StandIn;
-  let phone: PhoneSession | undefined;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    standIn = await startStandIn({ sampleIntervalMs: 0 });
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-    await standIn.call('POST', '/__test/reset');
-  });
-  afterAll(() => standIn.close());
+  const file = standInPerFile({ sampleIntervalMs: 0 });
 
   async function openAs(email: string, mode: 'light' | 'dark' = 'light'): Promise<Page> {
-    phone = await openPhone();
-    const { page } = phone;
+    file.phone = await openPhone();
+    const { page } = file.phone;
     if (mode === 'dark')
       await page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
-    await page.goto(`${standIn.url}/`);
+    await page.goto(`${file.standIn.url}/`);
     await page.locator('[data-outcome]').waitFor();
     await logIn(page, email, DEMO_PASSWORD);
     await mainNavigation(page).waitFor();
@@ -57,7 +35,7 @@ describe('the profile area in chromium', () => {
 
   it('keeps edited data, photo and a reminder, and shows nothing of the driver to the next user', async () => {
     const page = await openAs(DRIVER);
-    const driver = standIn.backend.state.users.get(DRIVER_ID)!;
+    const driver = file.standIn.backend.state.users.get(DRIVER_ID)!;
     await openProfileTab(page, DRIVER);
     await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Lena Fischer');
     const seededPhoto = await avatar(page).getAttribute('src');
@@ -118,13 +96,13 @@ describe('the profile area in chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('false');
     expect(await page.getByText(DRIVER).count()).toBe(0);
 
-    const token = await standIn.tokenOf(ADMIN);
-    const count = (await standIn.call('GET', '/api/user/transaction/count', undefined, token)) as number;
-    const driverCount = (await standIn.call(
+    const token = await file.standIn.tokenOf(ADMIN);
+    const count = (await file.standIn.call('GET', '/api/user/transaction/count', undefined, token)) as number;
+    const driverCount = (await file.standIn.call(
       'GET',
       '/api/user/transaction/count',
       undefined,
-      await standIn.tokenOf(DRIVER),
+      await file.standIn.tokenOf(DRIVER),
     )) as number;
     expect(count).not.toBe(driverCount);
     // In the same run: no reload between the two users.
@@ -135,7 +113,7 @@ describe('the profile area in chromium', () => {
     expect(await page.getByRole('button', { name: 'Meine Reservierung' }).count()).toBe(0);
     await tab(page, new RegExp(`^${count} Verlauf$`)).waitFor();
     // The phone's push token now goes to the administrator as well.
-    const admin = standIn.backend.state.userByEmail(ADMIN)!;
+    const admin = file.standIn.backend.state.userByEmail(ADMIN)!;
     await expect.poll(() => admin.pushTokens).toEqual([driver.pushTokens[0]]);
     await openProfileTab(page, ADMIN);
     await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Jonas Brandt');

@@ -1,9 +1,8 @@
 // The seeded driver's statistics from the profile menu, for a month and for a whole year, and a
 // failing statistics route, in light and dark.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PhoneSession } from './browser';
-import { mainNavigation, openDriverPhone, startStandIn, type StandIn } from './loginFlow';
+import { describe, expect, it } from 'vitest';
+import { mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -21,22 +20,11 @@ async function pick(page: Page, field: string, item: string): Promise<void> {
 const charts = (page: Page) => page.locator('[data-chart-card] canvas');
 
 describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorScheme) => {
-  let standIn: StandIn;
-  let phone: PhoneSession | undefined;
-
-  beforeAll(async () => {
-    standIn = await startStandIn();
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-    await standIn.call('POST', '/__test/reset');
-  });
-  afterAll(() => standIn.close());
+  const file = standInPerFile();
 
   it('shows this month, then the whole year', async () => {
-    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
-    const { page } = phone;
+    file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
+    const { page } = file.phone;
     await openStatistics(page);
     const now = new Date();
     await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
@@ -63,7 +51,7 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
         .nth(i)
         .screenshot({ path: `${SHOTS}/statistics-year-${colorScheme}-${i}.png` });
 
-    const asked = (await standIn.call('GET', '/__test/received')) as { url: string }[];
+    const asked = (await file.standIn.call('GET', '/__test/received')) as { url: string }[];
     const stats = asked.filter((r) => r.url.startsWith('/api/user/stats/general')).map((r) => r.url);
     expect(stats).toEqual([
       `/api/user/stats/general?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
@@ -75,14 +63,14 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     ['a server error', { kind: 'status', status: 500 }],
     ['garbage', { kind: 'malformed' }],
   ])('says so after %s and stays usable', async (_name, fault) => {
-    await standIn.call('POST', '/__test/faults', {
+    await file.standIn.call('POST', '/__test/faults', {
       method: 'GET',
       path: '/api/user/stats/general',
       times: 1,
       ...fault,
     });
-    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
-    const { page } = phone;
+    file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
+    const { page } = file.phone;
     await openStatistics(page);
     await page.getByText('Die Statistik konnte nicht geladen werden.').waitFor();
     await page.screenshot({ path: `${SHOTS}/statistics-failed-${colorScheme}.png` });
