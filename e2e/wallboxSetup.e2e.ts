@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoConfiguration } from '../dev/wallbox/SimulatedWallbox';
 import { openPhone, type PhoneSession } from './browser';
 import { ADMIN, DEMO_PASSWORD, logIn, mainNavigation, startStandIn, type StandIn } from './loginFlow';
 
@@ -187,19 +188,21 @@ describe('the wallbox set-up in chromium', () => {
     expect(view.configuration.wifi).toEqual({ ssid: 'Hof, Süd', psk: `demo-wifi-${sid}` });
     expect(view.configuration.wallbox.exp).toBe(true);
     expect(view.written).toHaveLength(1);
+    // What the wallbox held, less what only it reports (its own address and version), with the two edits.
+    const {
+      ip: _ip,
+      version: _version,
+      ...held
+    } = demoConfiguration(sid) as {
+      ip: string;
+      version: string;
+      wallbox: object;
+      wifi: object;
+    };
     expect(JSON.parse(view.written[0]!)).toEqual({
-      server: { id: sid, pw: `demo-server-${sid}` },
-      wallbox: { ip: '192.168.178.50', type: 'warp', exp: true },
-      wifi: { ssid: 'Hof, Süd', psk: `demo-wifi-${sid}` },
-      charge: {
-        allow_normal: true,
-        allow_phase_swap: false,
-        three_phases: true,
-        max_kw: 11,
-        buffer: 0.5,
-        read_int: 2,
-        error_cont: true,
-      },
+      ...held,
+      wallbox: { ...held.wallbox, exp: true },
+      wifi: { ...held.wifi, ssid: 'Hof, Süd' },
     });
     // Unlocked by "Exp. Features".
     expect(await tile('max. kW').getAttribute('data-locked')).toBe('false');
