@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import fc from 'fast-check';
 import type { JsonObject } from '../../src/api/parse';
 import { NullableString, type TimeOfDay } from '../../src/api/nullable';
@@ -15,7 +15,7 @@ import {
   onRangeChosen,
   onStartChosen,
 } from '../../src/booking/stationSheetSession';
-import { SLOT, floorToSlot } from './time';
+import { HOUR, MINUTE, SLOT, floorToSlot, startOfZonedDay } from './time';
 import { startTestBackend, type TestBackend } from './testServer';
 
 describe('bookings', () => {
@@ -23,14 +23,14 @@ describe('bookings', () => {
   let fresh: string;
   let other: string;
 
-  const register = async (email: string) => {
+  const register = async (email: string, on = server) => {
     const salt = 'S'.repeat(40);
-    await server.call({
+    await on.call({
       method: 'PUT',
       url: '/api/user/auth',
       payload: { email, password: createHash('sha256').update(`${salt}pw`).digest('hex'), salt },
     });
-    return server.tokenOf(email);
+    return on.tokenOf(email);
   };
 
   beforeAll(async () => {
@@ -43,15 +43,15 @@ describe('bookings', () => {
   });
   afterAll(() => server.close());
 
-  const book = (token: string, body: object) =>
-    server.call({
+  const book = (token: string, body: object, on = server) =>
+    on.call({
       method: 'POST',
       url: '/api/user/reservation',
       headers: { authorization: token, 'content-type': 'application/json' },
       payload: body,
     });
-  const get = (token: string, url: string, headers: Record<string, string> = {}) =>
-    server.call({ url, headers: { authorization: token, ...headers } });
+  const get = (token: string, url: string, headers: Record<string, string> = {}, on = server) =>
+    on.call({ url, headers: { authorization: token, ...headers } });
   const slotIn = (halfHours: number) => new Date(floorToSlot(Date.now()) + halfHours * SLOT);
 
   it('books a slot: 201 with the reservation, which then is the current one and blocks the slot', async () => {
@@ -116,9 +116,15 @@ describe('bookings', () => {
 
   it('takes every booking the station sheet can make', async () => {
     // The sheet's own rules make the booking; the slot itself may be taken or past (409), never refused.
-    const { stations } = await server.snapshot();
+    // Both sides read one fixed morning clock, so that most of the day is still ahead whenever this runs.
+    const now = new Date(startOfZonedDay(Date.now(), 'Europe/Berlin') + 7 * HOUR + 10 * MINUTE);
+    const morning = await startTestBackend({ clock: () => now.getTime() });
+    onTestFinished(() => morning.close());
+    const fresh = await register('fresh@voltaro.example', morning);
+    const { stations } = await morning.snapshot();
     const ids = [1, 2, 3, 4, 5, 6, 7, Math.floor(stations / 2), stations];
-    const json = async (sid: number) => (await get(fresh, `/api/user/stations/${sid}`)).json() as JsonObject;
+    const json = async (sid: number) =>
+      (await get(fresh, `/api/user/stations/${sid}`, {}, morning)).json() as JsonObject;
     const sheetStations = await Promise.all(ids.map(async (sid) => MapStation.fromJson(await json(sid))));
     const filled = (text: string) => new NullableString(text, true);
     const profile = new UserProfile({
@@ -143,7 +149,6 @@ describe('bookings', () => {
         fc.option(fc.integer({ min: 1, max: 48 }), { nil: undefined }),
         fc.option(fc.stringMatching(/^\d{1,4}([.,]\d)?$/), { nil: undefined }),
         async (station, from, length, kwhText) => {
-          const now = new Date();
           const sheet = new StationSheetSession(station, { width: 375, height: 812 }, async () => [], now);
           if (length !== undefined && from + length <= 48)
             onRangeChosen(sheet, { start: half(from), end: half(from + length) });
@@ -153,12 +158,12 @@ describe('bookings', () => {
           if (outcome.kind !== 'send') return;
           sent += 1;
           const body = new CreateReservationRequest(bookingRecord(outcome.booking)).body;
-          const reply = await book(fresh, body);
+          const reply = await book(fresh, body, morning);
           expect([201, 409], JSON.stringify({ body, reply: reply.body })).toContain(reply.statusCode);
           if (reply.statusCode === 201) {
             made += 1;
             const { rid } = reply.json() as { rid: number };
-            await server.call({
+            await morning.call({
               method: 'DELETE',
               url: '/api/user/reservation',
               headers: { authorization: fresh, 'content-type': 'application/json' },
