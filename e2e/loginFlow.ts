@@ -113,11 +113,15 @@ export async function openDriverPhone(
   await page.clock.install({ time });
   await page.goto(`${standIn.url}/`);
   await page.locator('[data-outcome]').waitFor();
+  const loggedInAt = Date.now();
   await logIn(page, DRIVER, DEMO_PASSWORD);
   await mainNavigation(page).waitFor();
   await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
     timeout: 60_000,
   });
+  // The stand-in takes each time stamp (in seconds) of a device once: a test that reloads at once
+  // must not fall into the second of this login, or the reload's automatic login is refused.
+  await page.waitForTimeout(Math.max(0, loggedInAt + 1100 - Date.now()));
   return phone;
 }
 
