@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Station } from '../dev/backend/state';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -204,9 +204,7 @@ describe('administration and station management in chromium', () => {
   it('after a reload the station sheet on the map shows the new price', async () => {
     await page.reload();
     await mainNavigation(page).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
+    await waitForMarkers(page);
     const { lat, lng } = station;
     await page.evaluate(({ lng, lat }) => window.__voltaroMap!.map.jumpTo({ center: [lng, lat], zoom: 15 }), {
       lng,

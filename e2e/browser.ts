@@ -37,6 +37,37 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
 }
 
+/** The last console lines of each page, for a failure to tell what the app said. */
+const recentLines = new WeakMap<Page, string[]>();
+
+/**
+ * Waits until the map has drawn station markers. On a timeout it says what was on screen instead
+ * (the start-up outcome, any alert or dialog) and the page's last console lines.
+ */
+export async function waitForMarkers(page: Page, timeout = 60_000): Promise<void> {
+  try {
+    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
+      timeout,
+    });
+  } catch (error) {
+    const outcome = await page
+      .locator('[data-outcome]')
+      .first()
+      .getAttribute('data-outcome', { timeout: 1_000 })
+      .catch(() => 'none');
+    const said = await page
+      .locator('[role="alert"], [role="dialog"]')
+      .allInnerTexts()
+      .catch(() => []);
+    const lines = (recentLines.get(page) ?? []).map((line) => line.slice(0, 300)).join('\n  ');
+    throw new Error(
+      `no station markers after ${timeout} ms; on screen: ${outcome}, said: ${JSON.stringify(said)}\n` +
+        `last console lines:\n  ${lines}`,
+      { cause: error },
+    );
+  }
+}
+
 /** A fresh phone-sized browser (375 × 812, touch) that trusts exactly the development CA. */
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const baseUrl = inject('baseUrl');
@@ -68,6 +99,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
   if (options.colorScheme === 'dark')
     await context.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
   const page = await context.newPage();
+  const lines: string[] = [];
+  recentLines.set(page, lines);
+  page.on('console', (message) => {
+    lines.push(message.text());
+    if (lines.length > 30) lines.shift();
+  });
   // Every screenshot is a screen a person sees: it is checked for accessibility before it is taken.
   const screenshot = page.screenshot.bind(page);
   page.screenshot = async (shot) => {

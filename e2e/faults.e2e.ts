@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Station } from '../dev/backend/state';
 import { SLOT } from '../dev/backend/time';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import {
   DEMO_PASSWORD,
   DRIVER,
@@ -183,9 +183,7 @@ describe('the stations through the faults', () => {
       if (name === 'status 500') await page.screenshot({ path: `${SHOTS}/faults-stations-snack.png` });
       await clearFaults();
       await snack.getByRole('button', { name: 'Erneut versuchen' }).tap();
-      await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-        timeout: 30_000,
-      });
+      await waitForMarkers(page, 30_000);
       expect(await snack.count()).toBe(0);
     },
   );
@@ -226,9 +224,7 @@ describe('booking through the faults', () => {
       const page = phone.page;
       dropBookingsOf(standIn, DRIVER_ID);
       await page.reload();
-      await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-        timeout: 60_000,
-      });
+      await waitForMarkers(page);
       expect(await centreButton(page).getAttribute('data-state')).toBe('none');
       await openStationSheet(page);
       const row = (label: string) => sheet(page).getByRole('group', { name: label, exact: true });
@@ -517,9 +513,7 @@ describe('the login page and the map page', () => {
     phone = await welcomePhone({ colorScheme: mode, geolocation: first });
     const page = phone.page;
     await logIn(page, DRIVER, DEMO_PASSWORD);
-    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
+    await waitForMarkers(page);
     const dot = () =>
       page.evaluate(async () => {
         const source = window.__voltaroMap!.map.getSource('own-position') as
@@ -557,9 +551,7 @@ describe('the login page and the map page', () => {
       // fall into the second of the password login.
       await page.waitForTimeout(1100);
       await alert.getByRole('button', { name: 'Neu laden' }).click();
-      await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-        timeout: 60_000,
-      });
+      await waitForMarkers(page);
     },
   );
 });

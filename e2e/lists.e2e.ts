@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SLOT } from '../dev/backend/time';
 import { MapStation } from '../src/api/records';
 import { compareStations, SortCriteria } from '../src/stations/stationSort';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import {
   DEMO_PASSWORD,
   DRIVER,
@@ -69,9 +69,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     await mainNavigation(page).waitFor();
     const json = (await (await reply).json()) as Record<string, unknown>[];
     stations = json.map((s) => MapStation.fromJson(s));
-    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
+    await waitForMarkers(page);
     mkdirSync(SHOTS, { recursive: true });
   });
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { openPhone, type PhoneOptions, type PhoneSession } from './browser';
+import { openPhone, type PhoneOptions, type PhoneSession, waitForMarkers } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
 
@@ -116,9 +116,7 @@ export async function openDriverPhone(
   const loggedInAt = Date.now();
   await logIn(page, DRIVER, DEMO_PASSWORD);
   await mainNavigation(page).waitFor();
-  await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-    timeout: 60_000,
-  });
+  await waitForMarkers(page);
   // The stand-in takes each time stamp (in seconds) of a device once: a test that reloads at once
   // must not fall into the second of this login, or the reload's automatic login is refused.
   await page.waitForTimeout(Math.max(0, loggedInAt + 1100 - Date.now()));

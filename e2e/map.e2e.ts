@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
 
 const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
@@ -55,9 +55,7 @@ async function logInToMap(page: Page, baseUrl: string): Promise<ReplyStation[]> 
   await page.goto(`${baseUrl}/`);
   await logIn(page, DRIVER, DEMO_PASSWORD);
   const stations = (await (await reply).json()) as ReplyStation[];
-  await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-    timeout: 60_000,
-  });
+  await waitForMarkers(page);
   await settle(page);
   return stations;
 }

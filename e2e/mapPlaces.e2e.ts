@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
@@ -40,9 +40,7 @@ describe.each(['light', 'dark'] as const)('the places of the map in %s mode', (m
     phone.page.on('request', (request) => requests.push(request.url()));
     await phone.page.goto(`${phone.baseUrl}/`);
     await logIn(phone.page, DRIVER, DEMO_PASSWORD);
-    await phone.page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
+    await waitForMarkers(phone.page);
     mkdirSync(SHOTS, { recursive: true });
   });
 

@@ -3,7 +3,7 @@
 // from a tab, no marker is drawn before its icon is there.
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import { growStations } from './manyStations';
 import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation, startStandIn, type StandIn } from './loginFlow';
 
@@ -57,9 +57,7 @@ describe('the map page', () => {
     const trouble = watchTrouble(page);
     await page.goto(`${standIn.url}/`);
     await logIn(page, DRIVER, DEMO_PASSWORD);
-    await page.waitForFunction(() => (window.__voltaroMap?.renderedMarkers().length ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
+    await waitForMarkers(page);
     await settle(page);
     const shown = await uniqueRendered(page);
     for (let round = 0; round < 3; round += 1) {
