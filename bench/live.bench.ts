@@ -5,7 +5,7 @@
 // view is up. After the last window 50 more samples come while the bench looks every 100 ms how
 // far the charts lag behind the stream: a view that saved main-thread time by drawing seldom would
 // show old samples. What the charts show is read from the charts (the time of the last point each
-// holds after its last update), not from the view's own count: a stale chart shows as lag or as a
+// drew at its last paint), not from the view's own count: a stale chart shows as lag or as a
 // window that never ends.
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';

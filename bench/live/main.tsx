@@ -21,27 +21,17 @@ session.sessionToken = new URLSearchParams(location.search).get('token') ?? unde
 const station = Number(new URLSearchParams(location.search).get('station') ?? '1');
 
 /**
- * For the bench: how many samples both charts hold, read from the charts themselves (the data each
- * drew at its last update), not from the view's own count. Sample i is stamped `t0 + i * step`.
+ * For the bench: how many samples both charts hold, read from what each chart drew last (the time
+ * of the last point of its line, which it writes on its element after painting), not from the
+ * view's own count. Sample i is stamped `t0 + i * step`.
  */
-const { echarts } = await import('../../src/charging/echartsChunk');
-interface DrawnData {
-  count(): number;
-  get(dim: string, index: number): unknown;
-}
 (window as unknown as { __chartsShown: (t0: number, step: number) => number }).__chartsShown = (t0, step) => {
-  const charts = [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')].map((el) =>
-    echarts.getInstanceByDom(el),
-  );
+  const charts = [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')];
   if (charts.length !== 2) return 0;
   return Math.min(
     ...charts.map((chart) => {
-      const model = (
-        chart as unknown as { getModel(): { getSeriesByIndex(i: number): { getData(): DrawnData } } }
-      ).getModel();
-      const data = model.getSeriesByIndex(0).getData();
-      const n = data.count();
-      return n === 0 ? 0 : Math.round((Number(data.get('time', n - 1)) - t0) / step) + 1;
+      const last = chart.dataset.lastTime;
+      return last === undefined ? 0 : Math.round((Number(last) - t0) / step) + 1;
     }),
   );
 };

@@ -1,8 +1,7 @@
 import userEvent from '@testing-library/user-event';
 import { act, screen, waitFor } from '@testing-library/react';
 import i18next from 'i18next';
-import { SVGRenderer } from 'echarts/renderers';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBaseUrl } from '../api/baseUrl';
 import { session } from '../api/session';
 import {
@@ -15,9 +14,9 @@ import {
 import { captureLog } from '../platform/log';
 import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { setChartRendering } from './chartCard';
 import { capitalizeFirst, LiveChargePage, onLiveEvent, thinToColumns, type LiveView } from './LiveChargePage';
 import { LiveSamples, parseLivePoint, type LivePoint } from './liveProgress';
+import { RecordingPen } from './recordingPen';
 
 describe('parseLivePoint', () => {
   const timestamp = '2026-05-01T08:00:00Z';
@@ -230,13 +229,17 @@ class ScriptedClient implements EventStreamClient {
 
 describe('LiveChargePage', () => {
   let streams: ScriptedStreams;
-  beforeAll(async () => {
-    const { echarts } = await import('./echartsChunk');
-    echarts.use([SVGRenderer]);
-    setChartRendering({ renderer: 'svg', width: 320, height: 240 });
-  });
-  afterAll(() => setChartRendering({ renderer: 'canvas' }));
+  /** What each chart's canvas drew, in page order (jsdom has no canvas; 320 px wide boxes). */
+  let pens: RecordingPen[] = [];
   beforeEach(() => {
+    pens = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => {
+      const pen = new RecordingPen();
+      pens.push(pen);
+      return pen;
+    }) as unknown as HTMLCanvasElement['getContext']);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+
     streams = new ScriptedStreams();
     setEventStreams(streams);
     setBaseUrl('127.0.0.1:8443');
@@ -253,10 +256,11 @@ describe('LiveChargePage', () => {
     act(() => void rootNavigator().push(<p>Dazwischen</p>));
     act(() => void rootNavigator().push(<LiveChargePage stationId={17} />));
     await screen.findByRole('heading', { name: heading });
-    await waitFor(() => expect(document.querySelectorAll('[data-chart-card] svg')).toHaveLength(2));
+    await waitFor(() => expect(charts().filter((el) => el.dataset.points !== undefined)).toHaveLength(2));
     return streams.opened[0]!;
   }
 
+  const charts = () => [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')];
   const drawn = () => Number(document.querySelector('[data-drawn]')?.getAttribute('data-drawn') ?? 0);
 
   it('listens to the station with the three headers and titles its charts', async () => {
@@ -284,20 +288,19 @@ describe('LiveChargePage', () => {
       client.sample(2, 7.6, 0.3);
     });
     await waitFor(() => expect(drawn()).toBe(3), { timeout: 3000 });
-    const { echarts } = await import('./echartsChunk');
-    const [power, energy] = [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')].map(
-      (el) => echarts.getInstanceByDom(el)!,
-    );
-    await waitFor(() =>
-      expect((energy!.getOption() as { series: { data: ArrayLike<number> }[] }).series[0]!.data).toHaveLength(
-        6,
-      ),
-    );
-    const data = (chart: typeof power) =>
-      Array.from((chart!.getOption() as { series: { data: ArrayLike<number> }[] }).series[0]!.data);
     const t0 = Date.UTC(2026, 4, 1, 8, 0, 0);
-    expect(data(power)).toEqual([t0, 7.4, t0 + 1000, 7.5, t0 + 2000, 7.6]);
-    expect(data(energy)).toEqual([t0, 0.1, t0 + 1000, 0.2, t0 + 2000, 0.3]);
+    // Each chart shows what it drew: three points, the last at 08:00:02.
+    expect(charts().map((el) => [el.dataset.points, el.dataset.lastTime])).toEqual([
+      ['3', String(t0 + 2000)],
+      ['3', String(t0 + 2000)],
+    ]);
+    const color = pens[0]!.strokes.at(-1)!.strokeStyle;
+    const [power, energy] = pens.map((pen) => pen.lineOf(color));
+    expect(power).toHaveLength(3);
+    expect(energy).toHaveLength(3);
+    // Power 7.4, 7.5, 7.6 and energy 0.1, 0.2, 0.3: both lines rise.
+    for (const line of [power!, energy!])
+      expect(line.map((p) => p.y)).toEqual([...line.map((p) => p.y)].sort((a, b) => b - a));
   });
 
   it('"close" goes back one page, once, and ends the stream', async () => {
@@ -371,11 +374,13 @@ describe('LiveChargePage', () => {
     } finally {
       vi.useRealTimers();
     }
-    const { echarts } = await import('./echartsChunk');
-    const chart = echarts.getInstanceByDom(
-      document.querySelector<HTMLElement>('[data-chart-card] [role="img"]')!,
-    )!;
-    const axis = (chart.getOption() as { xAxis: { min: number }[] }).xAxis[0]!;
-    expect(axis.min).toBe(Date.parse('2026-05-01T10:00:00Z'));
+    // The axis runs from the opening over the next five minutes, in the device's time.
+    const opened = Date.parse('2026-05-01T10:00:00Z');
+    const local = (minutes: number) =>
+      new Date(opened + minutes * 60_000).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+    expect(pens[0]!.texts.map((t) => t.text).filter((t) => /^\d\d:\d\d$/.test(t))).toEqual(
+      [0, 1, 2, 3, 4, 5].map(local),
+    );
+    expect(charts().map((el) => el.dataset.points)).toEqual(['0', '0']);
   });
 });

@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { EChartsCoreOption, EChartsType } from 'echarts/core';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isJsonObject } from '../api/parse';
@@ -10,9 +9,9 @@ import { debugLog } from '../platform/log';
 import type { StreamEvent, StreamStatus } from '../platform/eventStream';
 import { PageBackContext } from '../ui/pageBack';
 import { useScale } from '../ui/scale';
-import { FONT_STACK } from '../ui/theme';
 import { PageHeader } from '../ui/views';
-import { chartCard, EChart } from './chartCard';
+import { chartCard } from './chartCard';
+import { LiveTimeChart, type LiveChartHandle, type LiveChartSpec } from './liveChart';
 import { LiveSamples, parseLivePoint, subscribeLiveProgress, type LivePoint } from './liveProgress';
 
 /** The text with its first character in upper case and the rest in lower case. */
@@ -61,71 +60,6 @@ export function onLiveEvent(event: StreamEvent, view: LiveView): void {
 }
 
 export const CHART_HEIGHT = 260;
-const MINUTE = 60_000;
-
-interface TimeChart {
-  title: string;
-  xName: string;
-  yName: string;
-  /** Fix the value axis at 0 (power); otherwise it follows the data. */
-  fromZero: boolean;
-}
-
-function timeChartOption(
-  chart: TimeChart,
-  startTime: Date,
-  data: Float64Array,
-  color: string,
-): EChartsCoreOption {
-  return {
-    animation: false,
-    textStyle: { fontFamily: FONT_STACK },
-    title: {
-      text: chart.title,
-      left: 0,
-      top: 0,
-      textStyle: { fontSize: 14, fontWeight: 'bold', color: '#212121' },
-    },
-    tooltip: { trigger: 'axis' },
-    grid: { left: 8, right: 16, top: 48, bottom: 36, containLabel: true },
-    xAxis: {
-      type: 'time',
-      name: chart.xName,
-      nameLocation: 'middle',
-      nameGap: 26,
-      min: startTime.getTime(),
-      ...xAxisEnd(startTime, data),
-      minInterval: MINUTE,
-      axisLabel: { formatter: '{HH}:{mm}', hideOverlap: true },
-      splitLine: { show: false },
-    },
-    yAxis: {
-      type: 'value',
-      name: chart.yName,
-      nameTextStyle: { align: 'left' },
-      ...(chart.fromZero ? { min: 0 } : { scale: true }),
-    },
-    series: [
-      {
-        type: 'line',
-        name: chart.yName,
-        // The data is laid out flat: time, value, time, value, …
-        dimensions: ['time', 'value'],
-        encode: { x: 'time', y: 'value' },
-        data,
-        color,
-        showSymbol: false,
-        animation: false,
-        lineStyle: { width: 2 },
-      },
-    ],
-  };
-}
-
-/** Without samples the axis shows the minutes after the opening; with samples it ends at the last. */
-function xAxisEnd(startTime: Date, data: Float64Array): { max: number | 'dataMax' } {
-  return data.length === 0 ? { max: startTime.getTime() + 5 * MINUTE } : { max: 'dataMax' };
-}
 
 /**
  * Thins [time, value] pairs laid out flat to what `columns` pixel columns over [from, to] can show:
@@ -185,21 +119,18 @@ export function thinToColumns(
 }
 
 /**
- * The pause between redraws. A redraw of a chart costs tens of milliseconds on a slow phone whatever
- * the number of samples (they are thinned to the chart's width; the axes and the painting cost the
- * most), so the charts draw at once after a pause and then at most this often: a sample waits at
- * most this long to show, under the second that a live view may lag.
+ * The pause between redraws: a sample waits at most this long to show, well under the second that
+ * a live view may lag, while a stream of 10 samples a second costs one redraw per few samples.
  */
-export const REDRAW_MS = 800;
+export const REDRAW_MS = 600;
 
 /** Hands the samples to the two charts, thinned to their width, at most every `REDRAW_MS`. */
 export class ChartFeed {
-  power: EChartsType | undefined;
-  energy: EChartsType | undefined;
+  power: LiveChartHandle | undefined;
+  energy: LiveChartHandle | undefined;
   private marker: HTMLElement | null = null;
   private last = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private second: ReturnType<typeof setTimeout> | undefined;
   private readonly thinned = {
     power: { buffer: new Float64Array(0) },
     energy: { buffer: new Float64Array(0) },
@@ -227,38 +158,30 @@ export class ChartFeed {
     this.marker = el;
   }
 
-  /** A chart that has just been made gets what has arrived so far. */
-  attach(which: 'power' | 'energy', chart: EChartsType | undefined): void {
+  /** A chart that can draw gets what has arrived so far. */
+  attach(which: 'power' | 'energy', chart: LiveChartHandle | undefined): void {
     this[which] = chart;
     if (chart && this.samples.length > 0) this.draw(which);
   }
 
   dispose(): void {
     clearTimeout(this.timer);
-    clearTimeout(this.second);
     this.timer = undefined;
   }
 
   private flush(): void {
     this.last = performance.now();
     this.draw('power');
-    // The other chart in a task of its own: two short tasks rather than one long one.
-    const count = this.samples.length;
-    clearTimeout(this.second);
-    this.second = setTimeout(() => {
-      this.draw('energy');
-      if (this.marker && this.power && this.energy) this.marker.dataset.drawn = String(count);
-    }, 0);
+    this.draw('energy');
+    if (this.marker && this.power && this.energy) this.marker.dataset.drawn = String(this.samples.length);
   }
 
-  /** Only the data goes to the chart, and it draws at once (no deferred frame to fall behind). */
   private draw(which: 'power' | 'energy'): void {
     const chart = this[which];
     if (!chart) return;
     const all = which === 'power' ? this.samples.powerData() : this.samples.energyData();
     const to = this.samples.lastTime ?? this.startTime;
-    const data = thinToColumns(all, this.startTime, to, chart.getWidth(), this.thinned[which]);
-    chart.setOption({ xAxis: { max: 'dataMax' }, series: [{ data }] }, { silent: true });
+    chart.draw(thinToColumns(all, this.startTime, to, chart.width, this.thinned[which]), this.startTime, to);
   }
 }
 
@@ -364,42 +287,45 @@ export function LiveChargePage({ stationId }: { stationId: number }) {
   useEffect(() => () => feed.dispose(), [feed]);
 
   const color = theme.roles.primary;
-  // Texts and options change only with the language or the colour. Samples live outside React state:
-  // each one goes to the feed, which redraws the charts with the data alone.
+  // Texts change only with the language, the line with the colour. Samples live outside React
+  // state: each one goes to the feed, which redraws the charts.
   const charts = useMemo(() => {
-    const power: TimeChart = {
+    const power: LiveChartSpec = {
       title: `${capitalizeFirst(t('currentTime'))} ${capitalizeFirst(t('power'))} (kW)`,
       xName: t('time'),
       yName: `${capitalizeFirst(t('power'))} (kW)`,
       fromZero: true,
+      color,
     };
-    const energy: TimeChart = {
+    const energy: LiveChartSpec = {
       title: `${capitalizeFirst(t('currentTime'))} ${capitalizeFirst(t('chargeAmount'))} (kWh)`,
       xName: capitalizeFirst(t('time')),
       yName: `${capitalizeFirst(t('chargeAmount'))} (kWh)`,
       fromZero: false,
+      color,
     };
+    const from = startTime.getTime();
     return (
       <>
         {chartCard(
-          <EChart
-            option={timeChartOption(power, startTime, samples.powerData(), color)}
+          <LiveTimeChart
+            spec={power}
             height={CHART_HEIGHT}
-            label={power.title}
+            from={from}
             onChart={(chart) => feed.attach('power', chart)}
           />,
         )}
         {chartCard(
-          <EChart
-            option={timeChartOption(energy, startTime, samples.energyData(), color)}
+          <LiveTimeChart
+            spec={energy}
             height={CHART_HEIGHT}
-            label={energy.title}
+            from={from}
             onChart={(chart) => feed.attach('energy', chart)}
           />,
         )}
       </>
     );
-  }, [t, color, startTime, samples, feed]);
+  }, [t, color, startTime, feed]);
   const header = useMemo(() => <PageHeader title={t('liveData')} showBack />, [t]);
 
   return (

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { clockLabel, paintTimeChart, timeStep, timeTicks, valueAxis, type LiveChartSpec } from './liveChart';
+import { RecordingPen } from './recordingPen';
+
+const MINUTE = 60_000;
+// Test runs are in Europe/Berlin: 10:00:20 local on 1 May 2026.
+const FROM = new Date(2026, 4, 1, 10, 0, 20).getTime();
+const SPEC: LiveChartSpec = {
+  title: 'Aktuelle Leistung (kW)',
+  xName: 'Zeit',
+  yName: 'Leistung (kW)',
+  fromZero: true,
+  color: '#123456',
+};
+const SIZE = { width: 320, height: 260, ratio: 2 };
+
+/** Flat time, value pairs from [seconds after FROM, value]. */
+const series = (...points: [number, number][]) =>
+  Float64Array.from(points.flatMap(([s, v]) => [FROM + s * 1000, v]));
+
+function paint(data: Float64Array, spec: Partial<LiveChartSpec> = {}, to?: number) {
+  const pen = new RecordingPen();
+  const drawn = paintTimeChart(
+    pen,
+    SIZE,
+    { ...SPEC, ...spec },
+    data,
+    FROM,
+    to ?? FROM + (data.at(-2)! - FROM),
+  );
+  return { pen, drawn, clock: pen.texts.filter((t) => /^\d\d:\d\d$/.test(t.text)).map((t) => t.text) };
+}
+
+describe('the value axis', () => {
+  it.each([
+    ['power from 0', 7.4, 11, true, { min: 0, max: 12, step: 2, decimals: 0 }],
+    ['energy around its data', 0.1, 0.3, false, { min: 0.1, max: 0.3, step: 0.05, decimals: 2 }],
+    ['energy far from 0', 41.2, 43.9, false, { min: 41, max: 44, step: 0.5, decimals: 1 }],
+    ['nothing above 0', 0, 0, true, { min: 0, max: 1, step: 0.2, decimals: 1 }],
+    ['negative power still from 0', -2, -1, true, { min: 0, max: 1, step: 0.2, decimals: 1 }],
+  ])('%s: %d to %d', (_case, low, high, fromZero, axis) => {
+    const got = valueAxis(low, high, fromZero);
+    expect(got.step).toBeCloseTo(axis.step, 9);
+    expect(got.min).toBeCloseTo(axis.min, 9);
+    expect(got.max).toBeCloseTo(axis.max, 9);
+    expect(got.decimals).toBe(axis.decimals);
+  });
+
+  it.each([0.1, 5, 1234.5, -3])('one value %d lies inside a band around it', (v) => {
+    const axis = valueAxis(v, v, false);
+    expect(axis.max).toBeGreaterThan(axis.min);
+    expect(v).toBeGreaterThanOrEqual(axis.min);
+    expect(v).toBeLessThanOrEqual(axis.max);
+  });
+});
+
+describe('the time axis', () => {
+  it.each([
+    ['five minutes on a phone', 5 * MINUTE, 250, 46, 1],
+    ['two hours', 120 * MINUTE, 250, 46, 30],
+    ['a long charge', 9 * 60 * MINUTE, 250, 46, 120],
+    ['three days', 3 * 1440 * MINUTE, 250, 46, 1440],
+  ])('%s takes steps of %d… minutes', (_case, span, width, label, minutes) => {
+    expect(timeStep(span, width, label)).toBe(minutes * MINUTE);
+  });
+
+  it('puts ticks on whole steps of local time within the span', () => {
+    expect(timeTicks(FROM, FROM + 5 * MINUTE, MINUTE).map(clockLabel)).toEqual([
+      '10:01',
+      '10:02',
+      '10:03',
+      '10:04',
+      '10:05',
+    ]);
+    const hours = timeTicks(FROM, FROM + 5 * 60 * MINUTE, 120 * MINUTE).map(clockLabel);
+    expect(hours).toEqual(['12:00', '14:00']);
+  });
+});
+
+describe('painting a live chart', () => {
+  it('without samples shows empty axes over the five minutes after the opening', () => {
+    const { pen, drawn, clock } = paint(new Float64Array(0), {}, FROM);
+    expect(drawn).toEqual({ from: FROM, to: FROM + 5 * MINUTE, points: 0, lastTime: undefined });
+    expect(clock).toEqual(['10:01', '10:02', '10:03', '10:04', '10:05']);
+    expect(pen.textsOfSize(14)).toEqual(['Aktuelle Leistung (kW)']);
+    expect(pen.texts.map((t) => t.text)).toEqual(
+      expect.arrayContaining(['Leistung (kW)', 'Zeit', '0.0', '1.0']),
+    );
+    expect(pen.lineOf(SPEC.color)).toEqual([]);
+  });
+
+  it('draws the line through every sample, in order, higher values higher up, to the right end', () => {
+    const { pen, drawn } = paint(series([0, 7.4], [60, 11], [120, 9]));
+    const line = pen.lineOf(SPEC.color);
+    expect(line).toHaveLength(3);
+    expect(line[0]!.x).toBeLessThan(line[1]!.x);
+    expect(line[1]!.x).toBeLessThan(line[2]!.x);
+    expect(line[1]!.y).toBeLessThan(line[2]!.y);
+    expect(line[2]!.y).toBeLessThan(line[0]!.y);
+    expect(line[2]!.x).toBeCloseTo(SIZE.width - 16, 6);
+    expect(drawn).toMatchObject({ points: 3, lastTime: FROM + 120_000 });
+    const values = pen.texts.filter((t) => t.align === 'right').map((t) => t.text);
+    expect(values).toEqual(['0', '2', '4', '6', '8', '10', '12']);
+  });
+
+  it('keeps the time labels inside the chart and away from each other', () => {
+    const { pen } = paint(series([0, 1], [3 * 3600, 2]));
+    const labels = pen.texts.filter((t) => /^\d\d:\d\d$/.test(t.text));
+    expect(labels.length).toBeGreaterThan(2);
+    for (const [i, label] of labels.entries()) {
+      expect(label.x - 15).toBeGreaterThanOrEqual(0);
+      expect(label.x + 15).toBeLessThanOrEqual(SIZE.width);
+      if (i > 0) expect(label.x - labels[i - 1]!.x).toBeGreaterThan(30);
+    }
+  });
+});
