@@ -113,13 +113,13 @@ export async function openDriverPhone(
   await page.clock.install({ time });
   await page.goto(`${standIn.url}/`);
   await page.locator('[data-outcome]').waitFor();
-  const loggedInAt = Date.now();
   await logIn(page, DRIVER, DEMO_PASSWORD);
   await mainNavigation(page).waitFor();
   await waitForMarkers(page);
   // The stand-in takes each time stamp (in seconds) of a device once: a test that reloads at once
-  // must not fall into the second of this login, or the reload's automatic login is refused.
-  await page.waitForTimeout(Math.max(0, loggedInAt + 1100 - Date.now()));
+  // must not fall into the second in which this login was signed, or the reload's automatic login
+  // is refused. The signature was made before the main page showed; a second after it is clear.
+  await page.waitForTimeout(1_100);
   return phone;
 }
 
