@@ -14,7 +14,8 @@ import {
 import { captureLog } from '../platform/log';
 import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { capitalizeFirst, LiveChargePage, onLiveEvent, thinToColumns, type LiveView } from './LiveChargePage';
+import { capitalizeFirst, LiveChargePage, onLiveEvent, type LiveView } from './LiveChargePage';
+import { thinToColumns } from './liveChart';
 import { LiveSamples, parseLivePoint, type LivePoint } from './liveProgress';
 import { RecordingPen } from './recordingPen';
 
@@ -233,11 +234,18 @@ describe('LiveChargePage', () => {
   let pens: RecordingPen[] = [];
   beforeEach(() => {
     pens = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => {
-      const pen = new RecordingPen();
-      pens.push(pen);
+    // One context per canvas, as a browser gives.
+    const byCanvas = new WeakMap<HTMLCanvasElement, RecordingPen>();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      let pen = byCanvas.get(this);
+      if (!pen) {
+        byCanvas.set(this, (pen = new RecordingPen()));
+        pens.push(pen);
+      }
       return pen;
-    }) as unknown as HTMLCanvasElement['getContext']);
+    } as unknown as HTMLCanvasElement['getContext']);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
 
     streams = new ScriptedStreams();
@@ -301,6 +309,22 @@ describe('LiveChargePage', () => {
     // Power 7.4, 7.5, 7.6 and energy 0.1, 0.2, 0.3: both lines rise.
     for (const line of [power!, energy!])
       expect(line.map((p) => p.y)).toEqual([...line.map((p) => p.y)].sort((a, b) => b - a));
+  });
+
+  it('lays a chart out again only when a sample leaves its axes', async () => {
+    const { client } = await openLive();
+    act(() => client.sample(0, 7.4, 0.1));
+    await waitFor(() => expect(drawn()).toBe(1));
+    const power = pens[0]!;
+    const layouts = power.clears;
+    act(() => client.sample(1, 7.5, 0.2));
+    await waitFor(() => expect(drawn()).toBe(2), { timeout: 3000 });
+    expect(power.clears).toBe(layouts);
+    act(() => client.sample(2, 30, 0.3));
+    await waitFor(() => expect(drawn()).toBe(3), { timeout: 3000 });
+    expect(power.clears).toBe(layouts + 1);
+    expect(power.textsOfSize(12)).toContain('30');
+    expect(power.lineOf(power.strokes.at(-1)!.strokeStyle)).toHaveLength(3);
   });
 
   it('"close" goes back one page, once, and ends the stream', async () => {

@@ -62,79 +62,18 @@ export function onLiveEvent(event: StreamEvent, view: LiveView): void {
 export const CHART_HEIGHT = 260;
 
 /**
- * Thins [time, value] pairs laid out flat to what `columns` pixel columns over [from, to] can show:
- * of each column the first, lowest, highest and last sample, in their order. The line drawn from
- * them covers the same pixels as the line through every sample, and a chart's redraw costs the same
- * at 10,000 samples as at 1,000. Writes into `out` (grown when too small) and returns the filled
- * part; with no more samples than that, the samples themselves.
- */
-export function thinToColumns(
-  data: Float64Array,
-  from: number,
-  to: number,
-  columns: number,
-  out: { buffer: Float64Array },
-): Float64Array {
-  const count = data.length / 2;
-  const cols = Math.max(1, Math.floor(columns));
-  if (count <= 4 * cols || !(to > from)) return data;
-  if (out.buffer.length < 8 * cols) out.buffer = new Float64Array(8 * cols);
-  const buffer = out.buffer;
-  const scale = cols / (to - from);
-  let n = 0;
-  const put = (i: number) => {
-    buffer[n++] = data[2 * i] as number;
-    buffer[n++] = data[2 * i + 1] as number;
-  };
-  let column = -1;
-  let first = 0;
-  let low = 0;
-  let high = 0;
-  let last = 0;
-  const flush = () => {
-    // first, the extremes in time order, last; each sample once
-    const a = Math.min(low, high);
-    const b = Math.max(low, high);
-    put(first);
-    if (a !== first) put(a);
-    if (b !== a && b !== first) put(b);
-    if (last !== b && last !== first) put(last);
-  };
-  for (let i = 0; i < count; i++) {
-    const t = data[2 * i] as number;
-    const v = data[2 * i + 1] as number;
-    const c = Math.min(cols - 1, Math.max(0, Math.floor((t - from) * scale)));
-    if (c !== column) {
-      if (column >= 0) flush();
-      column = c;
-      first = low = high = last = i;
-    } else {
-      if (v < (data[2 * low + 1] as number)) low = i;
-      if (v > (data[2 * high + 1] as number)) high = i;
-      last = i;
-    }
-  }
-  flush();
-  return buffer.subarray(0, n);
-}
-
-/**
  * The pause between redraws: a sample waits at most this long to show, well under the second that
  * a live view may lag, while a stream of 10 samples a second costs one redraw per few samples.
  */
 export const REDRAW_MS = 600;
 
-/** Hands the samples to the two charts, thinned to their width, at most every `REDRAW_MS`. */
+/** Hands the samples to the two charts at most every `REDRAW_MS`. */
 export class ChartFeed {
   power: LiveChartHandle | undefined;
   energy: LiveChartHandle | undefined;
   private marker: HTMLElement | null = null;
   private last = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly thinned = {
-    power: { buffer: new Float64Array(0) },
-    energy: { buffer: new Float64Array(0) },
-  };
 
   constructor(
     private readonly samples: LiveSamples,
@@ -179,9 +118,7 @@ export class ChartFeed {
   private draw(which: 'power' | 'energy'): void {
     const chart = this[which];
     if (!chart) return;
-    const all = which === 'power' ? this.samples.powerData() : this.samples.energyData();
-    const to = this.samples.lastTime ?? this.startTime;
-    chart.draw(thinToColumns(all, this.startTime, to, chart.width, this.thinned[which]), this.startTime, to);
+    chart.draw(which === 'power' ? this.samples.powerData() : this.samples.energyData(), this.startTime);
   }
 }
 

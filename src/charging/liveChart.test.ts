@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { clockLabel, paintTimeChart, timeStep, timeTicks, valueAxis, type LiveChartSpec } from './liveChart';
+import {
+  axisEnd,
+  clockLabel,
+  extendLine,
+  fitsFrame,
+  paintTimeChart,
+  timeStep,
+  timeTicks,
+  valueAxis,
+  type LiveChartSpec,
+} from './liveChart';
 import { RecordingPen } from './recordingPen';
 
 const MINUTE = 60_000;
@@ -18,17 +28,11 @@ const SIZE = { width: 320, height: 260, ratio: 2 };
 const series = (...points: [number, number][]) =>
   Float64Array.from(points.flatMap(([s, v]) => [FROM + s * 1000, v]));
 
-function paint(data: Float64Array, spec: Partial<LiveChartSpec> = {}, to?: number) {
+/** Paints `data` on a time axis from FROM to `end` (by default the last sample's time). */
+function paint(data: Float64Array, spec: Partial<LiveChartSpec> = {}, end = data.at(-2)!) {
   const pen = new RecordingPen();
-  const drawn = paintTimeChart(
-    pen,
-    SIZE,
-    { ...SPEC, ...spec },
-    data,
-    FROM,
-    to ?? FROM + (data.at(-2)! - FROM),
-  );
-  return { pen, drawn, clock: pen.texts.filter((t) => /^\d\d:\d\d$/.test(t.text)).map((t) => t.text) };
+  const frame = paintTimeChart(pen, SIZE, { ...SPEC, ...spec }, data, FROM, end);
+  return { pen, frame, clock: pen.texts.filter((t) => /^\d\d:\d\d$/.test(t.text)).map((t) => t.text) };
 }
 
 describe('the value axis', () => {
@@ -79,8 +83,8 @@ describe('the time axis', () => {
 
 describe('painting a live chart', () => {
   it('without samples shows empty axes over the five minutes after the opening', () => {
-    const { pen, drawn, clock } = paint(new Float64Array(0), {}, FROM);
-    expect(drawn).toEqual({ from: FROM, to: FROM + 5 * MINUTE, points: 0, lastTime: undefined });
+    const { pen, frame, clock } = paint(new Float64Array(0), {}, axisEnd(FROM, FROM));
+    expect(frame).toMatchObject({ from: FROM, end: FROM + 5 * MINUTE, min: 0, max: 1 });
     expect(clock).toEqual(['10:01', '10:02', '10:03', '10:04', '10:05']);
     expect(pen.textsOfSize(14)).toEqual(['Aktuelle Leistung (kW)']);
     expect(pen.texts.map((t) => t.text)).toEqual(
@@ -90,7 +94,7 @@ describe('painting a live chart', () => {
   });
 
   it('draws the line through every sample, in order, higher values higher up, to the right end', () => {
-    const { pen, drawn } = paint(series([0, 7.4], [60, 11], [120, 9]));
+    const { pen, frame } = paint(series([0, 7.4], [60, 11], [120, 9]));
     const line = pen.lineOf(SPEC.color);
     expect(line).toHaveLength(3);
     expect(line[0]!.x).toBeLessThan(line[1]!.x);
@@ -98,7 +102,7 @@ describe('painting a live chart', () => {
     expect(line[1]!.y).toBeLessThan(line[2]!.y);
     expect(line[2]!.y).toBeLessThan(line[0]!.y);
     expect(line[2]!.x).toBeCloseTo(SIZE.width - 16, 6);
-    expect(drawn).toMatchObject({ points: 3, lastTime: FROM + 120_000 });
+    expect(frame).toMatchObject({ end: FROM + 120_000, min: 0, max: 12 });
     const values = pen.texts.filter((t) => t.align === 'right').map((t) => t.text);
     expect(values).toEqual(['0', '2', '4', '6', '8', '10', '12']);
   });
@@ -112,5 +116,39 @@ describe('painting a live chart', () => {
       expect(label.x + 15).toBeLessThanOrEqual(SIZE.width);
       if (i > 0) expect(label.x - labels[i - 1]!.x).toBeGreaterThan(30);
     }
+  });
+});
+
+describe('a live line between layouts', () => {
+  it.each([
+    ['no samples yet', 0, 5],
+    ['within the first five minutes', 4 * 60, 5],
+    ['just past them', 5 * 60 + 1, 7.5],
+    ['after an hour', 3600, 5 * 1.5 ** 7],
+  ])('%s: the time axis ends %d… minutes after the opening', (_case, seconds, minutes) => {
+    expect(axisEnd(FROM, FROM + seconds * 1000)).toBeCloseTo(FROM + minutes * MINUTE, 3);
+  });
+
+  const { frame } = paint(series([0, 7.4], [60, 11]), {}, axisEnd(FROM, FROM + 60_000));
+  it.each([
+    ['a later sample on the axes', series([0, 7.4], [60, 11], [90, 10]), true],
+    ['one past the end of the time axis', series([0, 7.4], [60, 11], [5 * 60 + 1, 10]), false],
+    ['one above the value axis', series([0, 7.4], [60, 11], [90, 12.5]), false],
+    ['one below it', series([0, 7.4], [60, 11], [90, -0.5]), false],
+  ])('%s fits: %s', (_case, data, fits) => {
+    expect(fitsFrame(frame, data, 2)).toBe(fits);
+  });
+
+  it('extends the line from the last sample drawn, and only it', () => {
+    const pen = new RecordingPen();
+    const data = series([0, 7.4], [60, 11], [90, 10], [120, 9]);
+    extendLine(pen, frame, data, 2);
+    const [line] = pen.strokes.map((s) => s.lines[0]!);
+    expect(line).toHaveLength(3);
+    expect(pen.clears).toBe(0);
+    // It starts where the painted line ended (the sample at 60 s, value 11).
+    const whole = paint(data.subarray(0, 4), {}, frame.end).pen.lineOf(SPEC.color);
+    expect(line![0]!.x).toBeCloseTo(whole.at(-1)!.x, 6);
+    expect(line![0]!.y).toBeCloseTo(whole.at(-1)!.y, 6);
   });
 });

@@ -40,6 +40,7 @@ export type Pen = Pick<
   | 'strokeStyle'
   | 'lineWidth'
   | 'lineJoin'
+  | 'lineCap'
   | 'textAlign'
   | 'textBaseline'
 >;
@@ -140,18 +141,39 @@ function valueLabel(value: number, decimals: number): string {
   return Number(text) === 0 ? (0).toFixed(decimals) : text;
 }
 
-/** What was drawn: the time axis' ends and the last point of the line, for a look from outside. */
-export interface Drawn {
+/** Where a painted chart put its axes, so that later samples can extend its line. */
+export interface PlotFrame {
+  /** The time axis, ms. */
   readonly from: number;
-  readonly to: number;
-  readonly points: number;
-  /** The time of the line's last point, or undefined without a line. */
-  readonly lastTime: number | undefined;
+  readonly end: number;
+  /** The value axis. */
+  readonly min: number;
+  readonly max: number;
+  /** The plot's edges, css px. */
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly color: string;
 }
 
 /**
+ * The end of the time axis for samples up to `last`: five minutes after the opening, growing by
+ * half whenever the samples pass it. Samples that come later extend the line on the axes drawn;
+ * only when they pass the end (or leave the value axis) are the axes laid out again.
+ */
+export function axisEnd(from: number, last: number): number {
+  let span = EMPTY_SPAN_MS;
+  while (from + span < last) span *= 1.5;
+  return from + span;
+}
+
+const xOf = (f: PlotFrame, t: number) => f.left + ((t - f.from) / (f.end - f.from)) * (f.right - f.left);
+const yOf = (f: PlotFrame, v: number) => f.bottom - ((v - f.min) / (f.max - f.min)) * (f.bottom - f.top);
+
+/**
  * Paints a time chart of `width` × `height` css px: the title, the value axis with its name, split
- * lines and labels, the time axis from `from` to `to` with "HH:mm" labels and its name under them,
+ * lines and labels, the time axis from `from` to `end` with "HH:mm" labels and its name under them,
  * and one line through `data` (time, value, time, value, …, in time order).
  */
 export function paintTimeChart(
@@ -160,13 +182,12 @@ export function paintTimeChart(
   spec: LiveChartSpec,
   data: Float64Array,
   from: number,
-  to: number,
-): Drawn {
+  end: number,
+): PlotFrame {
   const { width, height, ratio } = size;
   pen.setTransform(ratio, 0, 0, ratio, 0, 0);
   pen.clearRect(0, 0, width, height);
   const points = data.length >> 1;
-  const end = points > 0 && to > from ? to : from + EMPTY_SPAN_MS;
 
   let low = Infinity;
   let high = -Infinity;
@@ -196,9 +217,19 @@ export function paintTimeChart(
   const top = PLOT_TOP;
   const bottom = height - X_LABELS - X_NAME;
   const plotWidth = Math.max(1, right - left);
-  const plotHeight = Math.max(1, bottom - top);
-  const x = (t: number) => left + ((t - from) / (end - from)) * plotWidth;
-  const y = (v: number) => bottom - ((v - axis.min) / (axis.max - axis.min)) * plotHeight;
+  const frame: PlotFrame = {
+    from,
+    end,
+    min: axis.min,
+    max: axis.max,
+    left,
+    right,
+    top,
+    bottom,
+    color: spec.color,
+  };
+  const x = (t: number) => xOf(frame, t);
+  const y = (v: number) => yOf(frame, v);
 
   pen.fillStyle = LABEL;
   pen.textAlign = 'left';
@@ -244,29 +275,100 @@ export function paintTimeChart(
   }
   pen.fillText(spec.xName, left + plotWidth / 2, bottom + X_LABELS + 4);
 
-  if (points > 0) {
-    pen.save();
-    pen.beginPath();
-    pen.rect(left, top - 2, plotWidth, plotHeight + 4);
-    pen.clip();
-    pen.strokeStyle = spec.color;
-    pen.lineWidth = 2;
-    pen.lineJoin = 'round';
-    pen.beginPath();
-    pen.moveTo(x(data[0] as number), y(data[1] as number));
-    for (let i = 2; i < data.length; i += 2) pen.lineTo(x(data[i] as number), y(data[i + 1] as number));
-    pen.stroke();
-    pen.restore();
+  if (points > 0) extendLine(pen, frame, data, 0);
+  return frame;
+}
+
+/** True when the samples from `first` on lie on the frame's axes. */
+export function fitsFrame(frame: PlotFrame, data: Float64Array, first: number): boolean {
+  for (let i = 2 * first; i < data.length; i += 2) {
+    const v = data[i + 1] as number;
+    if ((data[i] as number) > frame.end || v < frame.min || v > frame.max) return false;
   }
-  return { from, to: end, points, lastTime: points > 0 ? data[data.length - 2] : undefined };
+  return true;
+}
+
+/** Draws the line through the samples from `first` on, joined to the one before it. */
+export function extendLine(pen: Pen, frame: PlotFrame, data: Float64Array, first: number): void {
+  const start = Math.max(0, first - 1);
+  if (2 * start >= data.length) return;
+  pen.save();
+  pen.beginPath();
+  pen.rect(frame.left, frame.top - 2, frame.right - frame.left, frame.bottom - frame.top + 4);
+  pen.clip();
+  pen.strokeStyle = frame.color;
+  pen.lineWidth = 2;
+  pen.lineJoin = 'round';
+  pen.lineCap = 'round';
+  pen.beginPath();
+  pen.moveTo(xOf(frame, data[2 * start] as number), yOf(frame, data[2 * start + 1] as number));
+  for (let i = 2 * start + 2; i < data.length; i += 2)
+    pen.lineTo(xOf(frame, data[i] as number), yOf(frame, data[i + 1] as number));
+  pen.stroke();
+  pen.restore();
+}
+
+/**
+ * Thins [time, value] pairs laid out flat to what `columns` pixel columns over [from, to] can show:
+ * of each column the first, lowest, highest and last sample, in their order. The line drawn from
+ * them covers the same pixels as the line through every sample, and a chart's redraw costs the same
+ * at 10,000 samples as at 1,000. Writes into `out` (grown when too small) and returns the filled
+ * part; with no more samples than that, the samples themselves.
+ */
+export function thinToColumns(
+  data: Float64Array,
+  from: number,
+  to: number,
+  columns: number,
+  out: { buffer: Float64Array },
+): Float64Array {
+  const count = data.length / 2;
+  const cols = Math.max(1, Math.floor(columns));
+  if (count <= 4 * cols || !(to > from)) return data;
+  if (out.buffer.length < 8 * cols) out.buffer = new Float64Array(8 * cols);
+  const buffer = out.buffer;
+  const scale = cols / (to - from);
+  let n = 0;
+  const put = (i: number) => {
+    buffer[n++] = data[2 * i] as number;
+    buffer[n++] = data[2 * i + 1] as number;
+  };
+  let column = -1;
+  let first = 0;
+  let low = 0;
+  let high = 0;
+  let last = 0;
+  const flush = () => {
+    // first, the extremes in time order, last; each sample once
+    const a = Math.min(low, high);
+    const b = Math.max(low, high);
+    put(first);
+    if (a !== first) put(a);
+    if (b !== a && b !== first) put(b);
+    if (last !== b && last !== first) put(last);
+  };
+  for (let i = 0; i < count; i++) {
+    const t = data[2 * i] as number;
+    const v = data[2 * i + 1] as number;
+    const c = Math.min(cols - 1, Math.max(0, Math.floor((t - from) * scale)));
+    if (c !== column) {
+      if (column >= 0) flush();
+      column = c;
+      first = low = high = last = i;
+    } else {
+      if (v < (data[2 * low + 1] as number)) low = i;
+      if (v > (data[2 * high + 1] as number)) high = i;
+      last = i;
+    }
+  }
+  flush();
+  return buffer.subarray(0, n);
 }
 
 /** A live chart as its feed sees it. */
 export interface LiveChartHandle {
-  /** Css pixels across. */
-  readonly width: number;
-  /** Draws the line through `data` on a time axis from `from` to `to`. */
-  draw(data: Float64Array, from: number, to: number): void;
+  /** Shows every sample of `data` (time, value, …, in time order) on a time axis from `from`. */
+  draw(data: Float64Array, from: number): void;
 }
 
 export interface LiveTimeChartProps {
@@ -279,13 +381,15 @@ export interface LiveTimeChartProps {
 }
 
 /**
- * One live time chart: a canvas that follows its box's width. What it last drew is on its element
- * (data-points, data-last-time), so a look from outside sees what the chart shows.
+ * One live time chart: a canvas that follows its box's width. New samples that fit the axes drawn
+ * only extend the line; the chart is laid out and painted afresh (with its samples thinned to its
+ * width) when they do not, and on a new width, text or colour. How many samples it shows and the
+ * time of the last are on its element (data-points, data-last-time), for a look from outside.
  */
 export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const state = useRef({ spec, onChart, data: new Float64Array(0), from, to: from });
+  const state = useRef({ spec, onChart, data: new Float64Array(0), from });
   const repaint = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     state.current.spec = spec;
@@ -299,14 +403,27 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
     if (!el || !surface || !pen) return;
     // One object for the chart's life; its fields follow the props.
     const s = state.current;
+    const thinned = { buffer: new Float64Array(0) };
     let width = 0;
-    const paint = () => {
+    let frame: PlotFrame | undefined;
+    /** Samples on the canvas. */
+    let shown = 0;
+    const paint = (afresh: boolean) => {
       if (width <= 0) return;
-      const ratio = devicePixelRatio || 1;
-      const drawn = paintTimeChart(pen, { width, height, ratio }, s.spec, s.data, s.from, s.to);
-      el.dataset.points = String(drawn.points);
-      if (drawn.lastTime === undefined) delete el.dataset.lastTime;
-      else el.dataset.lastTime = String(drawn.lastTime);
+      const count = s.data.length >> 1;
+      if (!afresh && frame && count >= shown && fitsFrame(frame, s.data, shown)) {
+        if (count > shown) extendLine(pen, frame, s.data, shown);
+      } else {
+        const last = count > 0 ? (s.data[2 * count - 2] as number) : s.from;
+        const end = axisEnd(s.from, last);
+        const data = thinToColumns(s.data, s.from, end, width, thinned);
+        const size = { width, height, ratio: devicePixelRatio || 1 };
+        frame = paintTimeChart(pen, size, s.spec, data, s.from, end);
+      }
+      shown = count;
+      el.dataset.points = String(count);
+      if (count === 0) delete el.dataset.lastTime;
+      else el.dataset.lastTime = String(s.data[2 * count - 2]);
     };
     const fit = () => {
       const next = el.clientWidth;
@@ -316,19 +433,17 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
       surface.width = Math.round(width * ratio);
       surface.height = Math.round(height * ratio);
       surface.style.width = `${width}px`;
-      paint();
+      paint(true);
     };
     fit();
-    repaint.current = paint;
+    repaint.current = () => paint(true);
     const observer = new ResizeObserver(fit);
     observer.observe(el);
     s.onChart({
-      get width() {
-        return width;
-      },
-      draw(data, start, to) {
-        Object.assign(s, { data, from: start, to });
-        paint();
+      draw(data, start) {
+        if (start !== s.from) frame = undefined;
+        Object.assign(s, { data, from: start });
+        paint(false);
       },
     });
     return () => {

@@ -23,6 +23,7 @@ export class RecordingPen implements Pen {
   strokeStyle: string | CanvasGradient | CanvasPattern = '';
   lineWidth = 1;
   lineJoin: CanvasLineJoin = 'miter';
+  lineCap: CanvasLineCap = 'butt';
   textAlign: CanvasTextAlign = 'start';
   textBaseline: CanvasTextBaseline = 'alphabetic';
   texts: PenText[] = [];
