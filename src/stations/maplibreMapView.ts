@@ -300,20 +300,23 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
 
   const shownStationLayers = () => Array.from({ length: stationLayers }, (_, n) => stationsLayerId(n));
 
-  // A new style drops our sources, layers and images: they are put back each time one has loaded.
-  const install = () => {
-    stationLayers = 0;
-    installIcons();
-    if (!map.getSource(OWN_SOURCE))
-      map.addSource(OWN_SOURCE, { type: 'geojson', data: ownCollection(ownPosition) });
-    if (!map.getLayer(OWN_HALO_LAYER)) {
-      map.addLayer({
+  // The own-position dot, below the markers. It goes in only once there is a position: an empty
+  // source would hold the map's load event back for a round trip through a worker.
+  const installOwnPosition = () => {
+    if (!styleReady || ownPosition === undefined || map.getSource(OWN_SOURCE)) return;
+    map.addSource(OWN_SOURCE, { type: 'geojson', data: ownCollection(ownPosition) });
+    const below = stationLayers > 0 ? stationsLayerId(0) : undefined;
+    map.addLayer(
+      {
         id: OWN_HALO_LAYER,
         type: 'circle',
         source: OWN_SOURCE,
         paint: { 'circle-radius': 14, 'circle-color': '#1a73e8', 'circle-opacity': 0.18 },
-      });
-      map.addLayer({
+      },
+      below,
+    );
+    map.addLayer(
+      {
         id: OWN_DOT_LAYER,
         type: 'circle',
         source: OWN_SOURCE,
@@ -323,8 +326,16 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
           'circle-stroke-color': '#ffffff',
           'circle-stroke-width': 2,
         },
-      });
-    }
+      },
+      below,
+    );
+  };
+
+  // A new style drops our sources, layers and images: they are put back each time one has loaded.
+  const install = () => {
+    stationLayers = 0;
+    installIcons();
+    installOwnPosition();
     syncStations();
   };
 
@@ -340,7 +351,9 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
     styleReady = true;
     install();
   });
-  map.once('load', () => {
+  // The view is ready once its first (empty) style is in: the camera can move and the real style
+  // can be set, without waiting for the first frame to be drawn.
+  map.once('style.load', () => {
     if (!destroyed) options.onReady(controller);
   });
   map.on('error', (event) => debugLog(`Map: ${event.error?.message ?? 'error'}`));
@@ -406,7 +419,8 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
     setOwnPosition(position) {
       ownPosition = position;
       const source = map.getSource<maplibregl.GeoJSONSource>(OWN_SOURCE);
-      void source?.setData(ownCollection(position));
+      if (source) void source.setData(ownCollection(position));
+      else installOwnPosition();
     },
     destroy() {
       destroyed = true;
