@@ -439,6 +439,11 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
     repaint.current = () => paint(true);
     const observer = new ResizeObserver(fit);
     observer.observe(el);
+    // A canvas keeps the letters it drew: once the app font is in, the labels are drawn with it.
+    let gone = false;
+    void document.fonts?.ready.then(() => {
+      if (!gone) paint(true);
+    });
     s.onChart({
       draw(data, start) {
         if (start !== s.from) frame = undefined;
@@ -447,6 +452,7 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
       },
     });
     return () => {
+      gone = true;
       observer.disconnect();
       repaint.current = undefined;
       s.onChart(undefined);
