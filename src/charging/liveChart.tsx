@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { FONT_STACK } from '../ui/theme';
 
-// The live view's two time charts, drawn on a canvas of their own. A live chart redraws several
-// times a second for as long as a charge runs; a general chart library lays out its whole model
-// on every update (tens of milliseconds on a slow phone), this painter only what changes: a few
-// labels and one line through samples already thinned to the chart's width.
+// The live view's two time charts, drawn on a canvas of their own. A live chart takes new samples
+// every fraction of a second for as long as a charge runs; a general chart library lays out its
+// whole model on every update (tens of milliseconds on a slow phone). This one extends its line
+// while the samples fit its axes, and lays itself out again only when one leaves them.
 
 /** What a live chart shows; the samples come separately. */
 export interface LiveChartSpec {
