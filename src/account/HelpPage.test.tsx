@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StubTransport } from '../app/testTransport';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
-import { NetworkError, setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { setHttpTransport, type HttpRequest } from '../platform/http';
 import { NavigationStack, rootNavigator, type StackController } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { FAQ_SLIDE_MS, HelpPage, slideStartAfterTap } from './HelpPage';
@@ -19,12 +19,7 @@ const FAQ = [
 
 beforeEach(() => {
   answers = { 'GET /api/user/faq': [[200, FAQ]] };
-  transport = new StubTransport(async (path, request: HttpRequest) => {
-    const answer = answers[`${request.method} ${path}`]?.shift() ?? [404, {}];
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    if (answer === 'timeout') throw new TimeoutError('no head');
-    return answer;
-  });
+  transport = StubTransport.byKey((key) => answers[key]?.shift());
   setHttpTransport(transport);
   setBackButton(new FakeBackButton());
 });

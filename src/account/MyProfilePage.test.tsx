@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../api/records';
 import { StubTransport } from '../app/testTransport';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
-import { NetworkError, setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { setHttpTransport } from '../platform/http';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { NavigationStack, rootNavigator } from '../ui/navigation';
@@ -20,12 +20,7 @@ let picker: FakeImagePicker;
 
 beforeEach(() => {
   answers = {};
-  transport = new StubTransport(async (path, request: HttpRequest) => {
-    const answer = answers[`${request.method} ${path}`]?.shift() ?? [404, {}];
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    if (answer === 'timeout') throw new TimeoutError('no head');
-    return answer;
-  });
+  transport = StubTransport.byKey((key) => answers[key]?.shift());
   setHttpTransport(transport);
   keyboard = new FakeKeyboardInset();
   setKeyboardInsetSource(keyboard);

@@ -10,7 +10,7 @@ import { resetDeviceIdentity } from '../identity/deviceIdentity';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { FakeFiles, setDocumentFiles } from '../platform/files';
-import { NetworkError, setHttpTransport } from '../platform/http';
+import { setHttpTransport } from '../platform/http';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { FakeLinks, setLinkOpener } from '../platform/links';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
@@ -27,12 +27,9 @@ let prefs: FakePreferences;
 
 beforeEach(() => {
   answers = [];
-  transport = new StubTransport(async (path, request) => {
-    if (`${request.method} ${path}` !== 'GET /api/user/profile') return [404, {}];
-    const answer = answers.shift() ?? [500, {}];
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    return answer;
-  });
+  transport = StubTransport.byKey((key) =>
+    key === 'GET /api/user/profile' ? (answers.shift() ?? [500, {}]) : undefined,
+  );
   setHttpTransport(transport);
   prefs = new FakePreferences({ logged: true });
   setPreferenceStore(prefs);

@@ -7,7 +7,7 @@ import { StubTransport } from '../app/testTransport';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { FakeFiles, setDocumentFiles } from '../platform/files';
-import { NetworkError, setHttpTransport, type HttpRequest } from '../platform/http';
+import { setHttpTransport, type HttpRequest } from '../platform/http';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { FakeLinks, setLinkOpener } from '../platform/links';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
@@ -27,11 +27,7 @@ let prefs: FakePreferences;
 
 beforeEach(() => {
   answers = {};
-  transport = new StubTransport(async (path, request: HttpRequest) => {
-    const answer = answers[`${request.method} ${path}`] ?? [404, {}];
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    return typeof answer === 'function' ? answer() : answer;
-  });
+  transport = StubTransport.byKey((key) => answers[key]);
   setHttpTransport(transport);
   keyboard = new FakeKeyboardInset();
   setKeyboardInsetSource(keyboard);

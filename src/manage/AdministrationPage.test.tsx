@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StubTransport } from '../app/testTransport';
-import { NetworkError, setHttpTransport, type HttpRequest } from '../platform/http';
+import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { AdministrationPage, INVITE_FAILED, INVITE_REFUSED, INVITE_SUCCESS } from './AdministrationPage';
@@ -37,11 +37,7 @@ beforeEach(() => {
       ],
     ],
   };
-  transport = new StubTransport(async (path, request: HttpRequest) => {
-    const answer = answers[`${request.method} ${path}`] ?? [404, {}];
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    return typeof answer === 'function' ? answer() : answer;
-  });
+  transport = StubTransport.byKey((key) => answers[key]);
   setHttpTransport(transport);
 });
 

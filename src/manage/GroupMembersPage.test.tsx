@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StubTransport } from '../app/testTransport';
-import { NetworkError, setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { setHttpTransport } from '../platform/http';
 import { StationGroup } from '../api/records';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
@@ -31,13 +31,7 @@ let transport: StubTransport;
 
 beforeEach(() => {
   answers = { 'GET /api/admin/groups': groupReply([memberJson(1, 35), memberJson(2)]) };
-  transport = new StubTransport(async (path, request: HttpRequest) => {
-    const entry = answers[`${request.method} ${path}`] ?? [404, {}];
-    const answer = typeof entry === 'function' ? entry() : entry;
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    if (answer === 'timeout') throw new TimeoutError('no answer');
-    return answer;
-  });
+  transport = StubTransport.byKey((key) => answers[key]);
   setHttpTransport(transport);
 });
 

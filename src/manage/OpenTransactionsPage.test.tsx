@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StubTransport } from '../app/testTransport';
-import { NetworkError, setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { MARK_PAID_QUESTION, MARK_PAID_REFUSED, OpenTransactionsPage } from './OpenTransactionsPage';
@@ -38,13 +38,7 @@ beforeEach(() => {
     ],
     'POST /api/admin/stations/close': [200, {}],
   };
-  transport = new StubTransport(async (path, request: HttpRequest) => {
-    const entry = answers[`${request.method} ${path}`] ?? [404, {}];
-    const answer = typeof entry === 'function' ? entry() : entry;
-    if (answer === 'unreachable') throw new NetworkError('ECONNREFUSED');
-    if (answer === 'timeout') throw new TimeoutError('no answer');
-    return answer;
-  });
+  transport = StubTransport.byKey((key) => answers[key]);
   setHttpTransport(transport);
 });
 
