@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
-import { setBaseUrl } from '../api/baseUrl';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { requestStandIn } from '../test/requestStandIn';
 import { Reservation } from '../api/records';
-import { session } from '../api/session';
 import { GetReservationsRequest } from '../api/requests';
 import {
   requestBookedSlots,
@@ -15,33 +13,20 @@ import {
 const NOW = Date.UTC(2025, 5, 12, 8, 5);
 const DRIVER_ID = 1;
 
-let server: TestBackend;
-
-beforeAll(async () => {
-  server = await startTestBackend({ clock: () => NOW });
-});
-afterAll(() => server.close());
+const standIn = requestStandIn({ clock: () => NOW });
 
 beforeEach(async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  await server.call({ method: 'POST', url: '/__test/reset' });
-  session.sessionToken = await server.tokenOf('driver@voltaro.example');
   // The driver starts without bookings of their own, so any half-hour of theirs is free.
-  const reservations = server.backend.state.reservations;
+  const reservations = standIn.server.backend.state.reservations;
   for (const [rid, r] of reservations) if (r.uid === DRIVER_ID) reservations.delete(rid);
 });
 
-const fault = async (method: string, path: string, status: number): Promise<void> => {
-  await server.call({
-    method: 'POST',
-    url: '/__test/faults',
-    payload: { method, path, kind: 'status', status },
-  });
-};
+const fault = (method: string, path: string, status: number) =>
+  standIn.fault(method, path, { kind: 'status', status });
 
 describe('requestBookedSlots', () => {
   it('reads the occupied slots of today as the instants and lengths the stand-in holds', async () => {
-    const { reservations } = await server.snapshot();
+    const { reservations } = await standIn.server.snapshot();
     const sid = reservations.find((r) => r.uid !== DRIVER_ID && !r.started)!.sid;
     const held = reservations
       .filter((r) => r.sid === sid)
@@ -73,9 +58,9 @@ describe('requestCreateReservation', () => {
 
   it('sends station, UTC start with milliseconds, energy and slots and reads the created reservation', async () => {
     // Whatever the seed booked there, this half-hour is the driver's test.
-    const reservations = server.backend.state.reservations;
+    const reservations = standIn.server.backend.state.reservations;
     for (const [rid, r] of reservations) if (r.sid === sid) reservations.delete(rid);
-    await server.call({ method: 'DELETE', url: '/__test/received' });
+    await standIn.server.call({ method: 'DELETE', url: '/__test/received' });
 
     const reservation = await requestCreateReservation(booking);
     expect(reservation).toBeInstanceOf(Reservation);
@@ -84,12 +69,12 @@ describe('requestCreateReservation', () => {
     expect(reservation.rid).toBeGreaterThan(0);
 
     const received = (
-      await server.call({ url: '/__test/received?method=POST&path=/api/user/reservation' })
+      await standIn.server.call({ url: '/__test/received?method=POST&path=/api/user/reservation' })
     ).json() as { body: unknown }[];
     expect(received.map((r) => r.body)).toEqual([
       { sid, slot: '2025-06-12T09:00:00.000Z', kwh: 12.5, dur: 4 },
     ]);
-    const { reservations: held } = await server.snapshot();
+    const { reservations: held } = await standIn.server.snapshot();
     expect(held.filter((r) => r.uid === DRIVER_ID).map((r) => r.rid)).toEqual([reservation.rid]);
   });
 
@@ -106,14 +91,14 @@ describe('requestCreateReservation', () => {
     async ({ setup, booking: sent = booking }) => {
       await setup();
       await expect(requestCreateReservation(sent)).rejects.toThrow('Reservation not created');
-      const { reservations } = await server.snapshot();
+      const { reservations } = await standIn.server.snapshot();
       expect(reservations.filter((r) => r.uid === DRIVER_ID)).toEqual([]);
     },
   );
 });
 
 describe('requestToggleFavorite', () => {
-  const favourites = () => server.backend.state.users.get(DRIVER_ID)!.favorites;
+  const favourites = () => standIn.server.backend.state.users.get(DRIVER_ID)!.favorites;
 
   it('is true when the stand-in took the change, and flips it each time', async () => {
     const sid = 200;
@@ -149,16 +134,16 @@ describe('requestReservations', () => {
         now: new Date(NOW),
       });
     }
-    await server.call({ method: 'DELETE', url: '/__test/received' });
+    await standIn.server.call({ method: 'DELETE', url: '/__test/received' });
     const all = await requestReservations(new GetReservationsRequest(0, 10));
     expect(all.map((r) => r.sid)).toEqual([3, 4, 5]);
     expect(all.every((r) => r instanceof Reservation && r.uid === DRIVER_ID)).toBe(true);
-    const names = new Map([...server.backend.state.stations.values()].map((st) => [st.id, st.name]));
+    const names = new Map([...standIn.server.backend.state.stations.values()].map((st) => [st.id, st.name]));
     expect(all.map((r) => r.name)).toEqual([3, 4, 5].map((sid) => names.get(sid)));
     const page = await requestReservations(new GetReservationsRequest(1, 1));
     expect(page.map((r) => r.rid)).toEqual([all[1]!.rid]);
     const received = (
-      await server.call({ url: '/__test/received?method=GET&path=/api/user/reservation' })
+      await standIn.server.call({ url: '/__test/received?method=GET&path=/api/user/reservation' })
     ).json() as { headers: Record<string, string> }[];
     expect(received.map((r) => [r.headers.offset, r.headers.limit])).toEqual([
       ['0', '10'],

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
-import { setBaseUrl } from '../api/baseUrl';
-import { session } from '../api/session';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ADMIN } from '../../dev/backend/seed';
+import { requestStandIn } from '../test/requestStandIn';
 import {
   RESET_CUSTOM_PRICE,
   requestCloseSeries,
@@ -14,21 +13,9 @@ import {
 // The seed: group 7 has twelve members, every fourth from the second with a custom price.
 const BIG_GROUP = 7;
 
-let server: TestBackend;
+const standIn = requestStandIn({ account: DEMO_ADMIN });
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  await server.call({ method: 'POST', url: '/__test/reset' });
-  session.sessionToken = server.admin;
-});
-
-const fault = (method: string, path: string, fields: object) =>
-  server.call({ method: 'POST', url: '/__test/faults', payload: { method, path, ...fields } });
+const { fault } = standIn;
 
 describe('members and custom prices', () => {
   it('of a group of twelve gives the first ten, with and without a custom price', async () => {
@@ -36,12 +23,12 @@ describe('members and custom prices', () => {
     expect(users).toHaveLength(10);
     expect(users[0]?.custom_price).toBeUndefined();
     expect(users[1]?.custom_price).toBe(29);
-    expect(server.backend.state.groups.get(BIG_GROUP)!.members).toHaveLength(12);
+    expect(standIn.server.backend.state.groups.get(BIG_GROUP)!.members).toHaveLength(12);
   });
 
   it('sets a price and takes it away with -1; the price the member pays follows', async () => {
     const member = (await requestGroupUsers(BIG_GROUP, 0, 10)).users[0]!;
-    const state = server.backend.state;
+    const state = standIn.server.backend.state;
     const station = state.stations.get(state.groups.get(BIG_GROUP)!.stationIds[0]!)!;
     expect(await requestSetCustomPrice(member.id, BIG_GROUP, 13)).toBe(true);
     expect((await requestGroupUsers(BIG_GROUP, 0, 10)).users[0]?.custom_price).toBe(13);
@@ -63,7 +50,9 @@ describe('members and custom prices', () => {
     const member = (await requestGroupUsers(BIG_GROUP, 0, 10)).users[0]!;
     expect(await requestRemoveGroupUser(member.id, BIG_GROUP)).toBe(true);
     expect(await requestRemoveGroupUser(member.id, BIG_GROUP)).toBe(false);
-    expect(server.backend.state.groups.get(BIG_GROUP)!.members.map((m) => m.uid)).not.toContain(member.id);
+    expect(standIn.server.backend.state.groups.get(BIG_GROUP)!.members.map((m) => m.uid)).not.toContain(
+      member.id,
+    );
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
-import { setBaseUrl } from '../api/baseUrl';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ADMIN } from '../../dev/backend/seed';
+import { requestStandIn } from '../test/requestStandIn';
 import { timeOfDayToNullableTime } from '../api/nullable';
 import { session } from '../api/session';
 import { TimeoutError } from '../platform/http';
@@ -16,21 +16,9 @@ import {
 
 const COVER = new Uint8Array(readFileSync('public/assets/icons/logo_reduced.png'));
 
-let server: TestBackend;
+const standIn = requestStandIn({ account: DEMO_ADMIN });
 
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  await server.call({ method: 'POST', url: '/__test/reset' });
-  session.sessionToken = server.admin;
-});
-
-const fault = (method: string, path: string, fields: object) =>
-  server.call({ method: 'POST', url: '/__test/faults', payload: { method, path, ...fields } });
+const { fault } = standIn;
 
 async function firstStation() {
   const groups = await requestStationGroups();
@@ -65,7 +53,9 @@ describe('the cover upload', () => {
     expect(await uploadStationCover({ path: '/gallery/photos/cover.png', bytes: COVER }, station.id)).toBe(
       true,
     );
-    const served = await fetch(`https://127.0.0.1:${server.port}/api/user/stations/${station.id}/cover`);
+    const served = await fetch(
+      `https://127.0.0.1:${standIn.server.port}/api/user/stations/${station.id}/cover`,
+    );
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(COVER);
   });
 
@@ -81,9 +71,9 @@ describe('the cover upload', () => {
   it('without a session sends nothing and fails', async () => {
     const station = await firstStation();
     session.sessionToken = undefined;
-    const before = (await server.call({ url: '/__test/state' })).json() as object;
+    const before = (await standIn.server.call({ url: '/__test/state' })).json() as object;
     expect(await uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id)).toBe(false);
-    expect((await server.call({ url: '/__test/state' })).json()).toEqual(before);
+    expect((await standIn.server.call({ url: '/__test/state' })).json()).toEqual(before);
   });
 
   it('that hangs ends at its time limit', async () => {

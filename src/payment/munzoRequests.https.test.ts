@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
-import { setBaseUrl } from '../api/baseUrl';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestStandIn } from '../test/requestStandIn';
 import { MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
-import { session } from '../api/session';
 import { config } from '../platform/config';
 import { captureLog } from '../platform/log';
 import {
@@ -21,33 +19,16 @@ const PASSWORD = 'voltaro-demo';
 const LOGIN_PATH = '/api_coin/v1/user/login';
 const PAY_PATH = '/api_coin/v1/coin/pay';
 
-let server: TestBackend;
+const standIn = requestStandIn({ demoPassword: PASSWORD });
 
-beforeAll(async () => {
-  server = await startTestBackend({ demoPassword: PASSWORD });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  await server.call({ method: 'POST', url: '/__test/reset' });
-  await server.call({ method: 'DELETE', url: '/__test/received' });
-  session.sessionToken = await server.tokenOf(DRIVER);
-  discardMunzoSession();
-});
+beforeEach(() => discardMunzoSession());
 afterEach(() => discardMunzoSession());
 
-const fault = (method: string, path: string, extra: object) =>
-  server.call({ method: 'POST', url: '/__test/faults', payload: { method, path, ...extra } });
-const received = async (method: string, path: string) =>
-  (await server.call({ url: `/__test/received?method=${method}&path=${path}` })).json() as {
-    headers: Record<string, string>;
-    body: unknown;
-  }[];
+const { fault, received } = standIn;
 const login = (password = PASSWORD) => munzoLogin(new MunzoLoginRequest(DRIVER, password));
-const driverWallet = () => server.backend.state.users.get(1)!.coin;
+const driverWallet = () => standIn.server.backend.state.users.get(1)!.coin;
 const openChargeOfDriver = () =>
-  [...server.backend.state.transactions.values()].find((t) => t.uid === 1 && t.open)!;
+  [...standIn.server.backend.state.transactions.values()].find((t) => t.uid === 1 && t.open)!;
 
 describe('munzoLogin', () => {
   it('keeps the session of the answer, and a second login sends nothing', async () => {
@@ -171,7 +152,7 @@ describe('the avatar', () => {
     ['no address', () => ''],
     ['a text that is no address', () => 'not a url'],
   ])('gets no token when it lives at %s', async (_case, address) => {
-    const url = address(server.port);
+    const url = address(standIn.server.port);
     expect(avatarUrlAllowed(url)).toBe(false);
     await expect(fetchMunzoAvatar(url, 'secret')).rejects.toThrow('avatar address refused');
   });

@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
-import { setBaseUrl } from '../api/baseUrl';
+import { describe, expect, it } from 'vitest';
+import { requestStandIn } from '../test/requestStandIn';
 import { MapStation } from '../api/records';
-import { session } from '../api/session';
 import { requestFavorites } from './stationRequests';
 
 const DRIVER_ID = 1;
-let server: TestBackend;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  await server.call({ method: 'POST', url: '/__test/reset' });
-  session.sessionToken = await server.tokenOf('driver@voltaro.example');
-});
+const standIn = requestStandIn();
 
 describe('requestFavorites', () => {
   it("reads the favourites page by page, in the server's order, with the paging headers", async () => {
-    const active = [...server.backend.state.stations.values()].filter((st) => st.active).map((st) => st.id);
+    const active = [...standIn.server.backend.state.stations.values()]
+      .filter((st) => st.active)
+      .map((st) => st.id);
     const chosen = active.slice(0, 12);
-    const user = server.backend.state.users.get(DRIVER_ID)!;
+    const user = standIn.server.backend.state.users.get(DRIVER_ID)!;
     user.favorites.splice(0, user.favorites.length, ...chosen);
-    await server.call({ method: 'DELETE', url: '/__test/received' });
+    await standIn.server.call({ method: 'DELETE', url: '/__test/received' });
 
     const first = await requestFavorites(10, 0);
     const second = await requestFavorites(10, 10);
@@ -33,7 +22,7 @@ describe('requestFavorites', () => {
     expect([...first, ...second].map((s) => s.id)).toEqual(chosen);
     expect(second).toHaveLength(2);
     const received = (
-      await server.call({ url: '/__test/received?method=GET&path=/api/user/favorite' })
+      await standIn.server.call({ url: '/__test/received?method=GET&path=/api/user/favorite' })
     ).json() as { headers: Record<string, string> }[];
     expect(received.map((r) => [r.headers.offset, r.headers.limit])).toEqual([
       ['0', '10'],
@@ -42,7 +31,7 @@ describe('requestFavorites', () => {
   });
 
   it('fails on a bad status', async () => {
-    await server.call({
+    await standIn.server.call({
       method: 'POST',
       url: '/__test/faults',
       payload: { method: 'GET', path: '/api/user/favorite', kind: 'status', status: 500 },

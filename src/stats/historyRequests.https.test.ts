@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
-import { setBaseUrl } from '../api/baseUrl';
+import { describe, expect, it } from 'vitest';
+import { requestStandIn } from '../test/requestStandIn';
 import { ChargeTransaction } from '../api/records';
 import { GetTransactionsRequest } from '../api/requests';
 import { session } from '../api/session';
@@ -8,22 +7,10 @@ import { historyBadgeCount, reloadHistoryBadge } from '../notify/historyBadge';
 import { requestTransactions } from './historyRequests';
 
 const DRIVER_ID = 1;
-let server: TestBackend;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  await server.call({ method: 'POST', url: '/__test/reset' });
-  await server.call({ method: 'DELETE', url: '/__test/received' });
-  session.sessionToken = await server.tokenOf('driver@voltaro.example');
-});
+const standIn = requestStandIn();
 
 const mine = () =>
-  [...server.backend.state.transactions.values()]
+  [...standIn.server.backend.state.transactions.values()]
     .filter((t) => t.uid === DRIVER_ID)
     .sort((a, b) => b.time - a.time || b.rid - a.rid);
 
@@ -37,7 +24,7 @@ describe('requestTransactions', () => {
         .map((t) => t.rid),
     );
     const [sent] = (
-      await server.call({ url: '/__test/received?method=GET&path=/api/user/transaction' })
+      await standIn.server.call({ url: '/__test/received?method=GET&path=/api/user/transaction' })
     ).json() as {
       headers: Record<string, string>;
     }[];
@@ -59,7 +46,7 @@ describe('requestTransactions', () => {
     ['a bad status', { kind: 'status', status: 500 }],
     ['a reply that is not JSON', { kind: 'malformed' }],
   ])('fails on %s', async (_case, fault) => {
-    await server.call({
+    await standIn.server.call({
       method: 'POST',
       url: '/__test/faults',
       payload: { method: 'GET', path: '/api/user/transaction', ...fault },
