@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   axisEnd,
+  chartValueAxis,
   clockLabel,
   extendLine,
   fitsFrame,
@@ -130,13 +131,19 @@ describe('a live line between layouts', () => {
   });
 
   const { frame } = paint(series([0, 7.4], [60, 11]), {}, axisEnd(FROM, FROM + 60_000));
+  // The energy chart after a first sample of 0 kWh: its axis runs from 0 to 1.
+  const energy = paint(series([0, 0]), { fromZero: false }, axisEnd(FROM, FROM)).frame;
+  const frames = { power: frame, energy };
   it.each([
-    ['a later sample on the axes', series([0, 7.4], [60, 11], [90, 10]), true],
-    ['one past the end of the time axis', series([0, 7.4], [60, 11], [5 * 60 + 1, 10]), false],
-    ['one above the value axis', series([0, 7.4], [60, 11], [90, 12.5]), false],
-    ['one below it', series([0, 7.4], [60, 11], [90, -0.5]), false],
-  ])('%s fits: %s', (_case, data, fits) => {
-    expect(fitsFrame(frame, data, 2)).toBe(fits);
+    ['a later sample on the axes', 'power', 7.4, 11, 90, true],
+    ['one past the end of the time axis', 'power', 7.4, 11, 5 * 60 + 1, false],
+    ['one above the value axis', 'power', 7.4, 12.5, 90, false],
+    ['one below 0 on the power axis (drawn cut off, as afresh)', 'power', -0.5, 11, 90, true],
+    ['energy still at 0', 'energy', 0, 0, 30, true],
+    ['energy of a few watt-hours, on an axis to 1 kWh', 'energy', 0, 0.02, 30, false],
+  ] as const)('%s fits the %s chart: %d to %d at %d s → %s', (_case, chart, low, high, seconds, fits) => {
+    const axis = chartValueAxis(low, high, 3, chart === 'power');
+    expect(fitsFrame(frames[chart], axis, FROM + seconds * 1000)).toBe(fits);
   });
 
   it('extends the line from the last sample drawn, and only it', () => {

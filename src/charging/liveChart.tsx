@@ -196,7 +196,7 @@ export function paintTimeChart(
     if (v < low) low = v;
     if (v > high) high = v;
   }
-  const axis = points > 0 ? valueAxis(low, high, spec.fromZero) : valueAxis(0, 1, true);
+  const axis = chartValueAxis(low, high, points, spec.fromZero);
 
   pen.fillStyle = TITLE;
   pen.font = TITLE_FONT;
@@ -279,13 +279,18 @@ export function paintTimeChart(
   return frame;
 }
 
-/** True when the samples from `first` on lie on the frame's axes. */
-export function fitsFrame(frame: PlotFrame, data: Float64Array, first: number): boolean {
-  for (let i = 2 * first; i < data.length; i += 2) {
-    const v = data[i + 1] as number;
-    if ((data[i] as number) > frame.end || v < frame.min || v > frame.max) return false;
-  }
-  return true;
+/**
+ * True when the samples, whose value axis is now `axis` and whose last time is `last`, can go on
+ * the frame's axes: not past the time axis' end, and on the very value axis they would get anew (a
+ * value axis too wide for the data, as after a first sample of 0, is laid out again as well).
+ */
+export function fitsFrame(frame: PlotFrame, axis: ValueAxis, last: number): boolean {
+  return last <= frame.end && axis.min === frame.min && axis.max === frame.max;
+}
+
+/** The value axis for samples from `low` to `high` (none yet: 0 to 1). */
+export function chartValueAxis(low: number, high: number, count: number, fromZero: boolean): ValueAxis {
+  return count > 0 ? valueAxis(low, high, fromZero) : valueAxis(0, 1, true);
 }
 
 /** Draws the line through the samples from `first` on, joined to the one before it. */
@@ -408,13 +413,24 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
     let frame: PlotFrame | undefined;
     /** Samples on the canvas. */
     let shown = 0;
+    /** The lowest and highest value of the first `scanned` samples. */
+    let low = Infinity;
+    let high = -Infinity;
+    let scanned = 0;
     const paint = (afresh: boolean) => {
       if (width <= 0) return;
       const count = s.data.length >> 1;
-      if (!afresh && frame && count >= shown && fitsFrame(frame, s.data, shown)) {
+      if (count < scanned) [low, high, scanned] = [Infinity, -Infinity, 0];
+      for (; scanned < count; scanned += 1) {
+        const v = s.data[2 * scanned + 1] as number;
+        if (v < low) low = v;
+        if (v > high) high = v;
+      }
+      const last = count > 0 ? (s.data[2 * count - 2] as number) : s.from;
+      const axis = chartValueAxis(low, high, count, s.spec.fromZero);
+      if (!afresh && frame && count >= shown && fitsFrame(frame, axis, last)) {
         if (count > shown) extendLine(pen, frame, s.data, shown);
       } else {
-        const last = count > 0 ? (s.data[2 * count - 2] as number) : s.from;
         const end = axisEnd(s.from, last);
         const data = thinToColumns(s.data, s.from, end, width, thinned);
         const size = { width, height, ratio: devicePixelRatio || 1 };
