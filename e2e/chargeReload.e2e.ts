@@ -63,7 +63,8 @@ describe('a charge across page reloads', () => {
     ).length;
     expect(SLOT_START + 2 * SLOT).toBeGreaterThan(START);
 
-    phone = await openDriverPhone(standIn, START);
+    // The dark theme, which the other charge tests leave out.
+    phone = await openDriverPhone(standIn, START, { colorScheme: 'dark' });
     page = phone.page;
     await page.waitForFunction(() => window.__voltaroWallbox !== undefined);
     mkdirSync(SHOTS, { recursive: true });
@@ -93,6 +94,24 @@ describe('a charge across page reloads', () => {
     expect(await gauge.textContent()).toMatch(/\d+\.\d\d/);
     await page.waitForTimeout(500);
     await shot('1-gauge-after-reload');
+  });
+
+  it('after the reload the live view draws what the charge sends, and goes back to the map', async () => {
+    await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+    await page.getByRole('menuitem', { name: 'Live' }).tap();
+    await page.getByRole('heading', { name: 'Live-Daten' }).waitFor();
+    // The stand-in sends a sample of the running charge every half second.
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')].map((el) =>
+          Number(el.dataset.points ?? 0),
+        ),
+      );
+    await expect.poll(async () => Math.min(...(await shown())), { timeout: 15_000 }).toBeGreaterThan(2);
+    await shot('live-after-reload');
+    await page.getByRole('button', { name: 'Zurück' }).tap();
+    await page.getByRole('heading', { name: 'Live-Daten' }).waitFor({ state: 'detached' });
+    expect(await centreState()).toBe('started');
   });
 
   it('the charge stops at the wallbox, and the stand-in ends the reservation', async () => {
