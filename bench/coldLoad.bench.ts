@@ -34,6 +34,7 @@ const TARGET = 1.5;
 const TIMEOUT_MS = 90_000;
 const HEAP_RUNS = 3;
 const HEAP_STATIONS = 10_000;
+const LOGIN_HELD_MS = 1_000;
 
 const dist = resolve(process.env.VOLTARO_BENCH_DIST ?? 'dist-demo');
 if (!process.env.VOLTARO_BENCH_DIST && !existsSync(dist))
@@ -137,6 +138,11 @@ const probe = (selector: string | null, want: number) => `(() => {
       const root = document.querySelector('#root > *');
       if (root && root.getBoundingClientRect().width > 0) probe.firstFrame = now;
     }
+    if (probe.mapView === undefined) {
+      // On screen: a map made ahead, hidden until its page takes it, does not count yet.
+      const canvas = document.querySelector('canvas.maplibregl-canvas');
+      if (canvas && canvas.checkVisibility({ visibilityProperty: true })) probe.mapView = now;
+    }
     if (selector && probe.control === undefined) {
       const control = document.querySelector(selector);
       if (control && control.getBoundingClientRect().width > 0) probe.control = now;
@@ -158,10 +164,18 @@ interface Load {
   storage?: Awaited<ReturnType<BrowserContext['storageState']>>;
 }
 
-/** One cold load: ms from navigation start to the probe's moment (and when the version check answered). */
+interface Exchange {
+  sent: number;
+  answered: number;
+}
+
+/**
+ * One cold load: ms from navigation start to the probe's moment, and when the version check and
+ * the (last) login request were sent and answered.
+ */
 async function coldLoad(
   load: Load,
-): Promise<{ at: number; firstFrame: number; version: { sent: number; answered: number } }> {
+): Promise<{ at: number; firstFrame: number; mapView: number; version: Exchange; login: Exchange }> {
   const context = await browser.newContext({
     ...contextOptions,
     ...(load.storage ? { storageState: load.storage } : {}),
@@ -179,11 +193,19 @@ async function coldLoad(
     });
     const at = (await page.evaluate(`window.__benchProbe.${key}`)) as number;
     const firstFrame = (await page.evaluate('window.__benchProbe.firstFrame ?? NaN')) as number;
-    const version = (await page.evaluate(
-      `(() => { const e = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version'));
-        return e ? { sent: e.requestStart || e.startTime, answered: e.responseEnd } : { sent: NaN, answered: NaN }; })()`,
-    )) as { sent: number; answered: number };
-    return { at, firstFrame, version };
+    const mapView = (await page.evaluate('window.__benchProbe.mapView ?? NaN')) as number;
+    const exchange = (path: string) =>
+      page.evaluate(
+        `(() => { const e = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(path)})).pop();
+          return e ? { sent: e.requestStart || e.startTime, answered: e.responseEnd } : { sent: NaN, answered: NaN }; })()`,
+      ) as Promise<Exchange>;
+    return {
+      at,
+      firstFrame,
+      mapView,
+      version: await exchange('/api/app/version'),
+      login: await exchange('/api/user/auth'),
+    };
   } finally {
     await context.close();
   }
@@ -227,6 +249,9 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
   const sent: number[] = [];
   const answered: number[] = [];
   const firstFrames: number[] = [];
+  /** From the map view's canvas to the markers, app and yardstick: MapLibre's share. */
+  const appMapShares: number[] = [];
+  const baseMapShares: number[] = [];
   for (let i = 0; i < PAIRS; i += 1) {
     // Alternating which side goes first, so that neither gains from the other's leftovers.
     const first = i % 2 === 0;
@@ -238,6 +263,8 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
     sent.push(c.version.sent);
     answered.push(c.version.answered);
     firstFrames.push(c.firstFrame);
+    appMapShares.push(c.at - c.mapView);
+    baseMapShares.push(b.at - b.mapView);
     ratios.push(c.at / b.at);
   }
   const ratio = median(ratios);
@@ -247,7 +274,18 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
     `    its version check          sent ${median(sent).toFixed(0)} ms, answered ${median(answered).toFixed(0)} ms`,
   );
   console.log(`    its first frame (splash)   ${median(firstFrames).toFixed(0)} ms`);
+  const withMap = app.want > 0;
+  if (withMap)
+    console.log(
+      `    its map view made          ${median(apps.map((at, i) => at - (appMapShares[i] as number))).toFixed(0)} ms, ` +
+        `markers ${median(appMapShares).toFixed(0)} ms later`,
+    );
   console.log(`  ${yardstickName.padEnd(27)} ${median(bases).toFixed(0)} ms`);
+  if (withMap)
+    console.log(
+      `    its map view made          ${median(bases.map((at, i) => at - (baseMapShares[i] as number))).toFixed(0)} ms, ` +
+        `markers ${median(baseMapShares).toFixed(0)} ms later`,
+    );
   console.log(
     `  ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
       `target within ${TARGET}: ${ratio <= TARGET ? 'met' : 'not met'})`,
@@ -283,6 +321,24 @@ try {
     { path: '/', selector: null, want: stationCount, storage },
     { path: '/bench/bare/', selector: null, want: stationCount },
     'bare MapLibre page',
+  );
+
+  // The same with the login's reply held back, as a phone network would: what the app makes ready
+  // meanwhile (the map page's code, its map and base map) shows as a shorter way after the answer.
+  const afterLogin: number[] = [];
+  for (let i = 0; i < PAIRS; i += 1) {
+    await backend.app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { method: 'POST', path: '/api/user/auth', kind: 'delay', ms: LOGIN_HELD_MS, times: 1 },
+    });
+    const load = await coldLoad({ path: '/', selector: null, want: stationCount, storage });
+    afterLogin.push(load.at - load.login.answered);
+  }
+  console.log(
+    `Saved login with its reply held ${LOGIN_HELD_MS} ms (CPU ${SLOWDOWN}×, ${PAIRS} cold loads, median): ` +
+      `markers ${median(afterLogin).toFixed(0)} ms after the login's answer ` +
+      `(${Math.min(...afterLogin).toFixed(0)}–${Math.max(...afterLogin).toFixed(0)})`,
   );
 
   // The map page's JS heap (after a full collection) once every marker is drawn, with the seed's
