@@ -8,7 +8,7 @@ import { whenIdle } from '../ui/deferred';
 import { DialogHost } from '../ui/DialogHost';
 import { NavigationStack } from '../ui/navigation';
 import { RootAppStateContext, type RootAppState } from '../ui/rootAppState';
-import { prefetchMapPage } from '../stations/mapPrefetch';
+import { dropPreparedMap, prefetchMapPage } from '../stations/mapPrefetch';
 import { createAppTheme, type ThemeMode } from '../ui/theme';
 import { homeBuilder, HomeRun } from './homeDecision';
 import { homeScreens } from './homeScreens';
@@ -87,16 +87,21 @@ function HomePage({ run, mode }: { run: HomeRun; mode: ThemeMode }) {
     run.start();
     return afterNextFrame(() => run.splashShown());
   }, [run]);
-  // With a saved login the map page comes next: what it waits for loads while the login runs.
+  // With a saved login the map page comes next: what it waits for loads while the login runs, and
+  // its map is made meanwhile.
   useEffect(() => {
     preferences()
       .getBool(PrefKeys.logged)
-      .then((logged) => logged === true && prefetchMapPage(mode))
+      .then((logged) => logged === true && prefetchMapPage(mode, { prepareMap: true }))
       .catch(() => undefined);
   }, [mode]);
   const outcome = homeBuilder(useHolder(run.state));
   // On the login page, once it stands, while the user types.
   const onLoginPage = outcome.screen === 'login';
+  // A saved login that failed leads here: the map made ahead for it goes.
+  useEffect(() => {
+    if (onLoginPage) dropPreparedMap();
+  }, [onLoginPage]);
   useEffect(() => (onLoginPage ? whenIdle(() => prefetchMapPage(mode)) : undefined), [onLoginPage, mode]);
   switch (outcome.screen) {
     case 'splash':

@@ -3,14 +3,23 @@ import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
 import { useRootAppState } from '../ui/rootAppState';
+import type { ThemeMode } from '../ui/theme';
 import { mapBackground } from './mapBackground';
-import { createMaplibreMapView } from './maplibreMapView';
+import { createMaplibreMapView, discardPreparedMap, prepareMapPageMap } from './maplibreMapView';
 import { INITIAL_CAMERA, MapPageState, type MapPageDeps } from './mapPageState';
 import { MapSpeedDial } from './MapSpeedDial';
 import { mapViewFactoryOverride, type MapView } from './mapView';
 import { stationStore } from './stationStore';
 
 const idle = new ValueHolder(0);
+
+/** Makes this page's map ahead of the page, in the theme's style (while a saved login runs). */
+export function prepareMap(themeMode: ThemeMode, styleText: string): void {
+  if (mapViewFactoryOverride()) return;
+  prepareMapPageMap(INITIAL_CAMERA, mapBackground(themeMode), styleText);
+}
+
+export { discardPreparedMap };
 
 /** The map page: the station map filling the page and the speed dial over it. */
 export default function MapPageView({ deps }: { deps?: Partial<MapPageDeps> }) {

@@ -8,15 +8,19 @@ import { loadMapStyle, mapStyleAsset } from './mapStyle';
 import { loadMarkerIcons } from './markerIcons';
 
 type MapPageViewComponent = ComponentType<{ deps?: Partial<MapPageDeps> }>;
+type MapPageViewModule = typeof import('./MapPageView');
 
 /** The map page's view once its code is there. */
 const loadedView = new ValueHolder<MapPageViewComponent | undefined>(undefined);
-let viewModule: Promise<unknown> | undefined;
+let viewModule: Promise<MapPageViewModule> | undefined;
 
 // The map library is large: the page's code loads on demand, so it stays out of the first chunk.
-function loadMapPageView(): Promise<unknown> {
+function loadMapPageView(): Promise<MapPageViewModule> {
   if (!viewModule) {
-    const run = import('./MapPageView').then((module) => loadedView.set(module.default));
+    const run = import('./MapPageView').then((module) => {
+      loadedView.set(module.default);
+      return module;
+    });
     viewModule = run;
     // A failed load is forgotten: the next page loads again.
     run.catch((error: unknown) => {
@@ -47,18 +51,37 @@ export function useMapPageView(): MapPageViewComponent | undefined {
 }
 
 let started = false;
+/** The map page's map is to be made ahead, until the login ends elsewhere. */
+let mapWanted = false;
 
 /**
  * Loads what the map page waits for before it opens (while a login runs): its code with MapLibre,
  * MapLibre's workers, the style of the theme and the marker icons. Once per run; a failure is left
- * to the page, which loads again.
+ * to the page, which loads again. With `prepareMap` (a saved login, which leads to the map page
+ * unless it fails) the page's map is made ahead, hidden, so that its base map loads meanwhile.
  */
-export function prefetchMapPage(mode: ThemeMode): void {
+export function prefetchMapPage(mode: ThemeMode, { prepareMap = false } = {}): void {
   // Without workers there is no map to prepare (test DOMs).
   if (started || typeof Worker === 'undefined') return;
   started = true;
+  mapWanted = prepareMap;
   void import('./maplibreMapView').then((view) => view.prewarmMapView()).catch(() => undefined);
-  loadMapPageView().catch(() => undefined);
+  const view = loadMapPageView();
+  view.catch(() => undefined);
   void loadMarkerIcons().catch(() => undefined);
-  void loadMapStyle(mapStyleAsset(mode)).catch(() => undefined);
+  const style = loadMapStyle(mapStyleAsset(mode));
+  style.catch(() => undefined);
+  if (prepareMap)
+    Promise.all([view, style])
+      .then(([module, text]) => {
+        if (mapWanted) module.prepareMap(mode, text);
+      })
+      .catch(() => undefined);
+}
+
+/** No map page follows (the saved login failed): the map made ahead, if any, is dropped. */
+export function dropPreparedMap(): void {
+  if (!mapWanted) return;
+  mapWanted = false;
+  void viewModule?.then((module) => module.discardPreparedMap()).catch(() => undefined);
 }

@@ -134,6 +134,9 @@ declare global {
 }
 
 class MaplibreController implements MapController {
+  /** The style text last set: setting it again would only load the same style anew. */
+  private styleText: string | undefined;
+
   constructor(
     private readonly map: maplibregl.Map,
     private readonly onStyleSwap: () => void,
@@ -196,6 +199,7 @@ class MaplibreController implements MapController {
   }
 
   setMapStyle(styleText: string): void {
+    if (styleText === this.styleText) return;
     let style: ReturnType<typeof prepareMapStyle>;
     try {
       style = prepareMapStyle(styleText, config.mapTiles, document.baseURI);
@@ -205,11 +209,108 @@ class MaplibreController implements MapController {
     }
     this.onStyleSwap();
     this.map.setStyle(style as unknown as maplibregl.StyleSpecification, { diff: false });
+    this.styleText = styleText;
   }
 }
 
-/** The map view on MapLibre GL: stations as GeoJSON sources, each drawn by a symbol layer. */
+/** A map view and how to hand it to the page that shows it. */
+interface BuiltMapView {
+  view: MapView;
+  map: maplibregl.Map;
+  /** From now on the view reports to `options` (and is the one the test hook reads). */
+  bind: (options: MapViewOptions) => void;
+}
+
+/** The map page's map made ahead of its page (off screen), until the page takes it. */
+let prepared: (BuiltMapView & { host: HTMLElement }) | undefined;
+/** A page has made or taken its map: nothing is made ahead any more. */
+let pageMapMade = false;
+
+/**
+ * Makes the map page's map ahead of the page, hidden behind everything, and sets its style: while a
+ * saved login runs, the base map loads and the workers tile it. The page's first map takes it
+ * (`createMaplibreMapView`); `discardPreparedMap` drops it when no map page follows.
+ */
+export function prepareMapPageMap(
+  initialCamera: CameraPosition,
+  backgroundColor: string,
+  styleText: string,
+): void {
+  if (pageMapMade || prepared || typeof document === 'undefined') return;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${window.innerWidth}px`,
+    height: `${window.innerHeight}px`,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    zIndex: '-1',
+  });
+  document.body.appendChild(host);
+  try {
+    const built = buildMapView(host, {
+      initialCamera,
+      backgroundColor,
+      onReady: (controller) => controller.setMapStyle(styleText),
+      onBackgroundTap: () => undefined,
+    });
+    // The map made ahead brought its own element, which goes with it.
+    const view: MapView = {
+      ...built.view,
+      destroy: () => {
+        built.view.destroy();
+        host.remove();
+      },
+    };
+    prepared = { ...built, view, host };
+  } catch (error) {
+    host.remove();
+    debugLog(`Map view: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Drops the map made ahead (the login did not lead to the map page). */
+export function discardPreparedMap(): void {
+  const map = prepared;
+  prepared = undefined;
+  map?.view.destroy();
+}
+
+/**
+ * The map view on MapLibre GL: stations as GeoJSON sources, each drawn by a symbol layer. The first
+ * one takes the map made ahead, if there is one.
+ */
 export function createMaplibreMapView(container: HTMLElement, options: MapViewOptions): MapView {
+  pageMapMade = true;
+  const ahead = prepared;
+  prepared = undefined;
+  if (ahead) {
+    const { host, map } = ahead;
+    container.appendChild(host);
+    Object.assign(host.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '',
+      height: '',
+      visibility: '',
+      pointerEvents: '',
+      zIndex: '',
+    });
+    host.removeAttribute('aria-hidden');
+    map.resize();
+    ahead.bind(options);
+    return ahead.view;
+  }
+  const built = buildMapView(container, options);
+  built.bind(options);
+  return built.view;
+}
+
+function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): BuiltMapView {
+  let options = firstOptions;
   const { target, zoom, tilt, bearing } = options.initialCamera;
   const map = new maplibregl.Map({
     container,
@@ -353,8 +454,11 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   });
   // The view is ready once its first (empty) style is in: the camera can move and the real style
   // can be set, without waiting for the first frame to be drawn.
+  let ready = false;
   map.once('style.load', () => {
-    if (!destroyed) options.onReady(controller);
+    if (destroyed) return;
+    ready = true;
+    options.onReady(controller);
   });
   map.on('error', (event) => debugLog(`Map: ${event.error?.message ?? 'error'}`));
 
@@ -382,7 +486,8 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
     else options.onBackgroundTap(mapPosition(event.lngLat.lat, event.lngLat.lng));
   });
 
-  if (import.meta.env.MODE === 'demo') {
+  const showTestHook = () => {
+    if (import.meta.env.MODE !== 'demo') return;
     window.__voltaroMap = {
       map,
       camera: () => controller.cameraPosition(),
@@ -402,9 +507,9 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
         return { x, y };
       },
     };
-  }
+  };
 
-  return {
+  const view: MapView = {
     setMarkerIcons(next) {
       icons = next;
       if (!styleReady) return;
@@ -426,6 +531,15 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
       destroyed = true;
       if (window.__voltaroMap?.map === map) delete window.__voltaroMap;
       map.remove();
+    },
+  };
+  return {
+    view,
+    map,
+    bind: (next) => {
+      options = next;
+      showTestHook();
+      if (ready) next.onReady(controller);
     },
   };
 }
