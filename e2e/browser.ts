@@ -68,6 +68,24 @@ export async function waitForMarkers(page: Page, timeout = 60_000): Promise<void
   }
 }
 
+/**
+ * Taps the marker drawn on top in the middle of the map (the lowest on screen there: lower markers
+ * lie over higher ones), on its pin's head above the tip; returns that marker.
+ */
+export async function tapTopMarker(page: Page): Promise<{ id: string; name: string }> {
+  const target = await page.evaluate(() => {
+    const hook = window.__voltaroMap!;
+    const points = hook
+      .renderedMarkers()
+      .map((m) => ({ ...m, point: hook.markerPoint(m.id)! }))
+      .filter((m) => m.point.x > 40 && m.point.x < 335 && m.point.y > 120 && m.point.y < 600);
+    points.sort((a, b) => b.point.y - a.point.y);
+    return points[0]!;
+  });
+  await page.touchscreen.tap(target.point.x, target.point.y - 25);
+  return target;
+}
+
 /** A fresh phone-sized browser (375 × 812, touch) that trusts exactly the development CA. */
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const baseUrl = inject('baseUrl');

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession, waitForMarkers } from './browser';
+import { openPhone, type PhoneSession, tapTopMarker, waitForMarkers } from './browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
 
 const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
@@ -124,18 +124,7 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
 
   it('focuses a tapped station: the camera closes in and a sheet names it', async () => {
     const { page } = phone;
-    const target = await page.evaluate(() => {
-      const hook = window.__voltaroMap!;
-      const points = hook
-        .renderedMarkers()
-        .map((m) => ({ ...m, point: hook.markerPoint(m.id)! }))
-        .filter((m) => m.point.x > 40 && m.point.x < 335 && m.point.y > 120 && m.point.y < 600);
-      // The marker lowest on screen is drawn on top of the others.
-      points.sort((a, b) => b.point.y - a.point.y);
-      return points[0]!;
-    });
-    // A tap on the pin's head, above its tip.
-    await page.touchscreen.tap(target.point.x, target.point.y - 25);
+    const target = await tapTopMarker(page);
     const sheet = page.locator('[role="dialog"][data-sheet-size]');
     await expect.poll(() => sheet.getByRole('heading').textContent()).toBe(target.name);
     await settle(page);

@@ -4,7 +4,7 @@
 // the page shows, its markers answer taps; a saved login that fails leaves no map behind.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { waitForMarkers } from './browser';
+import { tapTopMarker, waitForMarkers } from './browser';
 import { mainNavigation, openDriverPhone, shownPage, standInPerFile } from './loginFlow';
 
 const file = standInPerFile();
@@ -60,16 +60,7 @@ describe('the map made during a saved login', () => {
 
     // Taps reach the page: a marker opens its station, a tap beside it closes the sheet.
     await page.waitForFunction(() => !window.__voltaroMap?.map.isMoving());
-    const target = await page.evaluate(() => {
-      const hook = window.__voltaroMap!;
-      const points = hook
-        .renderedMarkers()
-        .map((m) => ({ ...m, point: hook.markerPoint(m.id)! }))
-        .filter((m) => m.point.x > 40 && m.point.x < 335 && m.point.y > 120 && m.point.y < 600);
-      points.sort((a, b) => b.point.y - a.point.y);
-      return points[0]!;
-    });
-    await page.touchscreen.tap(target.point.x, target.point.y - 25);
+    const target = await tapTopMarker(page);
     const sheet = page.locator('[role="dialog"][data-sheet-size]');
     await expect.poll(() => sheet.getByRole('heading').textContent()).toBe(target.name);
     await page.waitForFunction(() => !window.__voltaroMap?.map.isMoving());
