@@ -13,6 +13,10 @@
 // shows. Then the map page's JS heap (full collection) with copies of the seed up to 10,000 stations
 // against the seed's own. Each welcome load also prints when the app's first frame (the splash page)
 // stood: what comes after it is the home decision's outcome, which the splash always precedes.
+// Each saved-login pair also prints, for both sides, when the map view stood on screen (a map made
+// ahead and still hidden does not count) and how long the markers took after it: MapLibre's share,
+// apart from what comes before it. Then the app alone with the login's reply held back a second
+// (a phone network): the markers counted from that answer.
 // Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
