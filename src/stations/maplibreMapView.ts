@@ -290,15 +290,8 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   if (ahead) {
     const { host, map } = ahead;
     container.appendChild(host);
-    Object.assign(host.style, {
-      position: 'absolute',
-      inset: '0',
-      width: '',
-      height: '',
-      visibility: '',
-      pointerEvents: '',
-      zIndex: '',
-    });
+    // From hidden behind everything to filling the page.
+    host.style.cssText = 'position: absolute; inset: 0;';
     host.removeAttribute('aria-hidden');
     map.resize();
     ahead.bind(options);
