@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requestKinds, type RequestKind } from './kinds';
 import { sampleBodies } from './sampleBodies';
 import { startTestBackend, type TestBackend } from './testServer';
+import { DAY, floorToSlot } from './time';
 
 const withToken = requestKinds.filter((k) => !k.path.startsWith('/api_coin'));
 const adminKinds = withToken.filter((k) => /^\/(api\/admin|invoicer)/.test(k.path));
@@ -177,9 +178,18 @@ describe('who may call what', () => {
   });
 
   it('does not show a driver’s certificate to the station’s manager', async () => {
-    const { reservations, groups } = await server.snapshot();
-    const own = new Set(groups.filter((g) => g.ownerId === 2).flatMap((g) => g.stationIds));
-    const booked = reservations.find((r) => own.has(r.sid) && r.uid !== 2)!;
+    const { users, groups } = await server.snapshot();
+    const sid = groups.find((g) => g.ownerId === 2)!.stationIds[0]!;
+    // A member books there, far enough ahead to be free at any hour the suite runs.
+    const member = await server.tokenOf(users.find((u) => u.id >= 10)!.email);
+    const made = await server.call({
+      method: 'POST',
+      url: '/api/user/reservation',
+      headers: { authorization: member, 'content-type': 'application/json' },
+      payload: { sid, slot: new Date(floorToSlot(Date.now()) + 20 * DAY).toISOString(), kwh: 5, dur: 1 },
+    });
+    expect(made.statusCode).toBe(201);
+    const booked = { sid, rid: (made.json() as { rid: number }).rid };
     const reply = await server.call({
       url: `/api/admin/stations/${booked.sid}/stats/reservations`,
       headers: { authorization: server.admin, offset: '0', limit: '100' },

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { JsonObject } from '../../src/api/parse';
 import { NullableString, type TimeOfDay } from '../../src/api/nullable';
@@ -15,23 +15,102 @@ import {
   onRangeChosen,
   onStartChosen,
 } from '../../src/booking/stationSheetSession';
-import { HOUR, MINUTE, SLOT, floorToSlot, startOfZonedDay } from './time';
+import { AWKWARD_INSTANTS, WEEKDAY_MORNING, clockAt, localZone } from '../../src/test/clock';
+import { SLOT, floorToSlot, startOfNextZonedDay } from './time';
 import { startTestBackend, type TestBackend } from './testServer';
 
+async function registerOn(on: TestBackend, email: string): Promise<string> {
+  const salt = 'S'.repeat(40);
+  await on.call({
+    method: 'PUT',
+    url: '/api/user/auth',
+    payload: { email, password: createHash('sha256').update(`${salt}pw`).digest('hex'), salt },
+  });
+  return on.tokenOf(email);
+}
+
+const bookOn = (on: TestBackend, token: string, body: object) =>
+  on.call({
+    method: 'POST',
+    url: '/api/user/reservation',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    payload: body,
+  });
+const getOn = (on: TestBackend, token: string, url: string, headers: Record<string, string> = {}) =>
+  on.call({ url, headers: { authorization: token, ...headers } });
+const slotIn = (halfHours: number) => new Date(floorToSlot(Date.now()) + halfHours * SLOT);
+
+/**
+ * Books whatever the station sheet's own rules make at `now`, on stations of every kind: the slot
+ * may be taken or past (409), never refused. Counts what was sent and what was made.
+ */
+async function bookLikeTheSheet(on: TestBackend, numRuns: number): Promise<{ sent: number; made: number }> {
+  const now = new Date();
+  const fresh = await registerOn(on, 'sheet@voltaro.example');
+  const { stations } = await on.snapshot();
+  const ids = [1, 2, 3, 4, 5, 6, 7, Math.floor(stations / 2), stations];
+  const json = async (sid: number) =>
+    (await getOn(on, fresh, `/api/user/stations/${sid}`)).json() as JsonObject;
+  const sheetStations = await Promise.all(ids.map(async (sid) => MapStation.fromJson(await json(sid))));
+  const filled = (text: string) => new NullableString(text, true);
+  const profile = new UserProfile({
+    email: 'sheet@voltaro.example',
+    name: filled('Fee'),
+    surname: filled('Frisch'),
+    address: filled('Weg 1'),
+    place: filled('Ulm'),
+    plz: filled('89073'),
+    phone: NullableString.none,
+    photo: NullableString.none,
+    verified: true,
+    created_at: '01.01.2026',
+  });
+  const half = (n: number): TimeOfDay => ({ hour: Math.floor(n / 2), minute: (n % 2) * 30 });
+  let sent = 0;
+  let made = 0;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom(...sheetStations),
+      fc.integer({ min: 0, max: 47 }),
+      fc.option(fc.integer({ min: 1, max: 48 }), { nil: undefined }),
+      fc.option(fc.stringMatching(/^\d{1,4}([.,]\d)?$/), { nil: undefined }),
+      async (station, from, length, kwhText) => {
+        const sheet = new StationSheetSession(station, { width: 375, height: 812 }, async () => [], now);
+        if (length !== undefined && from + length <= 48)
+          onRangeChosen(sheet, { start: half(from), end: half(from + length) });
+        else onStartChosen(sheet, half(from));
+        if (kwhText !== undefined) onKwhChanged(sheet, filterKwhInput(kwhText));
+        const outcome = bookingStep(sheet, profile, now);
+        if (outcome.kind !== 'send') return;
+        sent += 1;
+        const body = new CreateReservationRequest(bookingRecord(outcome.booking)).body;
+        const reply = await bookOn(on, fresh, body);
+        expect([201, 409], JSON.stringify({ body, reply: reply.body })).toContain(reply.statusCode);
+        if (reply.statusCode === 201) {
+          made += 1;
+          const { rid } = reply.json() as { rid: number };
+          await on.call({
+            method: 'DELETE',
+            url: '/api/user/reservation',
+            headers: { authorization: fresh, 'content-type': 'application/json' },
+            payload: { rid },
+          });
+        }
+      },
+    ),
+    { numRuns },
+  );
+  return { sent, made };
+}
+
 describe('bookings', () => {
+  // A weekday morning: the whole day is ahead, whenever the suite runs.
+  clockAt(WEEKDAY_MORNING);
   let server: TestBackend;
   let fresh: string;
   let other: string;
 
-  const register = async (email: string, on = server) => {
-    const salt = 'S'.repeat(40);
-    await on.call({
-      method: 'PUT',
-      url: '/api/user/auth',
-      payload: { email, password: createHash('sha256').update(`${salt}pw`).digest('hex'), salt },
-    });
-    return on.tokenOf(email);
-  };
+  const register = (email: string, on = server) => registerOn(on, email);
 
   beforeAll(async () => {
     server = await startTestBackend();
@@ -43,16 +122,9 @@ describe('bookings', () => {
   });
   afterAll(() => server.close());
 
-  const book = (token: string, body: object, on = server) =>
-    on.call({
-      method: 'POST',
-      url: '/api/user/reservation',
-      headers: { authorization: token, 'content-type': 'application/json' },
-      payload: body,
-    });
+  const book = (token: string, body: object, on = server) => bookOn(on, token, body);
   const get = (token: string, url: string, headers: Record<string, string> = {}, on = server) =>
-    on.call({ url, headers: { authorization: token, ...headers } });
-  const slotIn = (halfHours: number) => new Date(floorToSlot(Date.now()) + halfHours * SLOT);
+    getOn(on, token, url, headers);
 
   it('books a slot: 201 with the reservation, which then is the current one and blocks the slot', async () => {
     const slot = slotIn(6);
@@ -115,65 +187,7 @@ describe('bookings', () => {
   });
 
   it('takes every booking the station sheet can make', async () => {
-    // The sheet's own rules make the booking; the slot itself may be taken or past (409), never refused.
-    // Both sides read one fixed morning clock, so that most of the day is still ahead whenever this runs.
-    const now = new Date(startOfZonedDay(Date.now(), 'Europe/Berlin') + 7 * HOUR + 10 * MINUTE);
-    const morning = await startTestBackend({ clock: () => now.getTime() });
-    onTestFinished(() => morning.close());
-    const fresh = await register('fresh@voltaro.example', morning);
-    const { stations } = await morning.snapshot();
-    const ids = [1, 2, 3, 4, 5, 6, 7, Math.floor(stations / 2), stations];
-    const json = async (sid: number) =>
-      (await get(fresh, `/api/user/stations/${sid}`, {}, morning)).json() as JsonObject;
-    const sheetStations = await Promise.all(ids.map(async (sid) => MapStation.fromJson(await json(sid))));
-    const filled = (text: string) => new NullableString(text, true);
-    const profile = new UserProfile({
-      email: 'fresh@voltaro.example',
-      name: filled('Fee'),
-      surname: filled('Frisch'),
-      address: filled('Weg 1'),
-      place: filled('Ulm'),
-      plz: filled('89073'),
-      phone: NullableString.none,
-      photo: NullableString.none,
-      verified: true,
-      created_at: '01.01.2026',
-    });
-    const half = (n: number): TimeOfDay => ({ hour: Math.floor(n / 2), minute: (n % 2) * 30 });
-    let sent = 0;
-    let made = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(...sheetStations),
-        fc.integer({ min: 0, max: 47 }),
-        fc.option(fc.integer({ min: 1, max: 48 }), { nil: undefined }),
-        fc.option(fc.stringMatching(/^\d{1,4}([.,]\d)?$/), { nil: undefined }),
-        async (station, from, length, kwhText) => {
-          const sheet = new StationSheetSession(station, { width: 375, height: 812 }, async () => [], now);
-          if (length !== undefined && from + length <= 48)
-            onRangeChosen(sheet, { start: half(from), end: half(from + length) });
-          else onStartChosen(sheet, half(from));
-          if (kwhText !== undefined) onKwhChanged(sheet, filterKwhInput(kwhText));
-          const outcome = bookingStep(sheet, profile, now);
-          if (outcome.kind !== 'send') return;
-          sent += 1;
-          const body = new CreateReservationRequest(bookingRecord(outcome.booking)).body;
-          const reply = await book(fresh, body, morning);
-          expect([201, 409], JSON.stringify({ body, reply: reply.body })).toContain(reply.statusCode);
-          if (reply.statusCode === 201) {
-            made += 1;
-            const { rid } = reply.json() as { rid: number };
-            await morning.call({
-              method: 'DELETE',
-              url: '/api/user/reservation',
-              headers: { authorization: fresh, 'content-type': 'application/json' },
-              payload: { rid },
-            });
-          }
-        },
-      ),
-      { numRuns: 150 },
-    );
+    const { sent, made } = await bookLikeTheSheet(server, 150);
     expect(sent).toBeGreaterThan(50);
     expect(made).toBeGreaterThan(20);
   });
@@ -264,5 +278,40 @@ describe('bookings', () => {
     expect(await favourites()).toEqual([expect.objectContaining({ id: 5, fav: true })]);
     await toggle();
     expect(await favourites()).toEqual([]);
+  });
+});
+
+describe.each(AWKWARD_INSTANTS)('bookings at %s', (_name, wall) => {
+  clockAt(wall);
+  let server: TestBackend;
+  beforeAll(async () => {
+    server = await startTestBackend();
+  });
+  afterAll(() => server.close());
+
+  it('books the next slots: the current reservation, in today’s picker while it lies today', async () => {
+    const fresh = await registerOn(server, 'fresh@voltaro.example');
+    const slot = slotIn(6);
+    const reply = await bookOn(server, fresh, { sid: 2, slot: slot.toISOString(), kwh: 10.5, dur: 2 });
+    expect(reply.statusCode).toBe(201);
+    const { rid } = reply.json() as { rid: number };
+    expect((await getOn(server, fresh, '/api/user/progress')).json()).toMatchObject({ rid });
+    const picker = (await getOn(server, fresh, '/api/user/timeslots', { sid: '2' })).json() as unknown[];
+    const own = { slot: slot.toISOString().slice(0, 19), dur: 2, self: true };
+    const today = slot.getTime() < startOfNextZonedDay(Date.now(), localZone());
+    if (today) expect(picker).toContainEqual(own);
+    else expect(picker).not.toContainEqual(own);
+    // The half hour under way is still bookable; the one before it is past.
+    expect(
+      (await bookOn(server, fresh, { sid: 3, slot: slotIn(0).toISOString(), kwh: 1, dur: 1 })).statusCode,
+    ).toBe(201);
+    expect(
+      (await bookOn(server, fresh, { sid: 4, slot: slotIn(-1).toISOString(), kwh: 1, dur: 1 })).statusCode,
+    ).toBe(409);
+  });
+
+  it('takes every booking the station sheet can make', async () => {
+    const { sent } = await bookLikeTheSheet(server, 40);
+    expect(sent).toBeGreaterThan(0);
   });
 });

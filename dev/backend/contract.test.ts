@@ -81,7 +81,8 @@ import { FetchTransport, setHttpTransport } from '../../src/platform/http';
 import { drawAvatar } from './images';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
 import { DevCaTransport, startTestBackend, type TestBackend } from './testServer';
-import { SLOT, floorToSlot } from './time';
+import { AWKWARD_INSTANTS, WEEKDAY_MORNING, clockAt, localZone } from '../../src/test/clock';
+import { SLOT, floorToSlot, startOfNextZonedDay, startOfZonedDay } from './time';
 
 type Role = 'driver' | 'admin' | 'none';
 
@@ -192,6 +193,15 @@ const cases: Case[] = [
       expect(whole.daily_stats.size).toBeGreaterThan(50);
       const month = await sendAs(new GetUserStatsRequest(year, 6), 'driver', UserStats);
       expect([...month.daily_stats.keys()].every((day) => day.getMonth() === 5)).toBe(true);
+      // This month has data from its first day on, once a charge fits before now (from 02:00).
+      const now = new Date();
+      const current = await sendAs(
+        new GetUserStatsRequest(now.getFullYear(), now.getMonth() + 1),
+        'driver',
+        UserStats,
+      );
+      const fitsToday = now.getTime() - startOfZonedDay(now.getTime(), localZone()) >= 2 * 3_600_000;
+      expect(current.daily_stats.size > 0).toBe(now.getDate() > 1 || fitsToday);
     },
   },
   {
@@ -206,8 +216,12 @@ const cases: Case[] = [
     run: async () => {
       const current = await sendAs(new GetProgressRequest(), 'driver', Reservation);
       const slots = await listOf(new GetTimeslotsRequest(current.sid), 'driver', BookedSlot);
-      expect(slots.some((s) => s.self && s.slot?.getTime() === current.slot.getTime())).toBe(true);
-      expect(slots.some((s) => !s.self)).toBe(true);
+      // The picker shows one day: late in the evening the driver's next booking lies tomorrow.
+      const dayEnd = startOfNextZonedDay(Date.now(), localZone());
+      const own = slots.some((s) => s.self && s.slot?.getTime() === current.slot.getTime());
+      expect(own).toBe(current.slot.getTime() < dayEnd);
+      // Someone else has booked three half-hours after the driver, at the same station.
+      if (current.slot.getTime() + 3 * SLOT < dayEnd) expect(slots.some((s) => !s.self)).toBe(true);
     },
   },
   {
@@ -459,7 +473,31 @@ const cases: Case[] = [
   },
 ];
 
-describe('the app’s requests against the stand-in', () => {
+/** The kinds whose replies turn on the time: they run again at each awkward instant. */
+const TIME_KINDS = new Set([
+  'GetProgressRequest',
+  'GetTimeslotsRequest',
+  'GetUserStatsRequest',
+  'GetReservationsRequest',
+  'GetStationStatsRequest',
+  'GetStationReservationsRequest',
+  'GetStationTransactionsRequest',
+  'GetOpenSeriesRequest',
+  'CreateReservationRequest',
+  'DeleteReservationRequest',
+]);
+
+const instants: [string, string, Case[]][] = [
+  ['a weekday morning', WEEKDAY_MORNING, cases],
+  ...AWKWARD_INSTANTS.map(([name, wall]): [string, string, Case[]] => [
+    name,
+    wall,
+    cases.filter((c) => TIME_KINDS.has(c.kind)),
+  ]),
+];
+
+describe.each(instants)('the app’s requests against the stand-in, at %s', (_name, wall, atThisInstant) => {
+  clockAt(wall);
   beforeAll(async () => {
     server = await startTestBackend();
     setBaseUrl(`127.0.0.1:${server.port}`);
@@ -475,7 +513,7 @@ describe('the app’s requests against the stand-in', () => {
     expect(requestKinds).toHaveLength(34);
   });
 
-  it.each(cases.map((c) => [c.kind, c.title, c]))('%s: %s', async (_kind, _title, c) => {
+  it.each(atThisInstant.map((c) => [c.kind, c.title, c]))('%s: %s', async (_kind, _title, c) => {
     await c.run();
   });
 

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AWKWARD_INSTANTS, localInstant, localZone } from '../../src/test/clock';
+import { seedState } from './seed';
+import { reservationEnd } from './state';
 import { startTestBackend, type TestBackend } from './testServer';
-import { zonedParts } from './time';
+import { startOfNextZonedDay, startOfZonedDay, zonedParts } from './time';
 
 interface StationJson {
   id: number;
@@ -26,7 +29,7 @@ describe('seed data', () => {
   let stations: StationJson[];
 
   beforeAll(async () => {
-    const options = { clock: () => NOON, signSecret: 'same key' };
+    const options = { clock: () => NOON, signSecret: 'same key', timeZone: 'Europe/Berlin' };
     [server, twin] = await Promise.all([startTestBackend(options), startTestBackend(options)]);
     stations = (
       await server.call({ url: '/api/v2/user/stations', headers: { authorization: server.driver } })
@@ -83,5 +86,47 @@ describe('seed data', () => {
     });
     expect(closed.length).toBeGreaterThanOrEqual(5);
     expect(closed.some((s) => s.charging)).toBe(false);
+  });
+});
+
+describe.each(AWKWARD_INSTANTS)('the seed at %s', (_name, wall) => {
+  const now = localInstant(wall);
+  const zone = localZone();
+  const seeded = () =>
+    seedState({ now, timeZone: zone, demoPassword: 'pw', signSecret: Buffer.alloc(32), clock: () => now });
+  const dayStart = startOfZonedDay(now, zone);
+  const dayEnd = startOfNextZonedDay(now, zone);
+  const minutes = (() => {
+    const p = zonedParts(now, zone);
+    return p.hour * 60 + p.minute;
+  })();
+
+  it('holds its promises, or says which this instant leaves no room for', () => {
+    const state = seeded();
+    const open = state.openReservations();
+    const next = open.find((r) => r.uid === 1 && r.startTime === undefined && r.slot > now);
+    expect(next, 'the driver’s next booking').toBeDefined();
+    const beside = open.find((r) => r.sid === next!.sid && r.uid !== 1 && r.slot > next!.slot);
+    expect(beside, 'someone else’s booking beside it').toBeDefined();
+    expect(
+      open.some(
+        (r) => r.uid === 2 && r.startTime !== undefined && r.startTime <= now && now < reservationEnd(r),
+      ),
+      'the administrator’s charge under way',
+    ).toBe(true);
+    expect(open.filter((r) => r.uid > 2 && r.startTime !== undefined).length).toBeGreaterThanOrEqual(12);
+
+    const chargedToday = [...state.transactions.values()].some(
+      (t) => t.uid === 1 && t.time >= dayStart && t.time < now,
+    );
+    const expected = [
+      ...(minutes < 120 ? ['the driver has no finished charge today yet (before 02:00)'] : []),
+      ...(minutes < 30 ? ['no station has closed for the rest of today yet (before 00:30)'] : []),
+      ...(beside!.slot >= dayEnd
+        ? ['the driver’s next booking or the one beside it falls after midnight: today’s picker lacks it']
+        : []),
+    ];
+    expect(state.seedGaps.sort()).toEqual(expected.sort());
+    expect(chargedToday).toBe(minutes >= 120);
   });
 });

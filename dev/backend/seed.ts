@@ -15,7 +15,17 @@ import {
   type Transaction,
   type User,
 } from './state';
-import { DAY, HOUR, MINUTE, SLOT, floorToSlot, startOfZonedDay, zonedParts, zonedToUtc } from './time';
+import {
+  DAY,
+  HOUR,
+  MINUTE,
+  SLOT,
+  floorToSlot,
+  startOfNextZonedDay,
+  startOfZonedDay,
+  zonedParts,
+  zonedToUtc,
+} from './time';
 
 export interface SeedOptions {
   now: number;
@@ -217,6 +227,8 @@ export function seedState(options: SeedOptions): State {
     return zonedToUtc(p.year, p.month, p.day, hour, minute, timeZone);
   };
   const today = startOfZonedDay(now, timeZone);
+  /** What this instant leaves no room for, said at start rather than left out silently. */
+  const gaps: string[] = [];
   const nowParts = zonedParts(now, timeZone);
   const nowMinutes = nowParts.hour * 60 + nowParts.minute;
   // Opening hours are kept on the local date 2000-01-01, as the app writes them.
@@ -370,6 +382,7 @@ export function seedState(options: SeedOptions): State {
   for (const id of closed) {
     fix(id, { start: timeOfDay(5), end: timeOfDay(Math.floor(closedEnd / 60), closedEnd % 60) });
   }
+  if (closedEnd > nowMinutes) gaps.push('no station has closed for the rest of today yet (before 00:30)');
 
   // ---- station groups of the administrator, and one of another operator
   const inCity = (...names: string[]) => stations.filter((st) => names.includes(st.place)).map((st) => st.id);
@@ -469,6 +482,25 @@ export function seedState(options: SeedOptions): State {
   );
   // A charge at a station that has since lost its name.
   driverHistory[20]!.name = null;
+  // A charge earlier today, so that this month's and this year's statistics have data on their first
+  // day too; the first hours of a day leave no room for one.
+  const earlierToday = floorToSlot(now - 2 * HOUR);
+  if (earlierToday >= today) {
+    const station = state.stations.get(driverPool[0]!)!;
+    const rid = state.nextRid;
+    state.nextRid += 1;
+    state.transactions.set(rid, {
+      rid,
+      uid: driver.id,
+      sid: station.id,
+      kwh: 12.5,
+      price: state.priceFor(driver.id, station),
+      time: earlierToday,
+      open: false,
+    });
+  } else {
+    gaps.push('the driver has no finished charge today yet (before 02:00)');
+  }
   history(admin, [...freiburg, ...kaiserstuhl.slice(0, 4), ...near(admin, 4)], [5, 9], (_t, i) => i < 2);
   for (const [i, member] of members.entries()) {
     const pool = [
@@ -509,12 +541,27 @@ export function seedState(options: SeedOptions): State {
     }
     return r;
   };
+  /** A booking the seed promises: one it cannot make is a fault of the seed, not something to skip. */
+  const promised = (what: string, ...args: Parameters<typeof book>) => {
+    const r = book(...args);
+    if (!r) throw new Error(`seed: ${what} clashes with another booking`);
+    return r;
+  };
   const slotNow = floorToSlot(now);
   const openAllDay = (st: Station) =>
     st.start === undefined && st.end === undefined && st.power !== undefined;
   const driverHome = near(driver, 6, openAllDay);
-  // The driver's next booking, today (or just after midnight), not started yet.
-  book(driver.id, driverHome[0]!, slotNow + 4 * SLOT, 2, 14);
+  // The driver's next booking, two hours ahead (after midnight late in the day), not started yet, and
+  // someone else's booking beside it, so that the picker shows both kinds.
+  const nextSlot = slotNow + 4 * SLOT;
+  promised("the driver's next booking", driver.id, driverHome[0]!, nextSlot, 2, 14);
+  const besideSlot = nextSlot + 3 * SLOT;
+  const neighbour = [members[4]!, ...members].find((m) => !conflicts(driverHome[0]!, besideSlot, 2, m.id));
+  if (!neighbour) throw new Error('seed: no member is free for the booking beside the driver’s');
+  promised('the booking beside the driver’s', neighbour.id, driverHome[0]!, besideSlot, 2, 10);
+  const todayEnd = startOfNextZonedDay(now, timeZone);
+  if (besideSlot >= todayEnd)
+    gaps.push('the driver’s next booking or the one beside it falls after midnight: today’s picker lacks it');
   for (let d = 1; d <= 11; d += 1) {
     book(
       driver.id,
@@ -525,7 +572,9 @@ export function seedState(options: SeedOptions): State {
     );
   }
   // The administrator's charge runs now at one of his stations.
-  book(admin.id, freiburg[0]!, slotNow - SLOT, 8, 30, { start: slotNow - SLOT + 4 * MINUTE });
+  promised("the administrator's charge under way", admin.id, freiburg[0]!, slotNow - SLOT, 8, 30, {
+    start: slotNow - SLOT + 4 * MINUTE,
+  });
   book(admin.id, freiburg[1]!, localAt(today + 2 * DAY, 9), 4, 20);
   book(admin.id, kaiserstuhl[0]!, localAt(today + 5 * DAY, 14), 2, 12);
   // Other drivers: charges under way and bookings later today.
@@ -536,17 +585,18 @@ export function seedState(options: SeedOptions): State {
   for (let i = 0; i < 34; i += 1) {
     const st = busy[(i * 37 + 11) % busy.length]!;
     const slot = slotNow - rng.int(0, 3) * SLOT;
-    book(rng.pick(everyone), st.id, slot, rng.int(6, 12), rng.int(10, 40), {
-      start: Math.min(now, slot + rng.int(1, 20) * MINUTE),
-    });
+    const [picked, dur, kwh, late] = [rng.pick(everyone), rng.int(6, 12), rng.int(10, 40), rng.int(1, 20)];
+    // A member who charges elsewhere at that time would clash: the next free one charges here.
+    const uid = [picked, ...everyone].find((u) => !conflicts(st.id, slot, dur, u));
+    if (uid !== undefined) book(uid, st.id, slot, dur, kwh, { start: Math.min(now, slot + late * MINUTE) });
   }
-  const todayEnd = today + DAY;
   const bookingSites = [
     ...driverHome,
     ...freiburg,
     ...kaiserstuhl.slice(0, 4),
     ...busy.slice(0, 40).map((st) => st.id),
   ];
+  // Random fill: a pick that clashes with a booking made before is left out.
   for (const sid of bookingSites) {
     for (let k = 0; k < 3; k += 1) {
       const slot = slotNow + rng.int(1, 30) * SLOT;
@@ -554,10 +604,9 @@ export function seedState(options: SeedOptions): State {
       book(rng.pick(everyone), sid, slot, rng.int(1, 4), rng.int(6, 30));
     }
   }
-  // A booking of someone else next to the driver's own one, so the picker shows both kinds.
-  book(members[4]!.id, driverHome[0]!, slotNow + 7 * SLOT, 2, 10);
 
   state.faq = FAQ.map(([q, a], i) => ({ id: i + 1, q, a }));
   state.nextUid = 100;
+  state.seedGaps = gaps;
   return state;
 }

@@ -213,6 +213,8 @@ export class State {
   usedIdentities = new UsedIdentities();
   nextUid = 1000;
   nextRid = 100_000;
+  /** What the seed could not make at the instant it ran (its first hours of a day, say). */
+  seedGaps: string[] = [];
   readonly events = new EventEmitter<StateEvents>();
 
   constructor(

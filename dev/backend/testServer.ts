@@ -38,6 +38,8 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     testMode: true,
     notice: () => undefined,
     sampleIntervalMs: 0,
+    // The drivers' day is the one of the zone the suite runs in, as the app's own code reads it.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...options,
   });
   const call = (o: InjectOptions) => running.app.inject(o);

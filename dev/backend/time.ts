@@ -98,6 +98,20 @@ export function startOfZonedDay(ms: number, timeZone: string): number {
   return zonedToUtc(p.year, p.month, p.day, 0, 0, timeZone);
 }
 
+/**
+ * A clock that shows `start` now and runs on from there at the pace of `base`: the stand-in started
+ * at a chosen instant (tests, and the demo at any hour).
+ */
+export function clockFrom(start: number, base: () => number = Date.now): () => number {
+  const offset = start - base();
+  return () => base() + offset;
+}
+
+/** Start of the zone's next calendar day: 23 or 25 hours away on the nights the clocks change. */
+export function startOfNextZonedDay(ms: number, timeZone: string): number {
+  return startOfZonedDay(startOfZonedDay(ms, timeZone) + DAY + 2 * HOUR, timeZone);
+}
+
 export function floorToSlot(ms: number): number {
   return Math.floor(ms / SLOT) * SLOT;
 }

@@ -92,8 +92,9 @@ describe('the balance part', () => {
   ])('offers payment for $name', async ({ balance, price, kwh, cost, rest }) => {
     munzoSession.set(coinSession({ amount: 1 }));
     openSheet(charge(price, kwh), fakeDeps({ balance: async () => balance }));
-    await waitFor(() => expect(payButton()).toBeInTheDocument());
-    expect(line('balance')).toBe(balance.toFixed(2));
+    // The session's amount shows first; the balance reply replaces it.
+    await waitFor(() => expect(line('balance')).toBe(balance.toFixed(2)));
+    expect(payButton()).toBeInTheDocument();
     expect(line('cost')).toBe(`- ${cost}`);
     expect(line('rest')).toBe(rest);
     expect(

@@ -23,6 +23,7 @@ import {
   floorToSlot,
   monthKey,
   parseIsoInstant,
+  startOfNextZonedDay,
   startOfZonedDay,
   zonedParts,
   zonedToUtc,
@@ -137,7 +138,7 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       visibleStation(backend, sid);
       // The picker shows one day: the bookings that touch today.
       const dayStart = startOfZonedDay(state().now(), backend.settings.timeZone);
-      const dayEnd = dayStart + DAY;
+      const dayEnd = startOfNextZonedDay(dayStart, backend.settings.timeZone);
       return state()
         .openReservations((r) => r.sid === sid && r.slot < dayEnd && reservationEnd(r) > dayStart)
         .map((r) => ({
