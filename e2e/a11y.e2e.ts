@@ -71,7 +71,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (colo
   });
 
   it('the screens of the logged-in driver', async () => {
-    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
+    phone = await openDriverPhone(standIn, standIn.backend.state.now(), { colorScheme });
     for (const [name, open] of loggedIn) {
       await open(phone.page);
       await phone.page.waitForTimeout(400);

@@ -30,7 +30,16 @@ export interface PhoneSession {
   close: () => Promise<void>;
 }
 
+/** The suite's clock (see globalSetup): the shared stand-in's, and every phone's unless a test sets one. */
+export const suiteNow = (): number => Date.now() + inject('clockOffset');
+
 export interface PhoneOptions {
+  /**
+   * Where the phone's clock starts (it runs on from there); the suite's clock by default. `'own'`
+   * keeps the browser's clock, for a page that measures itself and never logs in: a set clock
+   * replaces the page's performance timeline.
+   */
+  time?: number | 'own';
   /** Trust the development CA (default). Off: the browser trusts nothing extra. */
   trustDevelopmentCa?: boolean;
   colorScheme?: 'light' | 'dark';
@@ -117,6 +126,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
   if (options.colorScheme === 'dark')
     await context.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
   const page = await context.newPage();
+  if (options.time !== 'own') await page.clock.install({ time: options.time ?? suiteNow() });
   const lines: string[] = [];
   recentLines.set(page, lines);
   page.on('console', (message) => {

@@ -62,8 +62,7 @@ function freshStandIn() {
 
 /** A phone on the welcome page, its clock at the stand-in's. */
 async function welcomePhone(options: Parameters<typeof openPhone>[0] = {}): Promise<PhoneSession> {
-  const phone = await openPhone(options);
-  await phone.page.clock.install({ time: now() });
+  const phone = await openPhone({ ...options, time: now() });
   if (options.colorScheme === 'dark')
     await phone.page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
   await phone.page.goto(`${standIn.url}/`);
@@ -535,9 +534,8 @@ describe('the login page and the map page', () => {
   it.each(['light', 'dark'] as const)(
     'a map chunk that cannot load shows the root message, and "Neu laden" brings the map (%s)',
     async (mode) => {
-      phone = await openPhone({ colorScheme: mode });
+      phone = await openPhone({ colorScheme: mode, time: now() });
       const page = phone.page;
-      await page.clock.install({ time: now() });
       if (mode === 'dark')
         await page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
       await page.route(/\/assets\/MapPageView-[^/]*\.js$/, (route) => route.abort());

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
+import { clockFrom, parseIsoInstant } from '../dev/backend/time';
 import { caSpkiHash } from '../scripts/certs.mjs';
 
 let backend: RunningBackend | undefined;
@@ -11,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     spkiHash: string;
+    /** The suite's clock less the machine's: every stand-in and phone reads this one clock. */
+    clockOffset: number;
   }
 }
 
@@ -23,7 +26,13 @@ export async function setup(project: TestProject) {
       env: { ...process.env, NODE_ENV: 'production' },
     });
   }
+  // A weekday morning in Berlin, whenever the suite runs; VOLTARO_E2E_AT runs it at another instant.
+  const at = process.env.VOLTARO_E2E_AT ?? '2027-06-09T10:05:00+02:00';
+  const start = parseIsoInstant(at);
+  if (start === undefined) throw new Error(`VOLTARO_E2E_AT=${at} is not an ISO time`);
+  project.provide('clockOffset', start - Date.now());
   backend = await startBackend({
+    clock: clockFrom(start),
     port: 0,
     distDir: dist,
     // The whole stand-in with its seed, and the test switches under /__test/.

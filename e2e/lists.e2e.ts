@@ -213,7 +213,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     const free = [...standIn.backend.state.stations.values()].find(
       (s) => s.active && !taken.has(s.id) && s.start === undefined && s.end === undefined,
     )!;
-    const slot = Math.floor(Date.now() / SLOT) * SLOT + SLOT;
+    const slot = Math.floor(standIn.backend.state.now() / SLOT) * SLOT + SLOT;
     const created = (await standIn.call(
       'POST',
       '/api/user/reservation',

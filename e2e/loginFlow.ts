@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { openPhone, type PhoneOptions, type PhoneSession, waitForMarkers } from './browser';
+import { openPhone, suiteNow, type PhoneOptions, type PhoneSession, waitForMarkers } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
 
@@ -18,7 +18,7 @@ export const ZONE = 'Europe/Berlin';
  * at any hour it runs.
  */
 export function tenPastTenToday(): number {
-  const today = zonedParts(Date.now(), ZONE);
+  const today = zonedParts(suiteNow(), ZONE);
   return zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
 }
 
@@ -47,6 +47,8 @@ export async function startStandIn(
     demoPassword: DEMO_PASSWORD,
     notice: () => undefined,
     ...options,
+    // The suite's clock unless the test sets one: the phones read the same.
+    clock: options.clock ?? suiteNow,
   });
   const call: StandIn['call'] = async (method, url, payload, token) => {
     const reply = await running.app.inject({
@@ -108,9 +110,8 @@ export async function openDriverPhone(
   time: number,
   options: PhoneOptions = {},
 ): Promise<PhoneSession> {
-  const phone = await openPhone(options);
+  const phone = await openPhone({ ...options, time });
   const page = phone.page;
-  await page.clock.install({ time });
   await page.goto(`${standIn.url}/`);
   await page.locator('[data-outcome]').waitFor();
   await logIn(page, DRIVER, DEMO_PASSWORD);

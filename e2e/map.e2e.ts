@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession, tapTopMarker, waitForMarkers } from './browser';
+import { openPhone, type PhoneSession, suiteNow, tapTopMarker, waitForMarkers } from './browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
 
 const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
@@ -108,7 +108,7 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
     await page.screenshot({ path: `${SHOTS}/map-${mode}-menu.png` });
     await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
     await settle(page);
-    const now = new Date();
+    const now = new Date(suiteNow());
     const available = stations.filter((s) => !busyOrClosed(s, now)).map((s) => String(s.id));
     expect(available.length).toBeGreaterThan(0);
     expect(available.length).toBeLessThan(stations.length);

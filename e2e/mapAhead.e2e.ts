@@ -47,7 +47,9 @@ describe('the map made during a saved login', () => {
   it.each(['light', 'dark'] as const)(
     'is the map page’s map once the login is through, and its markers answer taps (%s)',
     async (mode) => {
-      file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme: mode });
+      file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), {
+        colorScheme: mode,
+      });
       const { page } = file.phone;
       await reloadWithSlowLogin(page);
       // Made during the splash page, out of sight and out of the accessibility tree.
@@ -99,7 +101,7 @@ describe('the map made during a saved login', () => {
   );
 
   it('goes when the saved login fails: the login page, and no map left behind', async () => {
-    file.phone = await openDriverPhone(file.standIn, Date.now());
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now());
     const { page } = file.phone;
     await reloadWithSlowLogin(page, { kind: 'status', status: 500 });
     await shownPage(page).getByRole('button').first().waitFor({ timeout: 30_000 });

@@ -10,7 +10,8 @@ describe('start-up in chromium', () => {
   });
 
   it('checks the version, makes the key pair without blocking and ends on the login outcome', async () => {
-    phone = await openPhone();
+    // It measures its own start-up and never logs in.
+    phone = await openPhone({ time: 'own' });
     const { page } = phone;
     await page.addInitScript(LONG_TASK_PROBE);
     const versionChecks: Record<string, string>[] = [];

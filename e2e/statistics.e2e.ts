@@ -2,6 +2,7 @@
 // failing statistics route, in light and dark.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { clockFrom } from '../dev/backend/time';
 import { mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
@@ -19,45 +20,61 @@ async function pick(page: Page, field: string, item: string): Promise<void> {
 
 const charts = (page: Page) => page.locator('[data-chart-card] canvas');
 
+/** Opens the statistics, checks this month's charts, then the whole year's, and shoots both. */
+async function monthThenYear(
+  file: ReturnType<typeof standInPerFile>,
+  colorScheme: 'light' | 'dark',
+  shot: string,
+) {
+  const now = new Date(file.standIn.backend.state.now());
+  file.phone = await openDriverPhone(file.standIn, now.getTime(), { colorScheme });
+  const { page } = file.phone;
+  await openStatistics(page);
+  await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
+  // Each day's value, the month's, the station types and the cumulative sum.
+  await expect.poll(() => charts(page).count()).toBe(4);
+  await page.waitForTimeout(1700);
+  await page.screenshot({ path: `${SHOTS}/${shot}-month-${colorScheme}.png` });
+  for (let i = 0; i < 4; i += 1)
+    await page
+      .locator('[data-chart-card]')
+      .nth(i)
+      .screenshot({ path: `${SHOTS}/${shot}-month-${colorScheme}-${i}.png` });
+
+  await pick(page, 'Wähle Monat', 'Ganzes Jahr');
+  await page.locator(`[data-statistics="${now.getFullYear()}-0"]`).waitFor();
+  await expect.poll(() => charts(page).count()).toBe(4);
+  // The daily chart of a whole year is two and a half screens wide and scrolls sideways.
+  const daily = page.locator('[data-daily-chart]');
+  expect(await daily.evaluate((el) => el.scrollWidth > el.clientWidth * 2)).toBe(true);
+  await page.waitForTimeout(1700);
+  await page.screenshot({ path: `${SHOTS}/${shot}-year-${colorScheme}.png` });
+  for (let i = 0; i < 4; i += 1)
+    await page
+      .locator('[data-chart-card]')
+      .nth(i)
+      .screenshot({ path: `${SHOTS}/${shot}-year-${colorScheme}-${i}.png` });
+
+  const asked = (await file.standIn.call('GET', '/__test/received')) as { url: string }[];
+  const stats = asked.filter((r) => r.url.startsWith('/api/user/stats/general')).map((r) => r.url);
+  expect(stats).toEqual([
+    `/api/user/stats/general?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
+    `/api/user/stats/general?year=${now.getFullYear()}`,
+  ]);
+}
+
+describe.each(['light', 'dark'] as const)('the statistics page on 1 January in %s', (colorScheme) => {
+  // The year holds one day: the charge the driver made this morning.
+  const file = standInPerFile({ clock: clockFrom(Date.parse('2027-01-01T14:50:00+01:00')) });
+
+  it('shows this month, then the whole year, each with its one day', () =>
+    monthThenYear(file, colorScheme, 'statistics-1-january'));
+});
+
 describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorScheme) => {
   const file = standInPerFile();
 
-  it('shows this month, then the whole year', async () => {
-    file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
-    const { page } = file.phone;
-    await openStatistics(page);
-    const now = new Date();
-    await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
-    await expect.poll(() => charts(page).count()).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(1700);
-    await page.screenshot({ path: `${SHOTS}/statistics-month-${colorScheme}.png` });
-    for (let i = 0; i < 4; i += 1)
-      await page
-        .locator('[data-chart-card]')
-        .nth(i)
-        .screenshot({ path: `${SHOTS}/statistics-month-${colorScheme}-${i}.png` });
-
-    await pick(page, 'Wähle Monat', 'Ganzes Jahr');
-    await page.locator(`[data-statistics="${now.getFullYear()}-0"]`).waitFor();
-    await expect.poll(() => charts(page).count()).toBe(4);
-    // The daily chart of a whole year is two and a half screens wide and scrolls sideways.
-    const daily = page.locator('[data-daily-chart]');
-    expect(await daily.evaluate((el) => el.scrollWidth > el.clientWidth * 2)).toBe(true);
-    await page.waitForTimeout(1700);
-    await page.screenshot({ path: `${SHOTS}/statistics-year-${colorScheme}.png` });
-    for (let i = 0; i < 4; i += 1)
-      await page
-        .locator('[data-chart-card]')
-        .nth(i)
-        .screenshot({ path: `${SHOTS}/statistics-year-${colorScheme}-${i}.png` });
-
-    const asked = (await file.standIn.call('GET', '/__test/received')) as { url: string }[];
-    const stats = asked.filter((r) => r.url.startsWith('/api/user/stats/general')).map((r) => r.url);
-    expect(stats).toEqual([
-      `/api/user/stats/general?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
-      `/api/user/stats/general?year=${now.getFullYear()}`,
-    ]);
-  });
+  it('shows this month, then the whole year', () => monthThenYear(file, colorScheme, 'statistics'));
 
   it.each([
     ['a server error', { kind: 'status', status: 500 }],
@@ -69,7 +86,7 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
       times: 1,
       ...fault,
     });
-    file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
     const { page } = file.phone;
     await openStatistics(page);
     await page.getByText('Die Statistik konnte nicht geladen werden.').waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NullableString, NullableTime, type TimeOfDay } from '../api/nullable';
 import { BookedSlot, MapStation, UserProfile } from '../api/records';
 import { CreateReservationRequest } from '../api/requests';
+import { localZone } from '../test/clock';
 import { bookingRecord } from './bookingRequests';
 import {
   blockedHalfHours,
@@ -313,6 +314,31 @@ describe('bookingStep', () => {
     const s = booking(station({ power: undefined, kwh: 22 }));
     onRangeChosen(s, { start: time(10, 30), end: time(11, 30) });
     expect(bookingStep(s, complete, now)).toMatchObject({ kind: 'send', booking: { kwh: 22, dur: 2 } });
+  });
+});
+
+describe('a range on the nights the clocks change', () => {
+  // 01:30 to 03:30 on the wall clock; the zones each meet their own nights.
+  const nights = [
+    { zone: 'Europe/Berlin', night: 'to summer time', day: new Date(2027, 2, 28), passes: 2 },
+    { zone: 'Europe/Berlin', night: 'to winter time', day: new Date(2027, 9, 31), passes: 6 },
+    { zone: 'America/New_York', night: 'to summer time', day: new Date(2027, 2, 14), passes: 2 },
+    { zone: 'America/New_York', night: 'to winter time', day: new Date(2027, 10, 7), passes: 6 },
+    { zone: localZone(), night: 'of an ordinary day', day: new Date(2027, 5, 9), passes: 4 },
+  ].filter((n) => n.zone === localZone());
+
+  it.each(nights)('books the half-hours the clock passes on the night $night: $passes', ({ day, passes }) => {
+    const opened = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, 10);
+    const s = booking(station({ power: 11, kwh: 11 }), opened);
+    onRangeChosen(s, { start: time(1, 30), end: time(3, 30) });
+    // The energy the window holds, at the station's kWh for the time that really passes.
+    expect(s.maxKwh).toBe((11 * passes) / 2);
+    const outcome = bookingStep(s, complete, opened);
+    if (outcome.kind !== 'send') throw new Error(outcome.kind);
+    expect(outcome.booking.dur).toBe(passes);
+    expect(outcome.booking.start.getTime() + passes * 30 * 60_000).toBe(
+      new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3, 30).getTime(),
+    );
   });
 });
 

@@ -8,7 +8,6 @@ import type { ScreenSize } from '../ui/scale';
 
 /** Half-hour slots: "dur" counts them. */
 export const SLOT_MINUTES = 30;
-const DAY_MINUTES = 24 * 60;
 /** A station's day holds 48 slots: the most energy one booking may ask for is 48 × its power. */
 const SLOTS_PER_DAY = 48;
 export const BROWSE_HEIGHT_FACTOR = 0.3;
@@ -43,8 +42,16 @@ export function roundDownToHalfHour(time: TimeOfDay): TimeOfDay {
 
 const isMidnight = (t: TimeOfDay) => t.hour === 0 && t.minute === 0;
 
-/** An end of 00:00 is the end of the day. */
-const endMinutes = (t: TimeOfDay) => (isMidnight(t) ? DAY_MINUTES : minutesOf(t));
+/** The instant a time of day names on the local day of `day`; an end of 00:00 is the next midnight. */
+const onDayOf = (day: Date, t: TimeOfDay, end = false) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), end && isMidnight(t) ? 24 : t.hour, t.minute);
+
+/**
+ * The minutes the clock really passes from start to end on that day: on the nights the clocks change
+ * a range of wall-clock times is an hour shorter or longer than it reads.
+ */
+const passingMinutes = (day: Date, start: TimeOfDay, end: TimeOfDay) =>
+  (onDayOf(day, end, true).getTime() - onDayOf(day, start).getTime()) / 60_000;
 
 /** The values of one opening of the station sheet. */
 export class StationSheetSession {
@@ -160,7 +167,7 @@ export function onRangeChosen(session: StationSheetSession, range: TimeRange | u
   if (range?.start && range.end) {
     session.chosenStart = range.start;
     session.chosenEnd = range.end;
-    session.maxKwh = (session.station.kwh * (endMinutes(range.end) - minutesOf(range.start))) / 60;
+    session.maxKwh = (session.station.kwh * passingMinutes(session.openedAt, range.start, range.end)) / 60;
   } else {
     session.chosenEnd = undefined;
     session.maxKwh = SLOTS_PER_DAY * session.station.power;
@@ -258,12 +265,10 @@ export function bookingStep(
   if (!end && !(power > 0 && Number.isFinite(power))) return { kind: 'error', message: texts.noEndNoLimit };
   if (!(kwh > 0 && Number.isFinite(kwh)))
     return { kind: 'error', message: end ? texts.formError : texts.noEndNoLimit };
-  const dur = end
-    ? Math.trunc((endMinutes(end) - minutesOf(start)) / SLOT_MINUTES)
-    : 2 * ceilHours(kwh / power);
+  const dur = end ? Math.trunc(passingMinutes(now, start, end) / SLOT_MINUTES) : 2 * ceilHours(kwh / power);
   if (!Number.isSafeInteger(dur) || dur < 1) return { kind: 'error', message: texts.formError };
 
-  const startAt = new Date(now.getFullYear(), now.getMonth(), now.getDate(), start.hour, start.minute);
+  const startAt = onDayOf(now, start);
   return { kind: 'send', booking: { sid: session.station.id, start: startAt, kwh, dur, now } };
 }
 
