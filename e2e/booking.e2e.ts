@@ -7,7 +7,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
-import { SLOT, startOfZonedDay, zonedParts } from '../dev/backend/time';
+import { reservationEnd } from '../dev/backend/state';
+import { SLOT, clockFrom, startOfZonedDay, zonedParts } from '../dev/backend/time';
 import type { PhoneSession } from './browser';
 import {
   DRIVER_ID,
@@ -60,6 +61,30 @@ function findPlan(backend: RunningBackend, now: number): Plan {
   throw new Error('no station with a booked slot later today');
 }
 
+const sheetOf = (page: Page): Locator => page.locator('[role="dialog"][data-sheet-size]');
+const rowOf = (page: Page, name: string) => sheetOf(page).getByRole('group', { name, exact: true });
+
+async function settleMap(page: Page) {
+  await page.waitForFunction(() => {
+    const map = window.__voltaroMap?.map;
+    return map !== undefined && !map.isMoving() && map.loaded();
+  });
+  await page.waitForTimeout(300);
+}
+
+/** Brings the station into view and taps its marker; its sheet opens. */
+async function tapStation(page: Page, station: Station) {
+  const { id, lat, lng } = station;
+  await page.evaluate(({ lng, lat }) => window.__voltaroMap!.map.jumpTo({ center: [lng, lat], zoom: 15 }), {
+    lng,
+    lat,
+  });
+  await settleMap(page);
+  const point = await page.evaluate((sid) => window.__voltaroMap!.markerPoint(sid), String(id));
+  await page.touchscreen.tap(point!.x, point!.y - 25);
+  await expect.poll(() => sheetOf(page).getByRole('heading').textContent()).toBe(station.name);
+}
+
 describe('booking a time slot in chromium', () => {
   let standIn: StandIn;
   let phone: PhoneSession;
@@ -68,8 +93,8 @@ describe('booking a time slot in chromium', () => {
   const began = Date.now();
 
   const call: StandIn['call'] = (...args) => standIn.call(...args);
-  const sheet = (): Locator => page.locator('[role="dialog"][data-sheet-size]');
-  const row = (name: string) => sheet().getByRole('group', { name, exact: true });
+  const sheet = () => sheetOf(page);
+  const row = (name: string) => rowOf(page, name);
   const centreButton = () => page.locator('button[data-state]');
 
   beforeAll(async () => {
@@ -92,27 +117,10 @@ describe('booking a time slot in chromium', () => {
     await standIn?.close();
   });
 
-  async function settle() {
-    await page.waitForFunction(() => {
-      const map = window.__voltaroMap?.map;
-      return map !== undefined && !map.isMoving() && map.loaded();
-    });
-    await page.waitForTimeout(300);
-  }
-
   it('opens the sheet of a tapped station in browse mode, over the bar', async () => {
     expect(await centreButton().getAttribute('data-state')).toBe('none');
     const bar = await mainNavigation(page).boundingBox();
-    const { id, lat, lng } = plan.station;
-    await page.evaluate(({ lng, lat }) => window.__voltaroMap!.map.jumpTo({ center: [lng, lat], zoom: 15 }), {
-      lng,
-      lat,
-    });
-    await settle();
-    const point = await page.evaluate((sid) => window.__voltaroMap!.markerPoint(sid), String(id));
-    await page.touchscreen.tap(point!.x, point!.y - 25);
-
-    await expect.poll(() => sheet().getByRole('heading').textContent()).toBe(plan.station.name);
+    await tapStation(page, plan.station);
     expect(await sheet().getAttribute('data-sheet-size')).toBe('0.3000');
     const kind = plan.station.pvOnly ? 'Solarstrom' : plan.station.hasPv ? 'Hybrid' : 'Netzstrom';
     await sheet().getByText(kind, { exact: true }).waitFor();
@@ -207,5 +215,54 @@ describe('booking a time slot in chromium', () => {
     // The animation closes itself; the map page is back.
     await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ state: 'detached', timeout: 5_000 });
     await page.screenshot({ path: `${SHOTS}/booking-after.png` });
+  });
+});
+
+describe('booking at 23:40, with today nearly over', () => {
+  const late = Date.parse('2027-01-01T23:40:00+01:00');
+  let standIn: StandIn;
+  let phone: PhoneSession;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ sampleIntervalMs: 0, clock: clockFrom(late) });
+    dropBookingsOf(standIn, DRIVER_ID);
+    phone = await openDriverPhone(standIn, late);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('offers the half hour under way up to midnight, and books it', async () => {
+    const { page } = phone;
+    const slot = Math.floor(late / SLOT) * SLOT;
+    const state = standIn.backend.state;
+    const taken = new Set(
+      state.openReservations((r) => r.slot <= slot && slot < reservationEnd(r)).map((r) => r.sid),
+    );
+    const station = [...state.stations.values()].find(
+      (st) =>
+        st.active &&
+        st.start === undefined &&
+        st.end === undefined &&
+        (st.power ?? 0) > 0 &&
+        !taken.has(st.id),
+    )!;
+    await tapStation(page, station);
+    await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
+    await rowOf(page, 'Von').waitFor();
+    expect(await rowOf(page, 'Von').getByRole('button').allTextContents()).toEqual(['23:30']);
+    await rowOf(page, 'Von').getByRole('button', { name: '23:30', exact: true }).tap();
+    const ends = rowOf(page, 'Bis (optional)').getByRole('button');
+    expect(await ends.allTextContents()).toEqual(['00:00']);
+    await ends.first().tap();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/booking-late.png` });
+    await sheetOf(page).getByRole('button', { name: 'Bestätigen' }).tap();
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
+    const held = state.openReservations((r) => r.uid === DRIVER_ID);
+    expect(held.map((r) => ({ sid: r.sid, slot: r.slot, dur: r.dur }))).toEqual([
+      { sid: station.id, slot, dur: 1 },
+    ]);
   });
 });

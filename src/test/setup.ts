@@ -7,7 +7,7 @@ import de from '../../public/assets/translations/de.json';
 import en from '../../public/assets/translations/en.json';
 
 // Lazily loaded pages take longer than the default second while every worker is busy.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 // jsdom lacks these browser APIs; the views only need them to exist.
 if (typeof window !== 'undefined') {
