@@ -90,7 +90,10 @@ describe('the main page in chromium', () => {
     expect(await gauge.locator('[data-fab-content]').innerText()).toBe(`${next.toFixed(2)}\nkWh`);
 
     await standIn.call('POST', `/__test/live/${running.sid}/close`);
-    await page.getByRole('button', { name: 'Neue Reservierung' }).waitFor();
+    await gauge.waitFor({ state: 'detached' });
+    // The administrator's next booking (in two days) takes the ended charge's place; "no
+    // reservation" shows only between the two, too briefly to wait for on a busy machine.
+    await page.getByRole('button', { name: 'Meine Reservierung' }).waitFor();
     await tab(page, new RegExp(`^${count + 1} Verlauf$`)).waitFor();
     // The token of this device went to the administrator's account.
     expect(standIn.backend.state.userByEmail(ADMIN)?.pushTokens).toHaveLength(1);
