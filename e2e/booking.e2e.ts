@@ -143,12 +143,12 @@ describe('booking a time slot in chromium', () => {
     const bookedChip = row('Von').getByRole('button', { name: hhmm(plan.booked), exact: true });
     expect(await bookedChip.getAttribute('data-blocked')).toBe('true');
 
-    await row('Von')
-      .getByRole('button', { name: hhmm(plan.start), exact: true })
-      .tap();
+    const startChip = row('Von').getByRole('button', { name: hhmm(plan.start), exact: true });
+    await startChip.tap();
+    await expect.poll(() => startChip.getAttribute('aria-pressed')).toBe('true');
     // The end row stops where the booked slot begins.
-    const ends = await row('Bis (optional)').getByRole('button').allTextContents();
-    expect(ends).toEqual([hhmm(plan.start + SLOT), hhmm(plan.booked)]);
+    const ends = row('Bis (optional)').getByRole('button');
+    await expect.poll(() => ends.allTextContents()).toEqual([hhmm(plan.start + SLOT), hhmm(plan.booked)]);
     await row('Bis (optional)')
       .getByRole('button', { name: hhmm(plan.booked), exact: true })
       .tap();
@@ -252,9 +252,11 @@ describe('booking at 23:40, with today nearly over', () => {
     await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
     await rowOf(page, 'Von').waitFor();
     expect(await rowOf(page, 'Von').getByRole('button').allTextContents()).toEqual(['23:30']);
-    await rowOf(page, 'Von').getByRole('button', { name: '23:30', exact: true }).tap();
+    const startChip = rowOf(page, 'Von').getByRole('button', { name: '23:30', exact: true });
+    await startChip.tap();
+    await expect.poll(() => startChip.getAttribute('aria-pressed')).toBe('true');
     const ends = rowOf(page, 'Bis (optional)').getByRole('button');
-    expect(await ends.allTextContents()).toEqual(['00:00']);
+    await expect.poll(() => ends.allTextContents()).toEqual(['00:00']);
     await ends.first().tap();
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/booking-late.png` });
