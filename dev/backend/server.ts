@@ -49,6 +49,8 @@ export interface BackendOptions {
   clock?: () => number;
   /** Where the operator's notices go (registrations, invoices); console by default. */
   notice?: (line: string) => void;
+  /** How long an unused session lives, in ms (30 minutes by default). */
+  sessionIdleMs?: number;
 }
 
 export interface RunningBackend {
@@ -129,6 +131,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     sampleIntervalMs: defaultInterval,
     publicUrl: 'https://127.0.0.1/',
     notice: options.notice ?? ((line) => console.log(line)),
+    sessionIdleMs: options.sessionIdleMs ?? 30 * 60_000,
   };
   const seed = () => seedState({ now: clock(), timeZone, demoPassword, signSecret, clock });
   const backend: Backend = { state: seed(), settings };

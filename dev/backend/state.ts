@@ -148,6 +148,11 @@ export interface LiveSample {
   charged_kwh: number;
 }
 
+export interface Session {
+  uid: number;
+  lastUsed: number;
+}
+
 export const reservationEnd = (r: Reservation) => r.slot + r.dur * SLOT;
 
 /** Makes the stored secret of a client password hash. */
@@ -205,8 +210,8 @@ export class State {
   faq: FaqItem[] = [];
   feedback: { uid: number; kind: 'bug' | 'feature'; text: string; device?: NullableText }[] = [];
   invoices: { uid: number; year: number; month: number; scope: string }[] = [];
-  /** Session token → user id. */
-  sessions = new Map<string, number>();
+  /** Session token → its user and when it was last used. */
+  sessions = new Map<string, Session>();
   /** Coin access token → user id. */
   coinSessions = new Map<string, number>();
   /** Device identities accepted at logins, so that none is accepted twice. */
@@ -219,6 +224,29 @@ export class State {
     readonly now: () => number,
     private readonly signSecret: Buffer,
   ) {}
+
+  /** A new session of the user; sessions idle for `idleMs` or longer are dropped meanwhile. */
+  openSession(uid: number, idleMs: number): string {
+    const now = this.now();
+    for (const [token, session] of this.sessions)
+      if (now - session.lastUsed >= idleMs) this.sessions.delete(token);
+    const token = randomBytes(32).toString('hex');
+    this.sessions.set(token, { uid, lastUsed: now });
+    return token;
+  }
+
+  /** The user id of a session still in use; each use keeps it alive for another `idleMs`. */
+  sessionUser(token: string, idleMs: number): number | undefined {
+    const session = this.sessions.get(token);
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - session.lastUsed >= idleMs) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    session.lastUsed = Math.max(session.lastUsed, now);
+    return session.uid;
+  }
 
   userByEmail(email: string): User | undefined {
     const wanted = email.toLowerCase();

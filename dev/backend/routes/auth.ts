@@ -1,6 +1,6 @@
 // The version check and the login protocol: salt by e-mail, registration, password login with the
 // device identity, and the automatic login of a device bound at an earlier password login.
-import { constants, createHash, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { constants, createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, body, quoted, type Backend } from '../context';
 import { s } from '../shape';
@@ -76,8 +76,7 @@ export function verifyCryptId(crypt: CryptId, now: number, used?: UsedIdentities
 }
 
 function issueToken(backend: Backend, user: User) {
-  const token = randomBytes(32).toString('hex');
-  backend.state.sessions.set(token, user.id);
+  const token = backend.state.openSession(user.id, backend.settings.sessionIdleMs);
   return { token, admin: user.admin };
 }
 

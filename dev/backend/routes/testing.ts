@@ -26,7 +26,6 @@
  *   GET    /__test/state                      counts and ids the tests look up (users, stations, …)
  */
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { HttpError, body, intValue, type Backend, type VersionInfo } from '../context';
 import type { Fault, FaultKind, TestSwitches } from '../faults';
 import { s } from '../shape';
@@ -116,7 +115,7 @@ export function testRoutes(
       const event = body<{ data?: string } & Partial<LiveSample>>(
         request,
         s.oneOf(
-          s.object({ data: s.string(100_000) }),
+          s.object({ data: s.string(100_000, { lines: true }) }),
           s.object({ power: s.number(), charged_kwh: s.number(), timestamp: s.string(64) }, ['timestamp']),
         ),
       );
@@ -157,8 +156,7 @@ export function testRoutes(
       const { email } = body<{ email: string }>(request, s.object({ email: s.string(254) }));
       const user = backend.state.userByEmail(email);
       if (!user) throw new HttpError(404, 'unknown account');
-      const token = randomBytes(32).toString('hex');
-      backend.state.sessions.set(token, user.id);
+      const token = backend.state.openSession(user.id, backend.settings.sessionIdleMs);
       return { token, admin: user.admin };
     });
 
