@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The stand-in under abuse: what a client that guesses, floods or sends odd input meets.
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { Agent, request as httpsRequest } from 'node:https';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { certPaths } from '../../scripts/certs.mjs';
 import { drawAvatar } from './images';
 import { STREAMS_PER_TOKEN } from './routes/push';
@@ -50,6 +52,126 @@ describe('sessions end when unused', () => {
     expect(await profile(token)).toBe(401);
     clock.advance(-31 * MINUTE);
     expect(await profile(token)).toBe(401);
+  });
+});
+
+describe('failed logins', () => {
+  let server: TestBackend;
+  const device = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const der = device.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  const pem = `-----BEGIN PUBLIC KEY-----\r\n${der}\r\n-----END PUBLIC KEY-----`;
+  let lastSecond = 0;
+  const cryptID = () => {
+    lastSecond = Math.max(Math.round(Date.now() / 1000), lastSecond + 1);
+    const r = String(lastSecond);
+    const signed = (text: string) => sign('sha256', Buffer.from(text), device.privateKey).toString('base64');
+    return { public: Buffer.from(pem).toString('base64'), signed: signed(pem), r, r_sign: signed(r) };
+  };
+  const saltOf = (email: string) => server.backend.state.userByEmail(email)?.salt ?? 'x'.repeat(40);
+  const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+  /** A login at either door, from an address of the test's choice. */
+  const doors = {
+    app: (email: string, password: string, from: string) =>
+      server.call({
+        method: 'POST',
+        url: '/api/user/auth',
+        remoteAddress: from,
+        payload: { email, password: sha(saltOf(email) + password), cryptID: cryptID() },
+      }),
+    coin: (email: string, password: string, from: string) =>
+      server.call({
+        method: 'POST',
+        url: '/api_coin/v1/user/login',
+        remoteAddress: from,
+        payload: { email, password, currency_id: 1 },
+      }),
+  };
+  const OK = { app: 200, coin: 201 };
+  const A = '10.0.0.1';
+  const B = '10.0.0.2';
+
+  beforeAll(async () => {
+    server = await startTestBackend({ loginLimits: { perAccount: 3, perAddress: 5, windowMs: 10 * MINUTE } });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.call({ method: 'POST', url: '/__test/reset' });
+  });
+  afterAll(() => server.close());
+
+  const doorNames = [['app'], ['coin']] as const;
+
+  it.each(doorNames)(
+    'at the %s login, an account is refused after its failed attempts, from any address',
+    async (door) => {
+      for (let i = 0; i < 3; i += 1)
+        expect((await doors[door](DEMO_DRIVER, 'falsch', A)).statusCode).toBe(401);
+      const refused = await doors[door](DEMO_DRIVER, 'voltaro-demo', B);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+      const wait = Number(refused.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(600);
+      // Another account is not locked out.
+      expect((await doors[door](DEMO_ADMIN, 'voltaro-demo', A)).statusCode).toBe(OK[door]);
+    },
+  );
+
+  it('counts the attempts of both doors together', async () => {
+    expect((await doors.app(DEMO_DRIVER, 'falsch', A)).statusCode).toBe(401);
+    expect((await doors.coin(DEMO_DRIVER, 'falsch', A)).statusCode).toBe(401);
+    expect((await doors.coin(DEMO_DRIVER.toUpperCase(), 'falsch', A)).statusCode).toBe(401);
+    expect((await doors.app(DEMO_DRIVER, 'voltaro-demo', A)).statusCode).toBe(429);
+  });
+
+  it.each(doorNames)(
+    'at the %s login, an address is refused after failed attempts on many accounts',
+    async (door) => {
+      for (let i = 0; i < 5; i += 1)
+        expect((await doors[door](`nobody-${i}@voltaro.example`, 'falsch', A)).statusCode).toBe(401);
+      expect((await doors[door](DEMO_ADMIN, 'voltaro-demo', A)).statusCode).toBe(429);
+      expect((await doors[door](DEMO_ADMIN, 'voltaro-demo', B)).statusCode).toBe(OK[door]);
+    },
+  );
+
+  it('gives a successful login its attempt back', async () => {
+    for (let i = 0; i < 2; i += 1) expect((await doors.coin(DEMO_DRIVER, 'falsch', A)).statusCode).toBe(401);
+    for (let i = 0; i < 6; i += 1)
+      expect((await doors.coin(DEMO_DRIVER, 'voltaro-demo', A)).statusCode).toBe(201);
+    expect((await doors.coin(DEMO_DRIVER, 'falsch', A)).statusCode).toBe(401);
+    expect((await doors.coin(DEMO_DRIVER, 'voltaro-demo', A)).statusCode).toBe(429);
+  });
+
+  it('lets the account in again once the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    for (let i = 0; i < 3; i += 1) expect((await doors.coin(DEMO_DRIVER, 'falsch', A)).statusCode).toBe(401);
+    vi.setSystemTime(NOW + 9 * MINUTE);
+    const refused = await doors.coin(DEMO_DRIVER, 'voltaro-demo', A);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    vi.setSystemTime(NOW + 10 * MINUTE);
+    expect((await doors.coin(DEMO_DRIVER, 'voltaro-demo', A)).statusCode).toBe(201);
+  });
+
+  it('checks passwords off the event loop: a burst of logins leaves it mostly idle', async () => {
+    const burst = await startTestBackend({ loginLimits: { perAccount: 1000, perAddress: 1000 } });
+    try {
+      const attempt = (i: number) =>
+        burst.call({
+          method: 'POST',
+          url: '/api_coin/v1/user/login',
+          payload: { email: `guess-${i % 7}@voltaro.example`, password: `guess ${i}`, currency_id: 1 },
+        });
+      await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(i)));
+      const before = performance.eventLoopUtilization();
+      const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => attempt(i)));
+      const busy = performance.eventLoopUtilization(before);
+      expect(replies.every((r) => r.statusCode === 401)).toBe(true);
+      expect(busy.utilization).toBeLessThan(0.6);
+    } finally {
+      await burst.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // What every route needs: the current data, the settings, and the checks of caller and input.
 import type { FastifyRequest } from 'fastify';
+import type { LoginAttempts } from './loginLimits';
 import { check, type Shape } from './shape';
 import type { State, User } from './state';
 
@@ -29,6 +30,8 @@ export interface Settings {
 export interface Backend {
   state: State;
   settings: Settings;
+  /** Failed logins per account and address. */
+  attempts: LoginAttempts;
 }
 
 /** An answer other than success; Fastify sends its status with a short JSON message. */

@@ -6,6 +6,7 @@ import { certPaths, ensureCerts } from '../../scripts/certs.mjs';
 import type { Backend, Settings, VersionInfo } from './context';
 import { TestSwitches } from './faults';
 import { requestKinds, type RequestKind } from './kinds';
+import { DEFAULT_LOGIN_LIMITS, loginAttempts, type LoginLimitSettings } from './loginLimits';
 import { adminHandlers, coverUploadRoute } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { coinAvatarRoute, coinHandlers } from './routes/coin';
@@ -51,6 +52,8 @@ export interface BackendOptions {
   notice?: (line: string) => void;
   /** How long an unused session lives, in ms (30 minutes by default). */
   sessionIdleMs?: number;
+  /** Failed logins allowed per account and per address within a window. */
+  loginLimits?: Partial<LoginLimitSettings>;
 }
 
 export interface RunningBackend {
@@ -134,7 +137,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     sessionIdleMs: options.sessionIdleMs ?? 30 * 60_000,
   };
   const seed = () => seedState({ now: clock(), timeZone, demoPassword, signSecret, clock });
-  const backend: Backend = { state: seed(), settings };
+  const attempts = await loginAttempts(app, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  const backend: Backend = { state: seed(), settings, attempts };
   const api = options.api ?? !options.routes;
   if (options.routes) await options.routes(app);
   let defaultVersion: VersionInfo = { ...settings.version };
@@ -188,6 +192,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           backend.state.coinSessions = coinSessions;
           switches.clear();
           switches.received = [];
+          attempts.clear();
           settings.version = { ...defaultVersion };
           setSampleInterval(defaultInterval);
         },

@@ -1,5 +1,5 @@
 // The stand-in's data, in memory: users, stations, groups, reservations, charges, the coin wallets.
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { HOUR, SLOT, utcWallText } from './time';
 
@@ -155,18 +155,31 @@ export interface Session {
 
 export const reservationEnd = (r: Reservation) => r.slot + r.dur * SLOT;
 
-/** Makes the stored secret of a client password hash. */
+const SCRYPT = { N: 4096 };
+
+/** scrypt on the thread pool: a burst of logins leaves the event loop free for every other request. */
+const scryptKey = (clientHash: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(clientHash, salt, 32, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+
+/** Makes the stored secret of a client password hash (the seed, at start). */
 export function makeSecret(clientHash: string, salt: Buffer = randomBytes(16)): User['secret'] {
-  return { salt, key: scryptSync(clientHash, salt, 32, { N: 4096 }) };
+  return { salt, key: scryptSync(clientHash, salt, 32, SCRYPT) };
+}
+
+/** Makes the stored secret of a client password hash off the event loop (registrations). */
+export async function makeSecretAsync(clientHash: string): Promise<User['secret']> {
+  const salt = randomBytes(16);
+  return { salt, key: await scryptKey(clientHash, salt) };
 }
 
 /** Stands in for the secret of an unknown account, so that it costs the same work as a wrong password. */
 export const NO_ACCOUNT_SECRET: User['secret'] = makeSecret('', Buffer.alloc(16));
 
 /** Constant-time check of a client password hash against the stored secret. */
-export function secretMatches(secret: User['secret'], clientHash: string): boolean {
-  const key = scryptSync(clientHash, secret.salt, 32, { N: 4096 });
-  return timingSafeEqual(key, secret.key);
+export async function secretMatches(secret: User['secret'], clientHash: string): Promise<boolean> {
+  return timingSafeEqual(await scryptKey(clientHash, secret.salt), secret.key);
 }
 
 function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
