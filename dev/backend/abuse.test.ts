@@ -1,7 +1,9 @@
 // @vitest-environment node
 // The stand-in under abuse: what a client that guesses, floods or sends odd input meets.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import jpeg from 'jpeg-js';
 import { readFileSync } from 'node:fs';
+import omggif from 'omggif';
 import { performance } from 'node:perf_hooks';
 import { Agent, request as httpsRequest } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -411,6 +413,115 @@ describe('the stand-in under abuse', () => {
       const group = server.backend.state.groups.get(3)!;
       const member = group.members.find((m) => m.uid === server.backend.state.userByEmail(DEMO_DRIVER)!.id)!;
       expect(member.customPrice).toBe(kept);
+    });
+  });
+
+  describe('uploaded pictures', () => {
+    const pixels = (w: number, h: number) => Buffer.alloc(w * h * 4, 0x60);
+    const JPEG = Buffer.from(jpeg.encode({ width: 40, height: 30, data: pixels(40, 30) }, 80).data);
+    const PNG = drawAvatar(3, 40);
+    const GIF = (() => {
+      const out = Buffer.alloc(1024);
+      const writer = new omggif.GifWriter(out, 4, 4, { palette: [0x000000, 0xffffff] });
+      writer.addFrame(
+        0,
+        0,
+        4,
+        4,
+        Array.from({ length: 16 }, (_, i) => i % 2),
+      );
+      return out.subarray(0, writer.end());
+    })();
+    const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+    const withHeader = (bytes: Buffer, length: number) => Buffer.concat([bytes.subarray(0, length), HTML]);
+    // A PNG header that claims 100000 × 100000 pixels: a few bytes that would take 40 GB.
+    const bomb = Buffer.from(PNG);
+    bomb.writeUInt32BE(100_000, 16);
+    bomb.writeUInt32BE(100_000, 20);
+
+    const sid = async () => (await server.snapshot()).groups.find((g) => g.ownerId === 2)!.stationIds[1]!;
+    const cover = async (bytes: Buffer) => {
+      const boundary = 'voltaro-cover';
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="cover"\r\n` +
+            'content-type: application/octet-stream\r\n\r\n',
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return server.call({
+        method: 'POST',
+        url: `/api/admin/stations/${await sid()}/cover`,
+        headers: { authorization: server.admin, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+    };
+    const photo = (bytes: Buffer) =>
+      server.call({
+        method: 'POST',
+        url: '/api/user/profile/photo',
+        headers: { authorization: server.driver, 'content-type': '' },
+        payload: bytes.toString('base64'),
+      });
+
+    it.each([
+      ['the PNG signature followed by HTML', withHeader(PNG, 8)],
+      ['a PNG header followed by HTML', withHeader(PNG, 33)],
+      ['a PNG cut off in its data', PNG.subarray(0, PNG.length - 40)],
+      ['a PNG that claims 10 gigapixels', bomb],
+      ['the JPEG start followed by HTML', withHeader(JPEG, 4)],
+      ['a JPEG cut off in its data', JPEG.subarray(0, 200)],
+      ['the GIF signature followed by HTML', withHeader(GIF, 6)],
+      [
+        'a WebP header followed by HTML',
+        Buffer.concat([Buffer.from('RIFF\x20\x00\x00\x00WEBPVP8 ', 'latin1'), HTML]),
+      ],
+      ['HTML alone', HTML],
+    ])('refuses %s as a photo and as a cover', async (_case, bytes) => {
+      expect((await photo(bytes)).statusCode).toBe(400);
+      expect((await cover(bytes)).statusCode).toBe(400);
+    });
+
+    it.each([
+      ['a JPEG', JPEG, 'image/jpeg'],
+      ['a PNG', PNG, 'image/png'],
+      ['a GIF', GIF, 'image/gif'],
+    ])('takes %s and serves the cover as it is, not to be sniffed', async (_case, bytes, type) => {
+      expect((await photo(bytes)).statusCode).toBe(200);
+      expect((await cover(bytes)).statusCode).toBe(201);
+      const served = await server.call({ url: `/api/user/stations/${await sid()}/cover` });
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    });
+
+    it('keeps other requests answered while a large picture decodes', async () => {
+      const big = Buffer.from(jpeg.encode({ width: 1600, height: 1200, data: pixels(1600, 1200) }, 90).data);
+      const before = performance.eventLoopUtilization();
+      const upload = photo(big);
+      const replies = await Promise.all([
+        upload,
+        ...Array.from({ length: 5 }, () => server.call({ url: '/api/app/version' })),
+      ]);
+      const busy = performance.eventLoopUtilization(before);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+      expect(busy.utilization).toBeLessThan(0.6);
+    });
+  });
+
+  describe('the headers of the pages', () => {
+    it('sends a Content-Security-Policy and nosniff with every reply', async () => {
+      const reply = await server.call({ url: '/api/app/version' });
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      // Covers are shown by the Android app's page, whose origin is another.
+      expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
     });
   });
 

@@ -1,8 +1,10 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { certPaths, ensureCerts } from '../../scripts/certs.mjs';
+import { cspDirectives } from '../../scripts/csp.mjs';
 import type { Backend, Settings, VersionInfo } from './context';
 import { TestSwitches } from './faults';
 import { requestKinds, type RequestKind } from './kinds';
@@ -120,6 +122,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const leaf = readFileSync(options.rogueCertificate ? certPaths.rogueCert : certPaths.serverCert, 'utf8');
   const ca = readFileSync(options.rogueCertificate ? certPaths.rogueCaCert : certPaths.caCert, 'utf8');
   const app = Fastify({ https: { key, cert: leaf + ca }, logger: options.log ?? false });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...cspDirectives(), 'frame-ancestors': ["'none'"] },
+    },
+    // The Android app's page (https://localhost) shows the covers of this origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Not for a development server on 127.0.0.1 and localhost: a browser would keep it for a year.
+    strictTransportSecurity: false,
+  });
 
   const clock = options.clock ?? Date.now;
   const signSecret = options.signSecret ? Buffer.from(options.signSecret, 'utf8') : randomBytes(32);
