@@ -62,7 +62,8 @@ describe('the stand-in in chromium', () => {
       });
       return ((await reply.json()) as { token: string }).token;
     }, email);
-    await page.addScriptTag({ content: probeScript });
+    // Evaluated, not added as an inline script tag: the page's policy refuses inline scripts.
+    await page.evaluate(probeScript);
     const result = await page.evaluate(
       (t) =>
         (window as unknown as { voltaroProbe: { probe(t: string): Promise<unknown> } }).voltaroProbe.probe(t),
