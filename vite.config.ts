@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { certPaths, ensureCerts } from './scripts/certs.mjs';
+import { cspDirectives, cspText } from './scripts/csp.mjs';
 import { offlineBaseMapPlugin } from './src/stations/offlineBaseMap.mjs';
 
 /** The demo ships the development CA (made on this machine, never committed) as its chain asset. */
@@ -33,11 +34,35 @@ function demoEntry(): Plugin {
   };
 }
 
+/** The page's Content-Security-Policy as its first tag (built pages only: the dev server runs inline scripts). */
+function contentSecurityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const policy = cspText(
+    cspDirectives({
+      backendHost: env.VITE_BACKEND_HOST || undefined,
+      others: [env.VITE_MAP_TILES, env.VITE_CHARGING_BANNER_URL],
+      inlineScripts: env.VITE_PLATFORM === 'capacitor',
+    }),
+  );
+  return {
+    name: 'voltaro-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 // The map and the charts are loaded on demand, so they stay out of the first chunk.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     offlineBaseMapPlugin(),
+    contentSecurityPolicy(mode),
     ...(mode === 'demo' ? [shipDevelopmentCa('voltaro-ca.pem'), demoEntry()] : []),
   ],
   base: './',

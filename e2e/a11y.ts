@@ -67,7 +67,8 @@ declare global {
  */
 export async function accessibilityFindings(page: Page): Promise<A11yFinding[]> {
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined')))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated, not added as an inline script tag: the page's policy refuses inline scripts.
+    await page.evaluate(axeSource);
   // Colours are read as a person sees them once things stand still: a menu fading in is half its colour.
   await page
     .waitForFunction(

@@ -62,7 +62,8 @@ describe('the stand-in in chromium', () => {
       });
       return ((await reply.json()) as { token: string }).token;
     }, email);
-    await page.addScriptTag({ content: probeScript });
+    // Evaluated, not added as an inline script tag: the page's policy refuses inline scripts.
+    await page.evaluate(probeScript);
     const result = await page.evaluate(
       (t) =>
         (window as unknown as { voltaroProbe: { probe(t: string): Promise<unknown> } }).voltaroProbe.probe(t),
@@ -100,5 +101,12 @@ describe('the stand-in in chromium', () => {
       }
     }, `${rogue.url}/api/app/version`);
     expect(outcome).toBe('refused');
+    // The page's policy (the header's and the page's own) allows no other origin: those two
+    // refusals are expected here, and the only ones.
+    const session = phone;
+    await expect.poll(() => session.cspViolations.length).toBe(2);
+    for (const v of session.cspViolations)
+      expect(v).toMatch(/^connect-src https:\/\/127\.0\.0\.1:\d+\/api\/app\/version/);
+    session.cspViolations.length = 0;
   });
 });

@@ -27,6 +27,9 @@ export interface PhoneSession {
   context: BrowserContext;
   page: Page;
   baseUrl: string;
+  /** What the Content-Security-Policy blocked on the phone's pages: "directive blocked-address". */
+  cspViolations: string[];
+  /** Closes the browser; fails when the policy blocked anything meanwhile. */
   close: () => Promise<void>;
 }
 
@@ -125,6 +128,18 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
   // The app's theme is its own setting, read at start: a dark phone starts the app dark too.
   if (options.colorScheme === 'dark')
     await context.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
+  // The page's policy must let through everything the app loads: each blocked load is a fault.
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__voltaroCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __voltaroCspViolation?: (text: string) => void })
+        .__voltaroCspViolation;
+      report?.(`${e.effectiveDirective} ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
   const page = await context.newPage();
   if (options.time !== 'own') await page.clock.install({ time: options.time ?? suiteNow() });
   const lines: string[] = [];
@@ -144,9 +159,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     context,
     page,
     baseUrl,
+    cspViolations,
     close: async () => {
       await context.close();
       await browser.close();
+      if (cspViolations.length > 0)
+        throw new Error(`the Content-Security-Policy blocked: ${cspViolations.join('; ')}`);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession } from './browser';
+import { openPhone, type PhoneOptions, type PhoneSession } from './browser';
 import {
   DEMO_PASSWORD,
   DRIVER,
@@ -27,8 +27,8 @@ describe('login and registration in chromium', () => {
   });
   afterAll(() => standIn.close());
 
-  async function open() {
-    phone = await openPhone();
+  async function open(options: PhoneOptions = {}) {
+    phone = await openPhone(options);
     const log: string[] = [];
     phone.page.on('console', (message) => log.push(message.text()));
     await phone.page.goto(`${standIn.url}/`);
@@ -100,6 +100,30 @@ describe('login and registration in chromium', () => {
     expect(await mainNavigation(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBeNull();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'says how long to wait once failed logins have used up the attempts of the account (%s)',
+    async (colorScheme) => {
+      const { page } = await open({ colorScheme });
+      // Wrong guesses at the coin login count for the same account; the reset after the test forgets them.
+      for (let i = 0; i < 5; i += 1) {
+        const reply = await standIn.app.inject({
+          method: 'POST',
+          url: '/api_coin/v1/user/login',
+          payload: { email: DRIVER, password: `geraten-${i}`, currency_id: 1 },
+        });
+        expect(reply.statusCode).toBe(401);
+      }
+      await logIn(page, DRIVER, DEMO_PASSWORD);
+      const snack = page.getByRole('alert');
+      await snack.getByText('Zu viele', { exact: false }).waitFor();
+      expect(await snack.innerText()).toBe(
+        'Anmeldung fehlgeschlagen\nZu viele fehlgeschlagene Anmeldungen. Bitte warte 15 Minuten und versuche es dann erneut.',
+      );
+      expect(await mainNavigation(page).count()).toBe(0);
+      await page.screenshot({ path: `e2e/screenshots/login-attempt-limit-${colorScheme}.png` });
+    },
+  );
 
   it('blocks login and registration with the update dialog when the stand-in demands version 4', async () => {
     const update = 'https://example.org/voltaro/app';

@@ -112,9 +112,10 @@ describe('the profile area in chromium', () => {
     await page.getByRole('button', { name: 'Laufender Ladevorgang' }).waitFor();
     expect(await page.getByRole('button', { name: 'Meine Reservierung' }).count()).toBe(0);
     await tab(page, new RegExp(`^${count} Verlauf$`)).waitFor();
-    // The phone's push token now goes to the administrator as well.
+    // The phone's push token now belongs to the administrator, and no longer to the driver.
     const admin = file.standIn.backend.state.userByEmail(ADMIN)!;
-    await expect.poll(() => admin.pushTokens).toEqual([driver.pushTokens[0]]);
+    await expect.poll(() => admin.pushTokens.length).toBe(1);
+    expect(driver.pushTokens).not.toContain(admin.pushTokens[0]);
     await openProfileTab(page, ADMIN);
     await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Jonas Brandt');
     expect(await avatar(page).getAttribute('src')).toBe('assets/images/default_user.png');

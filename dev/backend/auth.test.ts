@@ -191,13 +191,14 @@ describe('login protocol', () => {
       });
       expect(lines.join('\n')).toMatch(/"log@voltaro\.example".*verified at once/);
       expect(lines.join('\n')).not.toContain(hash(salt, 'p'));
-      // A right-to-left override may stand in an e-mail, but the console shows it escaped.
-      await noisy.call({
+      // An e-mail with a right-to-left override is refused and never reaches the console.
+      const reversed = await noisy.call({
         method: 'PUT',
         url: '/api/user/auth',
         payload: { email: 'r\u202eu@voltaro.example', password: hash(salt, 'p'), salt },
       });
-      expect(lines.at(-1)).toContain('"r\\u{202e}u@voltaro.example"');
+      expect(reversed.statusCode).toBe(400);
+      expect(lines).toHaveLength(1);
       expect(lines.join('')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
     } finally {
       await noisy.close();

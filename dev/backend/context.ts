@@ -1,5 +1,6 @@
 // What every route needs: the current data, the settings, and the checks of caller and input.
 import type { FastifyRequest } from 'fastify';
+import type { LoginAttempts } from './loginLimits';
 import { check, type Shape } from './shape';
 import type { State, User } from './state';
 
@@ -22,11 +23,15 @@ export interface Settings {
   publicUrl: string;
   /** Lines for the operator (registration notices, invoices). */
   notice: (line: string) => void;
+  /** A session unused for this long has ended. */
+  sessionIdleMs: number;
 }
 
 export interface Backend {
   state: State;
   settings: Settings;
+  /** Failed logins per account and address. */
+  attempts: LoginAttempts;
 }
 
 /** An answer other than success; Fastify sends its status with a short JSON message. */
@@ -55,7 +60,10 @@ export function quoted(value: string): string {
 /** The user of the raw session token in "authorization"; 401 when there is none or it is unknown. */
 export function requireUser(backend: Backend, request: FastifyRequest): User {
   const token = request.headers.authorization;
-  const uid = typeof token === 'string' && token !== '' ? backend.state.sessions.get(token) : undefined;
+  const uid =
+    typeof token === 'string' && token !== ''
+      ? backend.state.sessionUser(token, backend.settings.sessionIdleMs)
+      : undefined;
   const user = uid === undefined ? undefined : backend.state.users.get(uid);
   if (!user) throw new HttpError(401, 'not logged in');
   backend.state.settle();

@@ -1,4 +1,5 @@
 // Our own pictures, drawn in code: station covers and avatars as PNG. No outside images.
+import { Worker } from 'node:worker_threads';
 import { encodePng } from '../../scripts/png.mjs';
 
 type Rgb = readonly [number, number, number];
@@ -83,22 +84,25 @@ export function drawAvatar(hue: number, size = 96): Buffer {
   return encodePng(size, size, rgb, 3);
 }
 
-/** The image type by its first bytes, or undefined when it is not an image we accept. */
-export function imageType(
-  bytes: Uint8Array,
-): 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | undefined {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61)
-    return 'image/gif';
-  if (
-    starts(0x52, 0x49, 0x46, 0x46) &&
-    bytes[8] === 0x57 &&
-    bytes[9] === 0x45 &&
-    bytes[10] === 0x42 &&
-    bytes[11] === 0x50
-  )
-    return 'image/webp';
-  return undefined;
+export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif';
+
+const DECODER = new URL('./decodeImage.mjs', import.meta.url);
+
+/**
+ * The type of an uploaded image once it has been decoded in full (in a worker thread), or undefined
+ * when it is no PNG, JPEG or GIF that decodes: first bytes of an image followed by anything else are
+ * not a picture.
+ */
+export function decodedImageType(bytes: Uint8Array): Promise<ImageType | undefined> {
+  return new Promise((resolve) => {
+    const worker = new Worker(DECODER, { resourceLimits: { maxOldGenerationSizeMb: 256 } });
+    const done = (type: ImageType | undefined) => {
+      resolve(type);
+      void worker.terminate();
+    };
+    worker.once('message', (reply: { type?: ImageType }) => done(reply.type));
+    worker.once('error', () => done(undefined));
+    worker.once('exit', () => done(undefined));
+    worker.postMessage(bytes);
+  });
 }

@@ -1,11 +1,14 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { certPaths, ensureCerts } from '../../scripts/certs.mjs';
+import { cspDirectives } from '../../scripts/csp.mjs';
 import type { Backend, Settings, VersionInfo } from './context';
 import { TestSwitches } from './faults';
 import { requestKinds, type RequestKind } from './kinds';
+import { DEFAULT_LOGIN_LIMITS, loginAttempts, type LoginLimitSettings } from './loginLimits';
 import { adminHandlers, coverUploadRoute } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { coinAvatarRoute, coinHandlers } from './routes/coin';
@@ -49,6 +52,10 @@ export interface BackendOptions {
   clock?: () => number;
   /** Where the operator's notices go (registrations, invoices); console by default. */
   notice?: (line: string) => void;
+  /** How long an unused session lives, in ms (30 minutes by default). */
+  sessionIdleMs?: number;
+  /** Failed logins allowed per account and per address within a window. */
+  loginLimits?: Partial<LoginLimitSettings>;
 }
 
 export interface RunningBackend {
@@ -116,6 +123,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const ca = readFileSync(options.rogueCertificate ? certPaths.rogueCaCert : certPaths.caCert, 'utf8');
   const app = Fastify({ https: { key, cert: leaf + ca }, logger: options.log ?? false });
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...cspDirectives(), 'frame-ancestors': ["'none'"] },
+    },
+    // The Android app's page (https://localhost) shows the covers of this origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Not for a development server on 127.0.0.1 and localhost: a browser would keep it for a year.
+    strictTransportSecurity: false,
+  });
+
   const clock = options.clock ?? Date.now;
   const signSecret = options.signSecret ? Buffer.from(options.signSecret, 'utf8') : randomBytes(32);
   const demoPassword = options.demoPassword ?? 'voltaro-demo';
@@ -129,9 +147,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     sampleIntervalMs: defaultInterval,
     publicUrl: 'https://127.0.0.1/',
     notice: options.notice ?? ((line) => console.log(line)),
+    sessionIdleMs: options.sessionIdleMs ?? 30 * 60_000,
   };
   const seed = () => seedState({ now: clock(), timeZone, demoPassword, signSecret, clock });
-  const backend: Backend = { state: seed(), settings };
+  const attempts = await loginAttempts(app, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  const backend: Backend = { state: seed(), settings, attempts };
   const api = options.api ?? !options.routes;
   if (options.routes) await options.routes(app);
   let defaultVersion: VersionInfo = { ...settings.version };
@@ -185,6 +205,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           backend.state.coinSessions = coinSessions;
           switches.clear();
           switches.received = [];
+          attempts.clear();
           settings.version = { ...defaultVersion };
           setSampleInterval(defaultInterval);
         },

@@ -4,7 +4,7 @@
 export type Shape =
   | { kind: 'int'; min: number; max: number }
   | { kind: 'number'; min: number; max: number }
-  | { kind: 'string'; min: number; max: number; pattern?: RegExp }
+  | { kind: 'string'; min: number; max: number; pattern?: RegExp; lines?: boolean }
   | { kind: 'bool' }
   | { kind: 'null' }
   | { kind: 'any' }
@@ -16,11 +16,13 @@ export type Shape =
 export const s = {
   int: (min = -(2 ** 31), max = 2 ** 31 - 1): Shape => ({ kind: 'int', min, max }),
   number: (min = -1e12, max = 1e12): Shape => ({ kind: 'number', min, max }),
-  string: (max: number, options: { min?: number; pattern?: RegExp } = {}): Shape => ({
+  /** A text without control and format characters; `lines` lets a typed text keep its line breaks and tabs. */
+  string: (max: number, options: { min?: number; pattern?: RegExp; lines?: boolean } = {}): Shape => ({
     kind: 'string',
     min: options.min ?? 0,
     max,
     ...(options.pattern ? { pattern: options.pattern } : {}),
+    ...(options.lines ? { lines: true } : {}),
   }),
   bool: (): Shape => ({ kind: 'bool' }),
   null: (): Shape => ({ kind: 'null' }),
@@ -36,6 +38,11 @@ export const s = {
   array: (of: Shape, max = 10_000): Shape => ({ kind: 'array', of, max }),
   map: (of: Shape, max = 10_000): Shape => ({ kind: 'map', of, max }),
 };
+
+// Control and format characters: terminal escapes, bidi overrides that show one address as another,
+// invisible marks. Typed texts keep line breaks, tabs and the joiner of emoji sequences.
+const CONTROL = /[\p{Cc}\p{Cf}]/u;
+const TEXT_CONTROL = /[^\t\n\r\u200d\P{Cc}]|[^\u200d\P{Cf}]/u;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -68,6 +75,8 @@ export function check(value: unknown, shape: Shape, path = '$'): string | undefi
       if (typeof value !== 'string') return `${path}: expected a text, got ${describe(value)}`;
       if (value.length > shape.max) return `${path}: longer than ${shape.max} characters`;
       if (value.length < shape.min) return `${path}: shorter than ${shape.min} characters`;
+      if ((shape.lines ? TEXT_CONTROL : CONTROL).test(value))
+        return `${path}: holds a control or format character`;
       return shape.pattern && !shape.pattern.test(value) ? `${path}: not of the expected form` : undefined;
     case 'oneOf': {
       const errors: string[] = [];

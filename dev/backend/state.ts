@@ -1,5 +1,5 @@
 // The stand-in's data, in memory: users, stations, groups, reservations, charges, the coin wallets.
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { HOUR, SLOT, utcWallText } from './time';
 
@@ -148,20 +148,38 @@ export interface LiveSample {
   charged_kwh: number;
 }
 
+export interface Session {
+  uid: number;
+  lastUsed: number;
+}
+
 export const reservationEnd = (r: Reservation) => r.slot + r.dur * SLOT;
 
-/** Makes the stored secret of a client password hash. */
+const SCRYPT = { N: 4096 };
+
+/** scrypt on the thread pool: a burst of logins leaves the event loop free for every other request. */
+const scryptKey = (clientHash: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(clientHash, salt, 32, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+
+/** Makes the stored secret of a client password hash (the seed, at start). */
 export function makeSecret(clientHash: string, salt: Buffer = randomBytes(16)): User['secret'] {
-  return { salt, key: scryptSync(clientHash, salt, 32, { N: 4096 }) };
+  return { salt, key: scryptSync(clientHash, salt, 32, SCRYPT) };
+}
+
+/** Makes the stored secret of a client password hash off the event loop (registrations). */
+export async function makeSecretAsync(clientHash: string): Promise<User['secret']> {
+  const salt = randomBytes(16);
+  return { salt, key: await scryptKey(clientHash, salt) };
 }
 
 /** Stands in for the secret of an unknown account, so that it costs the same work as a wrong password. */
 export const NO_ACCOUNT_SECRET: User['secret'] = makeSecret('', Buffer.alloc(16));
 
 /** Constant-time check of a client password hash against the stored secret. */
-export function secretMatches(secret: User['secret'], clientHash: string): boolean {
-  const key = scryptSync(clientHash, secret.salt, 32, { N: 4096 });
-  return timingSafeEqual(key, secret.key);
+export async function secretMatches(secret: User['secret'], clientHash: string): Promise<boolean> {
+  return timingSafeEqual(await scryptKey(clientHash, secret.salt), secret.key);
 }
 
 function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -205,8 +223,8 @@ export class State {
   faq: FaqItem[] = [];
   feedback: { uid: number; kind: 'bug' | 'feature'; text: string; device?: NullableText }[] = [];
   invoices: { uid: number; year: number; month: number; scope: string }[] = [];
-  /** Session token → user id. */
-  sessions = new Map<string, number>();
+  /** Session token → its user and when it was last used. */
+  sessions = new Map<string, Session>();
   /** Coin access token → user id. */
   coinSessions = new Map<string, number>();
   /** Device identities accepted at logins, so that none is accepted twice. */
@@ -221,6 +239,29 @@ export class State {
     readonly now: () => number,
     private readonly signSecret: Buffer,
   ) {}
+
+  /** A new session of the user; sessions idle for `idleMs` or longer are dropped meanwhile. */
+  openSession(uid: number, idleMs: number): string {
+    const now = this.now();
+    for (const [token, session] of this.sessions)
+      if (now - session.lastUsed >= idleMs) this.sessions.delete(token);
+    const token = randomBytes(32).toString('hex');
+    this.sessions.set(token, { uid, lastUsed: now });
+    return token;
+  }
+
+  /** The user id of a session still in use; each use keeps it alive for another `idleMs`. */
+  sessionUser(token: string, idleMs: number): number | undefined {
+    const session = this.sessions.get(token);
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - session.lastUsed >= idleMs) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    session.lastUsed = Math.max(session.lastUsed, now);
+    return session.uid;
+  }
 
   userByEmail(email: string): User | undefined {
     const wanted = email.toLowerCase();

@@ -166,6 +166,10 @@ export class DevCaTransport implements HttpTransport {
               response.on('error', fail);
             }),
           discard: () => response.resume(),
+          header: (name) => {
+            const value = response.headers[name];
+            return Array.isArray(value) ? value.join(', ') : value;
+          },
         });
       });
       outgoing.end(body);

@@ -142,12 +142,23 @@ export function parseIsoInstant(text: string): number | undefined {
   const second = Number(s);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59)
     return undefined;
-  let ms = Date.UTC(Number(y), month - 1, day, hour, minute, second, Math.floor(Number(`0.${frac}`) * 1000));
-  if (new Date(ms).getUTCDate() !== day) return undefined;
+  const date = new Date(
+    Date.UTC(2000, month - 1, day, hour, minute, second, Math.floor(Number(`0.${frac}`) * 1000)),
+  );
+  // Date.UTC reads the years 0–99 as 1900–1999.
+  date.setUTCFullYear(Number(y));
+  let ms = date.getTime();
+  if (date.getUTCDate() !== day) return undefined;
   if (zone !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    ms -= sign * (Number(digits.slice(0, 2)) * HOUR + Number(digits.slice(2)) * MINUTE);
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMinutes = Number(digits.slice(2));
+    // Real zones lie within ±14:00.
+    if (offsetMinutes > 59 || offsetHours * 60 + offsetMinutes > 14 * 60) return undefined;
+    ms -= sign * (offsetHours * HOUR + offsetMinutes * MINUTE);
   }
-  return ms;
+  // The instant goes back out as a four-digit UTC year: one beyond that could not be written back.
+  const year = new Date(ms).getUTCFullYear();
+  return year >= 0 && year <= 9999 ? ms : undefined;
 }

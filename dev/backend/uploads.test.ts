@@ -1,4 +1,5 @@
 // @vitest-environment node
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawAvatar } from './images';
 import { startTestBackend, type TestBackend } from './testServer';
@@ -17,11 +18,8 @@ function multipart(field: string, bytes: Buffer, fileName = 'cover.jpg') {
   return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(200, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A small real JPEG, as the app's scaled pictures are. */
+const JPEG = jpeg.encode({ width: 32, height: 18, data: Buffer.alloc(32 * 18 * 4, 0x80) }, 80).data;
 
 describe('images', () => {
   let server: TestBackend;

@@ -11,6 +11,7 @@ import i18next from 'i18next';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PrivacyPage } from '../account/PrivacyPage';
+import { TooManyAttemptsError, tooManyAttemptsText } from '../api/attemptLimit';
 import { keyboardInset } from '../platform/keyboard';
 import { httpsUrl, links, type LinkMode } from '../platform/links';
 import { debugLog } from '../platform/log';
@@ -168,7 +169,10 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
       const hash = await hashPassword(salt, password);
       await loginWithPassword(email, hash);
     } catch (error) {
-      snack(`${t('loginFailed')}\n${errorText(error)}`);
+      // Refused by the limit on failed attempts: say how long to wait rather than "Request Error.".
+      if (error instanceof TooManyAttemptsError)
+        snack(`${t('loginFailed')}\n${tooManyAttemptsText(t, error.waitSeconds)}`);
+      else snack(`${t('loginFailed')}\n${errorText(error)}`);
       return;
     }
     void preferences()

@@ -1,6 +1,7 @@
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TooManyAttemptsError } from '../api/attemptLimit';
 import { setBaseUrl } from '../api/baseUrl';
 import { session } from '../api/session';
 import { FakeFiles, setDocumentFiles } from '../platform/files';
@@ -35,7 +36,7 @@ interface Seen {
   body: string;
 }
 
-type Answer = { status: number; body?: unknown; delayMs?: number };
+type Answer = { status: number; body?: unknown; delayMs?: number; headers?: Record<string, string> };
 
 // Headers Node's fetch adds by itself.
 const TRANSPORT_HEADERS = new Set([
@@ -71,7 +72,10 @@ async function handle(request: FastifyRequest, reply: FastifyReply) {
   seen.push({ method: request.method, url: request.url, headers, body: (request.body as string) ?? '' });
   const planned = answers.get(`${request.method} ${request.url}`) ?? { status: 404 };
   if (planned.delayMs) await new Promise((resolve) => setTimeout(resolve, planned.delayMs));
-  reply.code(planned.status).header('content-type', 'application/json');
+  reply
+    .code(planned.status)
+    .header('content-type', 'application/json')
+    .headers(planned.headers ?? {});
   return typeof planned.body === 'string' ? planned.body : JSON.stringify(planned.body ?? {});
 }
 
@@ -302,6 +306,26 @@ describe('loginWithPassword and autoLogin', () => {
     await expect(loginWithPassword('a@b.de', 'h')).rejects.toThrow(/^Request Error\.$/);
     await expect(autoLogin()).rejects.toThrow(/^Request Error\.$/);
     expect(session).toEqual({ sessionToken: 'before', isAdmin: false });
+  });
+
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['a wait in seconds', { 'retry-after': '840' }, 840],
+    ['a wait as a date', { 'retry-after': 'Mon, 04 May 2026 08:12:00 GMT' }, 120],
+    ['no wait', {}, undefined],
+  ])('fails on 429 with %s as too many attempts', async (_case, headers, seconds) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-05-04T08:10:00Z') });
+    try {
+      session.sessionToken = 'before';
+      answer('POST', '/api/user/auth', { status: 429, headers });
+      for (const call of [() => loginWithPassword('a@b.de', 'h'), () => autoLogin()]) {
+        const error = await call().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(TooManyAttemptsError);
+        expect((error as TooManyAttemptsError).waitSeconds).toBe(seconds);
+      }
+      expect(session).toEqual({ sessionToken: 'before', isAdmin: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails with the identity error before any connection', async () => {

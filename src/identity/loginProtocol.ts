@@ -1,3 +1,4 @@
+import { retryAfterSeconds, TOO_MANY_ATTEMPTS, TooManyAttemptsError } from '../api/attemptLimit';
 import { baseUrl } from '../api/baseUrl';
 import { authHeaderValue, session } from '../api/session';
 import { httpTransport, NetworkError, TimeoutError, type HttpRequest } from '../platform/http';
@@ -51,6 +52,10 @@ async function exchange(
   let bytes: Uint8Array | undefined;
   try {
     const response = await httpTransport().send({ ...rest, url: urlOf(path) });
+    if (response.status === TOO_MANY_ATTEMPTS && texts === LOGIN_FAILURES) {
+      response.discard();
+      throw new TooManyAttemptsError(retryAfterSeconds(response.header?.('retry-after')));
+    }
     if (response.status !== 200) {
       response.discard();
       throw new Error(texts.status);
@@ -61,6 +66,7 @@ async function exchange(
     }
     bytes = await response.readBody();
   } catch (error) {
+    if (error instanceof TooManyAttemptsError) throw error;
     throw mapTransportError(error, texts);
   }
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { TooManyAttemptsError, tooManyAttemptsText } from '../api/attemptLimit';
 import { centsOfEuros, chargeCostCents, plainMoneyText } from '../api/money';
 import type { ChargeTransaction, MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
@@ -177,6 +179,7 @@ export function munzoLoginForm(texts: MunzoLoginTexts, deps: MunzoDeps): ReactNo
 
 function MunzoLoginForm({ texts, deps }: { texts: MunzoLoginTexts; deps: MunzoDeps }) {
   const ctx = useViewContext();
+  const { t } = useTranslation();
   const { h } = useScale();
   const [email, setEmail] = useState(texts.email);
   const [password, setPassword] = useState(texts.password);
@@ -196,7 +199,9 @@ function MunzoLoginForm({ texts, deps }: { texts: MunzoLoginTexts; deps: MunzoDe
       if (ctx.mounted) {
         void showMessageDialog(
           ctx,
-          'Email oder Passwort falsch oder keine Verbindung zum Server',
+          error instanceof TooManyAttemptsError
+            ? tooManyAttemptsText(t, error.waitSeconds)
+            : 'Email oder Passwort falsch oder keine Verbindung zum Server',
           PopupManagerOptions.close,
           'Error',
         );

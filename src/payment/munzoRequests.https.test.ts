@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requestStandIn } from '../test/requestStandIn';
+import { TooManyAttemptsError } from '../api/attemptLimit';
 import { MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { config } from '../platform/config';
@@ -54,6 +55,15 @@ describe('munzoLogin', () => {
   ])('fails on %s and leaves no session', async (_case, setup, password) => {
     await setup();
     await expect(login(password)).rejects.toThrow();
+    expect(munzoSession.value).toBeUndefined();
+  });
+
+  it('fails as too many attempts, with the wait, once the account has used up its failed logins', async () => {
+    for (let i = 0; i < 5; i += 1) await expect(login('falsch')).rejects.toThrow('Munzo login failed');
+    const error = await login().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TooManyAttemptsError);
+    expect((error as TooManyAttemptsError).waitSeconds).toBeGreaterThan(800);
+    expect((error as TooManyAttemptsError).waitSeconds).toBeLessThanOrEqual(900);
     expect(munzoSession.value).toBeUndefined();
   });
 

@@ -1,3 +1,4 @@
+import { retryAfterSeconds, TOO_MANY_ATTEMPTS, TooManyAttemptsError } from '../api/attemptLimit';
 import { munzoBaseUrl } from '../api/baseUrl';
 import { MunzoBalance, MunzoSession } from '../api/records';
 import type { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
@@ -13,7 +14,19 @@ export async function munzoLogin(request: MunzoLoginRequest, options?: SendOptio
   const existing = munzoSession.value;
   if (existing) return existing;
   const sentIn = munzoSessionGeneration();
-  const result = await ApiCall.of(request, MunzoSession).sendRequest(options);
+  // The executor answers a refusal with `false`: the status and "Retry-After" are read on the way.
+  const transport = options?.transport ?? httpTransport();
+  let refusedFor: { waitSeconds: number | undefined } | undefined;
+  const watching: HttpTransport = {
+    send: async (sent) => {
+      const response = await transport.send(sent);
+      if (response.status === TOO_MANY_ATTEMPTS)
+        refusedFor = { waitSeconds: retryAfterSeconds(response.header?.('retry-after')) };
+      return response;
+    },
+  };
+  const result = await ApiCall.of(request, MunzoSession).sendRequest({ ...options, transport: watching });
+  if (refusedFor) throw new TooManyAttemptsError(refusedFor.waitSeconds);
   if (!(result instanceof MunzoSession)) throw new Error('Munzo login failed');
   // A log-out while the login ran: that session belonged to the user who left.
   if (munzoSessionGeneration() !== sentIn) throw new Error('Munzo login outlived its user');

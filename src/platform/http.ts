@@ -27,6 +27,8 @@ export interface HttpResponse {
   readBody(): Promise<Uint8Array>;
   /** Drops the body without reading it. */
   discard(): void;
+  /** A response header by its lower-case name (transports that cannot tell leave it out). */
+  header?(name: string): string | undefined;
 }
 
 /** The socket failed: cannot connect, refused, reset, host not resolved. */
@@ -145,6 +147,7 @@ export class FetchTransport implements HttpTransport {
       discard: () => {
         void response.body?.cancel().catch(() => undefined);
       },
+      header: (name) => response.headers.get(name) ?? undefined,
     };
   }
 }
@@ -224,6 +227,7 @@ export class CapacitorTransport implements HttpTransport {
       status: reply.status,
       readBody: () => Promise.resolve(new TextEncoder().encode(text)),
       discard: () => undefined,
+      header: (name) => headerOf(reply.headers, name) || undefined,
     };
   }
 }

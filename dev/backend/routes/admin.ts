@@ -13,7 +13,7 @@ import {
   stationIdParam,
   type Backend,
 } from '../context';
-import { imageType } from '../images';
+import { decodedImageType } from '../images';
 import { reservationJson, seriesJson, stationGroupJson, transactionJson, userGroupJson } from '../records';
 import { s } from '../shape';
 import { State, reservationEnd, round2, round3, type Group, type Station, type User } from '../state';
@@ -135,7 +135,9 @@ export function adminHandlers(backend: Backend): Record<string, Handler> {
       const user = requireAdmin(backend, request);
       const change = body<{ user_id: number; group_id: number; custom_price: number }>(
         request,
-        s.object({ user_id: s.int(), group_id: s.int(0), custom_price: s.number(-1, 10_000) }),
+        // Whole cents, as the member list shows them and the app sends them: 1.5 would show as
+        // "2 ct/kWh" and charge 1.5.
+        s.object({ user_id: s.int(), group_id: s.int(0), custom_price: s.int(-1, 10_000) }),
       );
       const group = ownGroup(backend, user, change.group_id);
       const member = group.members.find((m) => m.uid === change.user_id);
@@ -271,6 +273,11 @@ export async function coverUploadRoute(app: FastifyInstance, backend: Backend): 
     await scope.register(fastifyMultipart, {
       limits: { fileSize: backend.settings.coverLimit, files: 1, fields: 5, parts: 6 },
     });
+    // A refusal may leave the rest of the body unread on the socket: the connection ends with the
+    // answer, or a kept-alive client would wait on it for ever.
+    scope.addHook('onError', async (_request, reply) => {
+      reply.header('connection', 'close');
+    });
     scope.post('/api/admin/stations/:id/cover', async (request: FastifyRequest, reply) => {
       const user = requireAdmin(backend, request);
       const station = ownStation(backend, user, stationIdParam(request));
@@ -288,7 +295,7 @@ export async function coverUploadRoute(app: FastifyInstance, backend: Backend): 
               throw new HttpError(413, 'the image is too large');
             throw error;
           });
-          const type = imageType(bytes);
+          const type = await decodedImageType(bytes);
           if (!type) throw badRequest('the file is not an image');
           station.cover = { type, bytes };
           stored = true;

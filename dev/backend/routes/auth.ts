@@ -1,12 +1,12 @@
 // The version check and the login protocol: salt by e-mail, registration, password login with the
 // device identity, and the automatic login of a device bound at an earlier password login.
-import { constants, createHash, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { constants, createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, body, quoted, type Backend } from '../context';
 import { s } from '../shape';
 import {
   NO_ACCOUNT_SECRET,
-  makeSecret,
+  makeSecretAsync,
   newUser,
   secretMatches,
   type UsedIdentities,
@@ -76,8 +76,7 @@ export function verifyCryptId(crypt: CryptId, now: number, used?: UsedIdentities
 }
 
 function issueToken(backend: Backend, user: User) {
-  const token = randomBytes(32).toString('hex');
-  backend.state.sessions.set(token, user.id);
+  const token = backend.state.openSession(user.id, backend.settings.sessionIdleMs);
   return { token, admin: user.admin };
 }
 
@@ -109,6 +108,9 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
         salt: s.string(128, { pattern: /^[\x21-\x7e]{8,128}$/ }),
       }),
     );
+    if (backend.state.userByEmail(email)) throw new HttpError(409, 'account exists');
+    const secret = await makeSecretAsync(password);
+    // Checked again: another registration of the address may have finished meanwhile.
     const state = backend.state;
     if (state.userByEmail(email)) throw new HttpError(409, 'account exists');
     const id = state.nextUid;
@@ -116,7 +118,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
     state.users.set(
       id,
       // No mail goes out here: the account counts as verified at once.
-      newUser({ id, email, salt, secret: makeSecret(password), createdAt: state.now(), balanceCents: 2500 }),
+      newUser({ id, email, salt, secret, createdAt: state.now(), balanceCents: 2500 }),
     );
     backend.settings.notice(
       `Registered ${quoted(email)}: the demo sends no verification e-mail and marks the account verified at once.`,
@@ -124,7 +126,7 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
     return {};
   });
 
-  app.post('/api/user/auth', async (request) => {
+  app.post('/api/user/auth', async (request, reply) => {
     const raw = request.body;
     const state = backend.state;
     const passwordLogin = typeof raw === 'object' && raw !== null && ('email' in raw || 'password' in raw);
@@ -134,9 +136,12 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
         s.object({ email: emailShape, password: hashShape, cryptID: cryptIdShape }),
       );
       const keyId = verifyCryptId(login.cryptID, state.now(), state.usedIdentities);
+      // Only a password that is checked counts as an attempt.
+      const succeeded = await backend.attempts.begin(request, reply, login.email);
       const user = state.userByEmail(login.email);
-      const matches = secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, login.password);
+      const matches = await secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, login.password);
       if (!user || !matches) throw new HttpError(401, 'wrong e-mail or password');
+      await succeeded();
       if (!user.verified) throw new HttpError(403, 'account not verified');
       // A device belongs to the account it last logged in to with a password.
       for (const other of state.users.values()) other.deviceKeys.delete(keyId);

@@ -31,12 +31,15 @@ export function coinHandlers(backend: Backend): Record<string, Handler> {
         request,
         s.object({ email: s.string(254), password: s.string(1024), currency_id: s.int(1, 1) }),
       );
+      // The coin login checks the account's password too: its attempts count with the app's logins.
+      const succeeded = await backend.attempts.begin(request, reply, login.email);
       const user = state().userByEmail(login.email.trim());
       const hash = createHash('sha256')
         .update((user?.salt ?? '') + login.password, 'utf8')
         .digest('hex');
-      const matches = secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, hash);
+      const matches = await secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, hash);
       if (!user || !matches) throw new HttpError(401, 'wrong e-mail or password');
+      await succeeded();
       const accessToken = randomBytes(32).toString('base64url');
       state().coinSessions.set(accessToken, user.id);
       reply.code(201);

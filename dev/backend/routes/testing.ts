@@ -2,7 +2,8 @@
  * Test switches: registered only when the server starts in test mode, answered only to loopback.
  *
  *   POST   /__test/reset                      data back to the seed; faults, records, version, clock of
- *                                              the simulation and sessions are reset too
+ *                                              the simulation and sessions are reset too, and failed
+ *                                              logins forgotten
  *   POST   /__test/faults                     {"method"?: "GET"|…|"*", "path", "kind", "ms"?, "status"?,
  *                                              "times"?, "afterEvents"?} → 201 {"id"}
  *            kind "delay"      wait "ms" (default 15000) before the route answers
@@ -26,7 +27,6 @@
  *   GET    /__test/state                      counts and ids the tests look up (users, stations, …)
  */
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { HttpError, body, intValue, type Backend, type VersionInfo } from '../context';
 import type { Fault, FaultKind, TestSwitches } from '../faults';
 import { s } from '../shape';
@@ -116,7 +116,7 @@ export function testRoutes(
       const event = body<{ data?: string } & Partial<LiveSample>>(
         request,
         s.oneOf(
-          s.object({ data: s.string(100_000) }),
+          s.object({ data: s.string(100_000, { lines: true }) }),
           s.object({ power: s.number(), charged_kwh: s.number(), timestamp: s.string(64) }, ['timestamp']),
         ),
       );
@@ -157,8 +157,7 @@ export function testRoutes(
       const { email } = body<{ email: string }>(request, s.object({ email: s.string(254) }));
       const user = backend.state.userByEmail(email);
       if (!user) throw new HttpError(404, 'unknown account');
-      const token = randomBytes(32).toString('hex');
-      backend.state.sessions.set(token, user.id);
+      const token = backend.state.openSession(user.id, backend.settings.sessionIdleMs);
       return { token, admin: user.admin };
     });
 

@@ -11,7 +11,7 @@ import {
   stationIdParam,
   type Backend,
 } from '../context';
-import { imageType } from '../images';
+import { decodedImageType } from '../images';
 import { mapStationJson, profileJson, reservationJson, transactionJson } from '../records';
 import { s } from '../shape';
 import { State, reservationEnd, round2, round3, type NullableText, type Station, type User } from '../state';
@@ -36,8 +36,22 @@ export const nullableTextShape = (max: number) =>
   s.object({ String: s.nullable(s.string(max)), Valid: s.nullable(s.bool()) });
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
+/** The booking sheet's smallest step: less is no charge a wallbox can meter. */
+export const MIN_BOOKING_KWH = 0.1;
 /** Bookings reach at most this far ahead. */
 const BOOKING_HORIZON = 30 * DAY;
+
+/** Longest report text, and how many reports one account may leave: the stand-in keeps them in memory. */
+export const REPORT_CHARS = 5000;
+export const REPORTS_PER_USER = 50;
+
+function keepFeedback(backend: Backend, entry: State['feedback'][number]): void {
+  const feedback = backend.state.feedback;
+  let count = 0;
+  for (const f of feedback) if (f.uid === entry.uid) count += 1;
+  if (count >= REPORTS_PER_USER) throw new HttpError(429, 'too many reports from this account');
+  feedback.push(entry);
+}
 
 export function stationType(st: Station): 'solar' | 'hybrid' | 'grid' {
   return st.pvOnly ? 'solar' : st.hasPv ? 'hybrid' : 'grid';
@@ -171,7 +185,7 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
         s.object({
           sid: s.int(0),
           slot: s.string(40, { min: 1 }),
-          kwh: s.number(0, 100_000),
+          kwh: s.number(MIN_BOOKING_KWH, 100_000),
           dur: s.int(1, 96),
         }),
       );
@@ -179,7 +193,6 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       const slot = parseIsoInstant(booking.slot);
       if (slot === undefined) throw badRequest('body.slot: not an ISO-8601 time');
       if (slot % SLOT !== 0) throw badRequest('body.slot: not on a half hour');
-      if (!(booking.kwh > 0)) throw badRequest('body.kwh: must be above 0');
       // The window must hold the energy at the station's peak power (float slack of the app's sum).
       const deliverable = (Math.max(station.kwh, station.power ?? 0) * booking.dur * SLOT) / HOUR;
       if (booking.kwh > deliverable * (1 + 1e-9))
@@ -269,7 +282,7 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
         throw badRequest('the photo is not Base64');
       const bytes = Buffer.from(raw, 'base64');
       if (bytes.length > backend.settings.photoLimit) throw new HttpError(413, 'the photo is too large');
-      if (!imageType(bytes)) throw badRequest('the photo is not an image');
+      if (!(await decodedImageType(bytes))) throw badRequest('the photo is not an image');
       user.photo = { String: raw, Valid: true };
       return {};
     },
@@ -277,6 +290,9 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
     UploadPushTokenRequest: async (request) => {
       const user = requireUser(backend, request);
       const { token } = body<{ token: string }>(request, s.object({ token: s.string(4096, { min: 1 }) }));
+      // A token names one app installation: it belongs to the account that sent it last (a shared phone).
+      for (const other of state().users.values())
+        if (other !== user) other.pushTokens = other.pushTokens.filter((t) => t !== token);
       user.pushTokens = [token, ...user.pushTokens.filter((t) => t !== token)].slice(0, 5);
       return {};
     },
@@ -293,9 +309,9 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       const user = requireUser(backend, request);
       const { feature } = body<{ feature: string }>(
         request,
-        s.object({ feature: s.string(5000, { min: 1 }) }),
+        s.object({ feature: s.string(REPORT_CHARS, { min: 1, lines: true }) }),
       );
-      state().feedback.push({ uid: user.id, kind: 'feature', text: feature });
+      keepFeedback(backend, { uid: user.id, kind: 'feature', text: feature });
       return {};
     },
 
@@ -303,9 +319,9 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       const user = requireUser(backend, request);
       const report = body<{ bug: string; device: NullableText }>(
         request,
-        s.object({ bug: s.string(5000, { min: 1 }), device: nullableTextShape(1000) }),
+        s.object({ bug: s.string(REPORT_CHARS, { min: 1, lines: true }), device: nullableTextShape(1000) }),
       );
-      state().feedback.push({ uid: user.id, kind: 'bug', text: report.bug, device: report.device });
+      keepFeedback(backend, { uid: user.id, kind: 'bug', text: report.bug, device: report.device });
       return {};
     },
   };
