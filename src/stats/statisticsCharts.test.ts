@@ -6,6 +6,7 @@ import {
   buildDailyChart,
   buildStationTypeChart,
   cumulativePoints,
+  dailyColumns,
   dateAxisRange,
   monthlyLabels,
   stationTypeColor,
@@ -166,4 +167,142 @@ describe('the cumulative chart', () => {
       ['60 ct per kWh', '2.40'],
     ]);
   });
+});
+
+/** The option drawn by ECharts itself (SVG, fixed size), to measure what it lays out. */
+async function drawn(option: object, width = 320, height = 300) {
+  const { echarts } = await import('../charging/echartsChunk');
+  const { SVGRenderer } = await import('echarts/renderers');
+  echarts.use([SVGRenderer]);
+  // jsdom has no canvas to measure text with: a width of 0.6 em per character is near Nunito's digits.
+  echarts.setPlatformAPI({
+    measureText: (text: string, font?: string) => ({
+      width: text.length * 0.6 * Number(/(\d+)px/.exec(font ?? '')?.[1] ?? 12),
+    }),
+  });
+  const chart = echarts.init(document.createElement('div'), null, { renderer: 'svg', width, height });
+  chart.setOption({ ...option, animation: false });
+  return chart;
+}
+
+describe('the daily columns', () => {
+  it.each([
+    ['one day in a month', 2026, 3, [new Date(2026, 2, 1)]],
+    ['one day on 1 January of a year', 2027, undefined, [new Date(2027, 0, 1)]],
+    ['the last day of a year', 2026, undefined, [new Date(2026, 11, 31)]],
+    ['two days a week apart', 2026, 3, [new Date(2026, 2, 9), new Date(2026, 2, 16)]],
+    ['the day the clocks go forward', 2026, 3, [new Date(2026, 2, 29)]],
+  ] as [string, number, number | undefined, Date[]][])(
+    '%s: each column stands inside its own day',
+    async (_name, year, month, days) => {
+      const chart = await drawn(
+        buildDailyChart(stats(days.map((d) => [d, 5])), context(year, month, new Date(year, 0, 1))),
+        month === undefined ? 800 : 320,
+      );
+      const data = (
+        chart.getModel().getSeriesByIndex(0) as unknown as {
+          getData(): {
+            count(): number;
+            get(dim: string, i: number): unknown;
+            getItemLayout(i: number): { x: number; width: number };
+          };
+        }
+      ).getData();
+      const x = (time: Date) => chart.convertToPixel({ xAxisIndex: 0 }, time.getTime());
+      const columns = [];
+      for (let i = 0; i < data.count(); i += 1)
+        if (data.get('y', i) === 5) columns.push(data.getItemLayout(i));
+      expect(columns).toHaveLength(days.length);
+      days.forEach((day, i) => {
+        const { x: left, width } = columns[i]!;
+        const [from, to] = [left, left + width].sort((a, b) => a - b) as [number, number];
+        const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+        expect(width).not.toBe(0);
+        expect(from).toBeGreaterThanOrEqual(x(day) - 0.5);
+        expect(to).toBeLessThanOrEqual(x(next) + 0.5);
+      });
+      chart.dispose();
+    },
+  );
+
+  it('adds up two entries of one day and leaves the other days empty', () => {
+    const columns = dailyColumns(
+      new Map([
+        [new Date(2026, 1, 3), 2],
+        [new Date(2026, 1, 3, 18), 1.5],
+      ]),
+      2026,
+      2,
+    );
+    expect(columns).toHaveLength(28);
+    expect(columns.filter(([, kwh]) => kwh !== null)).toEqual([[new Date(2026, 1, 3, 12).getTime(), 3.5]]);
+  });
+});
+
+describe('the doughnut labels', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  it.each([
+    [
+      'one big and two tiny shares',
+      [
+        ['grid', 85.62],
+        ['solar', 0.4],
+        ['hybrid', 0.31],
+      ],
+    ],
+    [
+      'four even shares',
+      [
+        ['grid', 25.5],
+        ['solar', 25.5],
+        ['hybrid', 25.5],
+        ['wind', 25.5],
+      ],
+    ],
+    ['a single type', [['solar', 123.45]]],
+    [
+      'many tiny beside a big one',
+      [
+        ['grid', 480.12],
+        ['solar', 1.1],
+        ['hybrid', 0.9],
+        ['wind', 0.7],
+        ['sea', 0.5],
+      ],
+    ],
+  ] as [string, [string, number][]][])(
+    '%s: every label is dark, whole inside the chart and apart',
+    async (_name, types) => {
+      // The doughnut's size in its card on a 412 px phone.
+      const [width, height] = [335, 300];
+      const chart = await drawn(buildStationTypeChart(stats([], types), context(2026, 3)), width, height);
+      const data = (
+        chart.getModel().getSeriesByIndex(0) as unknown as {
+          getData(): { count(): number; getItemGraphicEl(i: number): { getTextContent(): unknown } };
+        }
+      ).getData();
+      const boxes: Box[] = [];
+      for (let i = 0; i < data.count(); i += 1) {
+        const text = data.getItemGraphicEl(i).getTextContent() as {
+          style: { fill: string; text: string };
+          getBoundingRect(): { clone(): { applyTransform(m: unknown): void } & Box };
+          getComputedTransform(): unknown;
+        };
+        expect(text.style.fill.toLowerCase()).toBe('#212121');
+        const box = text.getBoundingRect().clone();
+        box.applyTransform(text.getComputedTransform());
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+        boxes.push(box);
+      }
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          expect(
+            a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y,
+          ).toBe(true);
+      chart.dispose();
+    },
+  );
 });
