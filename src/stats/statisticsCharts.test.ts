@@ -1,6 +1,7 @@
 import { de } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
 import { UserStats } from '../api/records';
+import { apart, drawnChart, inside, itemLabel, seriesData, type Box } from '../test/drawnChart';
 import {
   buildCumulativeChart,
   buildDailyChart,
@@ -169,22 +170,6 @@ describe('the cumulative chart', () => {
   });
 });
 
-/** The option drawn by ECharts itself (SVG, fixed size), to measure what it lays out. */
-async function drawn(option: object, width = 320, height = 300) {
-  const { echarts } = await import('../charging/echartsChunk');
-  const { SVGRenderer } = await import('echarts/renderers');
-  echarts.use([SVGRenderer]);
-  // jsdom has no canvas to measure text with: a width of 0.6 em per character is near Nunito's digits.
-  echarts.setPlatformAPI({
-    measureText: (text: string, font?: string) => ({
-      width: text.length * 0.6 * Number(/(\d+)px/.exec(font ?? '')?.[1] ?? 12),
-    }),
-  });
-  const chart = echarts.init(document.createElement('div'), null, { renderer: 'svg', width, height });
-  chart.setOption({ ...option, animation: false });
-  return chart;
-}
-
 describe('the daily columns', () => {
   it.each([
     ['one day in a month', 2026, 3, [new Date(2026, 2, 1)]],
@@ -195,21 +180,14 @@ describe('the daily columns', () => {
   ] as [string, number, number | undefined, Date[]][])(
     '%s: each column stands inside its own day',
     async (_name, year, month, days) => {
-      const chart = await drawn(
+      const chart = await drawnChart(
         buildDailyChart(stats(days.map((d) => [d, 5])), context(year, month, new Date(year, 0, 1))),
         month === undefined ? 800 : 320,
+        300,
       );
-      const data = (
-        chart.getModel().getSeriesByIndex(0) as unknown as {
-          getData(): {
-            count(): number;
-            get(dim: string, i: number): unknown;
-            getItemLayout(i: number): { x: number; width: number };
-          };
-        }
-      ).getData();
+      const data = seriesData(chart, 0);
       const x = (time: Date) => chart.convertToPixel({ xAxisIndex: 0 }, time.getTime());
-      const columns = [];
+      const columns: { x: number; width: number }[] = [];
       for (let i = 0; i < data.count(); i += 1)
         if (data.get('y', i) === 5) columns.push(data.getItemLayout(i));
       expect(columns).toHaveLength(days.length);
@@ -240,7 +218,6 @@ describe('the daily columns', () => {
 });
 
 describe('the doughnut labels', () => {
-  type Box = { x: number; y: number; width: number; height: number };
   it.each([
     [
       'one big and two tiny shares',
@@ -275,33 +252,20 @@ describe('the doughnut labels', () => {
     async (_name, types) => {
       // The doughnut's size in its card on a 412 px phone.
       const [width, height] = [335, 300];
-      const chart = await drawn(buildStationTypeChart(stats([], types), context(2026, 3)), width, height);
-      const data = (
-        chart.getModel().getSeriesByIndex(0) as unknown as {
-          getData(): { count(): number; getItemGraphicEl(i: number): { getTextContent(): unknown } };
-        }
-      ).getData();
+      const chart = await drawnChart(
+        buildStationTypeChart(stats([], types), context(2026, 3)),
+        width,
+        height,
+      );
       const boxes: Box[] = [];
-      for (let i = 0; i < data.count(); i += 1) {
-        const text = data.getItemGraphicEl(i).getTextContent() as {
-          style: { fill: string; text: string };
-          getBoundingRect(): { clone(): { applyTransform(m: unknown): void } & Box };
-          getComputedTransform(): unknown;
-        };
-        expect(text.style.fill.toLowerCase()).toBe('#212121');
-        const box = text.getBoundingRect().clone();
-        box.applyTransform(text.getComputedTransform());
-        expect(box.x).toBeGreaterThanOrEqual(0);
-        expect(box.y).toBeGreaterThanOrEqual(0);
-        expect(box.x + box.width).toBeLessThanOrEqual(width);
-        expect(box.y + box.height).toBeLessThanOrEqual(height);
-        boxes.push(box);
-      }
+      types.forEach((_type, i) => {
+        const label = itemLabel(chart, 0, i);
+        expect(label?.fill.toLowerCase()).toBe('#212121');
+        expect(inside(label!.box, width, height)).toBe(true);
+        boxes.push(label!.box);
+      });
       for (const [i, a] of boxes.entries())
-        for (const b of boxes.slice(i + 1))
-          expect(
-            a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y,
-          ).toBe(true);
+        for (const b of boxes.slice(i + 1)) expect(apart(a, b)).toBe(true);
       chart.dispose();
     },
   );
