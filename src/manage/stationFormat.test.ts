@@ -74,15 +74,20 @@ describe('opening hours', () => {
 
   const t = (hour: number, minute = 0) => ({ hour, minute });
   it.each([
-    ['08:00–18:00', t(8), t(18), true],
-    ['00:00–00:00 (all day)', t(0), t(0), true],
-    ['00:00–24:00', t(0), t(24), true],
-    ['13:00–00:00 (to midnight)', t(13), t(0), true],
-    ['13:00–12:00', t(13), t(12), false],
-    ['10:00–10:00', t(10), t(10), false],
-    ['no end', t(10), undefined, false],
-  ])('the dialog returns %s: %s', (_, start, end, returned) => {
-    expect(openingHoursPair(start, end) !== undefined).toBe(returned);
+    ['08:00–18:00', t(8), t(18), [t(8), t(18)]],
+    ['00:00–00:00 (all day)', t(0), t(0), [t(0), t(24)]],
+    ['00:00–24:00', t(0), t(24), [t(0), t(24)]],
+    ['13:00–00:00 (to midnight)', t(13), t(0), [t(13), t(24)]],
+    ['13:00–12:00', t(13), t(12), undefined],
+    ['10:00–10:00', t(10), t(10), undefined],
+    ['no end', t(10), undefined, undefined],
+  ])('the dialog returns for %s: %j', (_, start, end, returned) => {
+    expect(openingHoursPair(start, end)).toEqual(returned);
+  });
+
+  it('an all-day pair is stored from 2000-01-01 00:00 to 2000-01-02 00:00', () => {
+    const [start, end] = openingHoursPair(t(0), t(0))!.map(timeOfDayToNullableTime);
+    expect([start!.Time, end!.Time]).toEqual([new Date(2000, 0, 1), new Date(2000, 0, 2)]);
   });
 });
 

@@ -50,15 +50,21 @@ export function feeTileValue(fee: number): string {
 
 const minutesOf = (t: TimeOfDay): number => t.hour * 60 + t.minute;
 
-/** The opening hours the dialog may return: an end after the start, an end of 0:00 read as 24:00. */
+const DAY_END: TimeOfDay = { hour: 24, minute: 0 };
+
+/**
+ * The opening hours the dialog may return: an end after the start. The picker reports the end of the
+ * day as 0:00; it is returned as 24:00, which is stored on the next day, so that an all-day station
+ * is not stored as a day of no length.
+ */
 export function openingHoursPair(
   start: TimeOfDay | undefined,
   end: TimeOfDay | undefined,
 ): [TimeOfDay, TimeOfDay] | undefined {
   if (start === undefined || end === undefined) return undefined;
-  const endMinutes = minutesOf(end) === 0 ? 24 * 60 : minutesOf(end);
-  if (endMinutes <= minutesOf(start)) return undefined;
-  return [start, end];
+  const dayEnd = minutesOf(end) === 0 ? DAY_END : end;
+  if (minutesOf(dayEnd) <= minutesOf(start)) return undefined;
+  return [start, dayEnd];
 }
 
 // ---- messages -----------------------------------------------------------------------------------
