@@ -141,12 +141,25 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
       }}
     >
       <CoverImage id={station.id} />
-      <span style={{ width: 16, flex: 'none' }} />
+      <span style={{ width: 20, flex: 'none' }} />
+      {/* The values stand at the top right, beside the name: the address and the town below get the
+          whole width and are not cut on a phone. */}
       <span
-        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto',
+          alignContent: 'center',
+          fontSize: sp(14),
+          lineHeight: 1.35,
+        }}
       >
         <span
           style={{
+            gridColumn: 1,
+            gridRow: 1,
+            alignSelf: 'start',
             fontWeight: 600,
             fontSize: sp(20),
             lineHeight: 1.2,
@@ -159,25 +172,28 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
         >
           {station.name}
         </span>
-        <span style={{ height: 8, flex: 'none' }} />
-        <span style={{ display: 'flex', alignItems: 'flex-start', fontSize: sp(14), lineHeight: 1.35 }}>
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={oneLine}>{station.address}</span>
-            <span style={oneLine}>{`${station.plz} ${station.place}`}</span>
-          </span>
-          <span
-            style={{
-              paddingLeft: 12,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <span>{`${floatText(station.price)} ct/kWh`}</span>
-            <span>{`${powerFormat.format(station.power)} kWh`}</span>
-            {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
-          </span>
+        <span
+          data-favorite-values=""
+          style={{
+            gridColumn: 2,
+            gridRow: 1,
+            alignSelf: 'start',
+            paddingLeft: 24,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <span>{`${floatText(station.price)} ct/kWh`}</span>
+          <span>{`${powerFormat.format(station.power)} kWh`}</span>
+          {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
+        </span>
+        <span data-favorite-address="" style={{ ...oneLine, gridColumn: '1 / -1', paddingTop: 8 }}>
+          {station.address}
+        </span>
+        <span data-favorite-town="" style={{ ...oneLine, gridColumn: '1 / -1' }}>
+          {`${station.plz} ${station.place}`}
         </span>
       </span>
     </ButtonBase>
