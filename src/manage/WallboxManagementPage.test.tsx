@@ -143,6 +143,10 @@ describe('the wallbox set-up page', () => {
       'Messintervall',
     ]);
     expect(setupArea()).toBe(wallboxPageTexts.configure);
+    expect(tile('Laden bei Messfehler').querySelector('svg')).toHaveAttribute(
+      'data-testid',
+      'ErrorOutlineOutlinedIcon',
+    );
     for (const label of ALL_ROWS) {
       fireEvent.click(tile(label));
       await advance(0);
