@@ -99,6 +99,15 @@ async function typeInDialog(user: ReturnType<typeof userEvent.setup>, text: stri
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+describe('StationManagementPage: the header over the cover', () => {
+  it.each(['light', 'dark'] as const)('draws every header icon in one colour in %s', (mode) => {
+    renderWithHost(<NavigationStack root initial={<StationManagementPage station={station()} />} />, mode);
+    const buttons = [...document.querySelector('header')!.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toHaveLength(4);
+    expect(new Set(buttons.map((b) => getComputedStyle(b).color))).toEqual(new Set(['rgb(0, 0, 0)']));
+  });
+});
+
 describe('StationManagementPage: the settings', () => {
   it.each([
     ['12,34', '12.3 ct Pro kWh', 12.3, true],

@@ -602,6 +602,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
             transparent
             showBack
             onBack={back}
+            color={onHeader}
             trailing={maintenanceActions.slice(0, 4).map((action) => (
               <IconButton
                 key={action.code}
