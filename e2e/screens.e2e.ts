@@ -78,10 +78,11 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
     await expect.poll(() => page.locator('[data-chart-card] canvas').count()).toBe(4);
     await page.waitForTimeout(1700);
     await page.screenshot({ path: `${SHOTS}/screens-statistics-${mode}.png` });
-    const cdp = await file.phone.context.newCDPSession(page);
-    await drag(cdp, 206, 800, -600);
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/screens-statistics-${mode}-doughnut.png` });
+    // To look at, not to scroll by: the doughnut of the one day.
+    await page
+      .locator('[data-chart-card]')
+      .nth(2)
+      .screenshot({ path: `${SHOTS}/screens-statistics-${mode}-doughnut.png` });
 
     await file.standIn.call('POST', '/__test/faults', {
       method: 'GET',
@@ -90,7 +91,6 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
       kind: 'status',
       status: 500,
     });
-    await drag(cdp, 206, 200, 700);
     await pick(page, 'Wähle Jahr', '2026');
     const retry = page.getByRole('button', { name: 'Erneut versuchen' });
     await retry.waitFor();
@@ -132,6 +132,86 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
     for (let i = 0; i < 4; i += 1) await drag(cdp, 206, 820, -500);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/screens-activity-${mode}.png` });
+  });
+
+  it("open series: a long group name takes the header's two lines, whole", async () => {
+    const { state } = file.standIn.backend;
+    const groups = [...state.groups.values()]
+      .filter((g) => g.ownerId === ADMIN_ID)
+      .sort((a, b) => a.id - b.id);
+    groups[0]!.name = 'Solargemeinschaft Freiburg im Breisgau';
+    file.phone = await openAs(file.standIn, ADMIN, mode);
+    const { page } = file.phone;
+    await mainNavigation(page)
+      .getByRole('button', { name: /Verlauf/ })
+      .tap();
+    await page.getByRole('button', { name: 'Offene Transaktionen' }).tap();
+    const header = page.locator('[data-group-header] h2').first();
+    await expect.poll(() => header.textContent()).toBe('Ladegruppe Solargemeinschaft Freiburg im Breisgau');
+    const fit = await header.evaluate((el) => ({
+      whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+    }));
+    expect(fit).toEqual({ whole: true, lines: 2 });
+    await page.screenshot({ path: `${SHOTS}/screens-series-${mode}.png` });
+  });
+
+  it('help: the centre button leaves the last FAQ answer readable to its end', async () => {
+    file.phone = await openAs(file.standIn, DRIVER, mode);
+    const { page } = file.phone;
+    await mainNavigation(page).getByRole('button', { name: 'Profil' }).tap();
+    await page.getByRole('button', { name: 'FAQ', exact: true }).tap();
+    await page.getByRole('tab', { name: 'FAQ', selected: true }).waitFor();
+    const questions = page.getByRole('button', { expanded: false });
+    await questions.first().waitFor();
+    const last = questions.last();
+    const name = (await last.textContent())!;
+    await page.mouse.move(206, 500);
+    await page.mouse.wheel(0, 3000);
+    await last.tap();
+    const answer = page.getByText(file.standIn.backend.state.faq.find((f) => f.q === name)!.a);
+    await answer.waitFor();
+    await page.waitForTimeout(400);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(400);
+    const text = (await answer.boundingBox())!;
+    const fab = (await page.locator('button[data-state]').boundingBox())!;
+    expect(text.y + text.height).toBeLessThanOrEqual(fab.y);
+    await page.screenshot({ path: `${SHOTS}/screens-help-${mode}.png` });
+  });
+
+  it('about page: long German words break at their syllables only', async () => {
+    file.phone = await openAs(file.standIn, DRIVER, mode);
+    const { page } = file.phone;
+    await mainNavigation(page).getByRole('button', { name: 'Profil' }).tap();
+    await page.getByRole('button', { name: 'Einstellungen', exact: true }).tap();
+    await page.getByRole('button', { name: 'Allgemeine Information' }).tap();
+    const list = page.getByTestId('legal-list');
+    await list.locator('[data-level]').first().waitFor();
+    // Where each line of each text ends: after a space, a hyphen (also a soft one) or an allowed break.
+    const wraps = await list.locator('[data-level]').evaluateAll((items) =>
+      items.flatMap((item) => {
+        const text = item.firstChild;
+        if (!(text instanceof Text)) return [];
+        const found: string[] = [];
+        let top: number | undefined;
+        const range = document.createRange();
+        for (let i = 0; i < text.length; i += 1) {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          // A character after a soft hyphen that broke the line also covers the hyphen drawn at the
+          // end of the line before: its own box is the last one.
+          const box = [...range.getClientRects()].at(-1);
+          if (!box || box.width === 0) continue;
+          if (top !== undefined && box.top > top + 2) found.push(text.data.slice(Math.max(0, i - 12), i + 1));
+          top = box.top;
+        }
+        return found;
+      }),
+    );
+    await page.screenshot({ path: `${SHOTS}/screens-about-${mode}.png` });
+    expect(wraps.length).toBeGreaterThan(5);
+    expect(wraps.filter((w) => !/[\s\u00ad\u200b-].$/u.test(w))).toEqual([]);
   });
 
   it('favourites: the values stand top right, and address and town are whole', async () => {

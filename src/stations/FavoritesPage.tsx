@@ -142,24 +142,38 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
     >
       <CoverImage id={station.id} />
       <span style={{ width: 20, flex: 'none' }} />
-      {/* The values stand at the top right, beside the name: the address and the town below get the
-          whole width and are not cut on a phone. */}
+      {/* The values stand at the top right, above the name: the name, the address and the town
+          below get the whole width and are not cut on a phone. */}
       <span
         style={{
           flex: 1,
           minWidth: 0,
-          display: 'grid',
-          gridTemplateColumns: 'minmax(0, 1fr) auto',
-          alignContent: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          overflow: 'hidden',
           fontSize: sp(14),
           lineHeight: 1.35,
         }}
       >
         <span
+          data-favorite-values=""
           style={{
-            gridColumn: 1,
-            gridRow: 1,
-            alignSelf: 'start',
+            alignSelf: 'flex-end',
+            paddingLeft: 24,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            whiteSpace: 'nowrap',
+            lineHeight: 1.2,
+          }}
+        >
+          <span>{`${floatText(station.price)} ct/kWh`}</span>
+          <span>{`${powerFormat.format(station.power)} kWh`}</span>
+          {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
+        </span>
+        <span
+          style={{
             fontWeight: 600,
             fontSize: sp(20),
             lineHeight: 1.2,
@@ -167,34 +181,16 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            overflowWrap: 'anywhere',
+            flex: 'none',
           }}
         >
           {station.name}
         </span>
-        <span
-          data-favorite-values=""
-          style={{
-            gridColumn: 2,
-            gridRow: 1,
-            alignSelf: 'start',
-            paddingLeft: 24,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          <span>{`${floatText(station.price)} ct/kWh`}</span>
-          <span>{`${powerFormat.format(station.power)} kWh`}</span>
-          {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
-        </span>
-        <span data-favorite-address="" style={{ ...oneLine, gridColumn: '1 / -1', paddingTop: 8 }}>
+        <span style={{ height: 6, flex: 'none' }} />
+        <span data-favorite-address="" style={oneLine}>
           {station.address}
         </span>
-        <span data-favorite-town="" style={{ ...oneLine, gridColumn: '1 / -1' }}>
-          {`${station.plz} ${station.place}`}
-        </span>
+        <span data-favorite-town="" style={oneLine}>{`${station.plz} ${station.place}`}</span>
       </span>
     </ButtonBase>
   );

@@ -214,7 +214,7 @@ export function buildStationTypeChart(stats: UserStats, ctx: ChartContext): ECha
         // Labels stand outside the ring, in the card's text colour: inside the thin ring they ran onto
         // the white card and lost digits. The ring is smaller to leave them room on a phone.
         radius: ['36%', '60%'],
-        center: ['50%', '55%'],
+        center: ['50%', '52%'],
         animationDuration: DRAW_MS,
         avoidLabelOverlap: true,
         label: { show: true, position: 'outside', color: TEXT, fontSize: 10, lineHeight: 13 },
@@ -225,6 +225,8 @@ export function buildStationTypeChart(stats: UserStats, ctx: ChartContext): ECha
           value: kwh,
           itemStyle: { color: stationTypeColor(type, ctx.secondary) },
           label: { formatter: stationTypeLabel(kwh, sum) },
+          // A type without energy has no label, and no line pointing at it.
+          labelLine: { show: kwh > 0 },
         })),
       },
     ],
