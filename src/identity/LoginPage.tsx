@@ -520,7 +520,12 @@ function MatchSymbol({ password, confirmPassword }: { password?: string; confirm
       sx={{ color: GREEN }}
     />
   ) : (
-    <ErrorOutlineOutlined role="img" aria-label={t('passwordsDiffer')} aria-hidden={false} sx={{ color: RED }} />
+    <ErrorOutlineOutlined
+      role="img"
+      aria-label={t('passwordsDiffer')}
+      aria-hidden={false}
+      sx={{ color: RED }}
+    />
   );
 }
 
