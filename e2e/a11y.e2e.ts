@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityFindings } from './a11y';
+import { accessibilityFindings, focusWithoutIndicator } from './a11y';
 import { openPhone, type PhoneSession } from './browser';
 import {
+  ADMIN,
+  DEMO_PASSWORD,
+  logIn,
   mainNavigation,
   openDriverPhone,
   openLoginForm,
@@ -33,8 +36,33 @@ const loggedOut: [string, (page: Page) => Promise<void>][] = [
 const loggedIn: [string, (page: Page) => Promise<void>][] = [
   ['map', async () => undefined],
   [
+    'reservation sheet',
+    async (page) => {
+      await page.getByRole('button', { name: 'Meine Reservierung' }).tap();
+      await page.getByRole('dialog').waitFor();
+    },
+  ],
+  [
+    'pay sheet',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await mainNavigation(page)
+        .getByRole('button', { name: /Verlauf/ })
+        .tap();
+      await page
+        .getByRole('button')
+        .filter({ has: page.locator('[data-stripe="open"]') })
+        .first()
+        .tap();
+      await page.getByRole('dialog', { name: 'Mit Munzo bezahlen' }).waitFor();
+    },
+  ],
+  [
     'history tab',
     async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await mainNavigation(page)
         .getByRole('button', { name: /Verlauf/ })
         .click();
@@ -77,6 +105,53 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (colo
       await phone.page.waitForTimeout(400);
       await phone.page.screenshot({ path: `${SHOTS}/a11y-${name.replace(' ', '-')}-${colorScheme}.png` });
     }
+  });
+});
+
+describe.each(['light', 'dark'] as const)('keyboard focus in the %s theme', (colorScheme) => {
+  let standIn: StandIn;
+  let phone: PhoneSession | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  afterAll(() => standIn.close());
+
+  it('shows on every control of the login page', async () => {
+    phone = await openPhone({ colorScheme });
+    await phone.page.goto(`${standIn.url}/`);
+    await phone.page.locator('[data-outcome]').waitFor();
+    await openLoginForm(phone.page);
+    await settled(phone.page);
+    expect(await focusWithoutIndicator(phone.page, 8)).toEqual([]);
+  });
+
+  it('shows on every control of the profile page', async () => {
+    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
+    await mainNavigation(phone.page).getByRole('button', { name: 'Profil' }).tap();
+    await phone.page.getByRole('button', { name: 'Mein Profil' }).waitFor();
+    await phone.page.waitForTimeout(400);
+    expect(await focusWithoutIndicator(phone.page, 12)).toEqual([]);
+  });
+
+  it('shows on every control of the administration page, which axe finds sound', async () => {
+    phone = await openPhone({ colorScheme });
+    const { page } = phone;
+    await page.goto(`${standIn.url}/`);
+    await page.locator('[data-outcome]').waitFor();
+    await logIn(page, ADMIN, DEMO_PASSWORD);
+    await mainNavigation(page).waitFor();
+    await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+    await page.getByRole('menuitem', { name: 'Administration' }).tap();
+    await page.getByRole('heading', { name: 'Administration' }).waitFor();
+    await page.locator('[data-station-card]').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/a11y-administration-${colorScheme}.png` });
+    expect(await focusWithoutIndicator(page, 12)).toEqual([]);
   });
 });
 

@@ -118,3 +118,29 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const lines = findings.map((f) => `  ${f.impact} ${f.rule} at ${f.target}: ${f.summary}`);
   throw new Error(`Accessibility of ${screen}:\n${lines.join('\n')}`);
 }
+
+/**
+ * Moves the keyboard focus `presses` times with Tab and says, for each control it reached that shows
+ * no sign of it (no outline, no focus ripple, no focused field), what that control is.
+ */
+export async function focusWithoutIndicator(page: Page, presses: number): Promise<string[]> {
+  const unseen: string[] = [];
+  for (let i = 0; i < presses; i += 1) {
+    await page.keyboard.press('Tab');
+    // MUI draws its focus ripple a moment after the focus moves.
+    await page.waitForTimeout(150);
+    const missing = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!(el instanceof HTMLElement) || el === document.body) return undefined;
+      const style = getComputedStyle(el);
+      const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      const ripple = el.querySelector('.MuiTouchRipple-ripplePulsate') !== null;
+      const field = el.closest('.Mui-focused') !== null;
+      if (outlined || ripple || field) return undefined;
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+      return `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}"`;
+    });
+    if (missing) unseen.push(missing);
+  }
+  return unseen;
+}

@@ -47,6 +47,8 @@ export interface PhoneOptions {
   trustDevelopmentCa?: boolean;
   colorScheme?: 'light' | 'dark';
   geolocation?: { latitude: number; longitude: number };
+  /** Default 375 × 812, the design's phone. */
+  viewport?: { width: number; height: number };
 }
 
 /** The last console lines of each page, for a failure to tell what the app said. */
@@ -116,7 +118,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     args.push(`--ignore-certificate-errors-spki-list=${inject('spkiHash')}`);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

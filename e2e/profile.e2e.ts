@@ -41,16 +41,23 @@ describe('the profile area in chromium', () => {
     const seededPhoto = await avatar(page).getAttribute('src');
     expect(seededPhoto).toMatch(/^data:image\/png;base64,/);
 
-    // Personal data: the seeded mobile has blanks, which the form does not take.
+    // Personal data: every seeded field passes the form's own checks, the mobile untouched.
     await button(page, 'Mein Profil').click();
     await button(page, 'Bearbeiten').click();
     await page.getByRole('textbox', { name: 'Ort' }).fill('Ulm');
     await page.getByRole('textbox', { name: 'Vorname' }).fill('Léa');
-    await button(page, 'Speichern').click();
-    await page
-      .getByText('Bitte nur Ziffern eingeben, mindestens fünf, am Anfang optional ein „+“.')
-      .waitFor();
-    await page.getByRole('textbox', { name: 'Mobil' }).fill('+497115550123');
+
+    // A file that is no picture is named so before anything is sent.
+    const wrong = page.waitForEvent('filechooser');
+    await button(page, 'Profilbild ändern').click();
+    await (
+      await wrong
+    ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Einkaufsliste') });
+    const refused = page.getByRole('dialog').filter({ hasText: 'Die Datei ist kein Bild.' });
+    await refused.waitFor();
+    await refused.getByRole('button', { name: 'Schließen' }).click();
+    await refused.waitFor({ state: 'detached' });
+    expect(driver.photo.String).toBe(seededPhoto!.split(',')[1]);
 
     // The photo: a real file through the browser's picker, scaled down before it is sent.
     const chooser = page.waitForEvent('filechooser');
@@ -145,7 +152,7 @@ describe('the profile area in chromium', () => {
     await page.screenshot({ path: `${SHOTS}/version-dark.png` });
     await button(page, 'Schließen').click();
     await button(page, 'Datenschutz').click();
-    await page.getByRole('heading', { name: 'Datenschutzerklärung' }).waitFor();
+    await page.getByRole('heading', { name: 'Datenschutz', exact: true }).waitFor();
     await page.screenshot({ path: `${SHOTS}/privacy-dark.png` });
     await button(page, 'Zurück').click();
     await button(page, 'Allgemeine Information').click();

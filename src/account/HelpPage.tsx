@@ -145,7 +145,8 @@ function FaqTab({ faq, onRetry }: { faq: FaqResult; onRetry: () => void }) {
     content = faq.entries.map((entry, i) => <FaqCard key={i} question={entry.q} answer={entry.a} />);
   }
   return (
-    <div style={{ height: '100%', boxSizing: 'border-box', padding: '10px 0', overflowY: 'auto' }}>
+    // Room below the last answer for the centre button that lies over the page's bottom edge.
+    <div style={{ height: '100%', boxSizing: 'border-box', padding: '10px 0 72px', overflowY: 'auto' }}>
       {content}
     </div>
   );

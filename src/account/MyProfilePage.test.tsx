@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../api/records';
-import { StubTransport } from '../app/testTransport';
+import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport } from '../platform/http';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
@@ -12,7 +12,7 @@ import { renderWithHost } from '../ui/testHost';
 import { MyProfilePage } from './MyProfilePage';
 import { PNG_PIXEL, profileJson, text } from './testProfile';
 
-type Answer = [number, unknown] | 'unreachable' | 'timeout';
+type Answer = StubAnswer;
 let answers: Record<string, Answer[]>;
 let transport: StubTransport;
 let keyboard: FakeKeyboardInset;
@@ -182,6 +182,29 @@ describe('MyProfilePage: the photo', () => {
     return page;
   }
   const avatar = () => screen.getByTestId('my-profile-avatar').getAttribute('src');
+  const NOT_AN_IMAGE =
+    'Die Datei ist kein Bild. Bitte wählen Sie ein Bild im Format PNG, JPEG, GIF oder WebP.';
+
+  it('shows that it is working from the chosen file until the new photo is shown', async () => {
+    let scaled!: (image: { name: string; mimeType: string; bytes: Uint8Array }) => void;
+    setImagePicker({
+      pickImage: (options) => {
+        options.onPicked?.();
+        return new Promise((resolve) => (scaled = resolve));
+      },
+    });
+    let uploaded!: (reply: [number, unknown]) => void;
+    answers['POST /api/user/profile/photo'] = [() => new Promise((resolve) => (uploaded = resolve))];
+    answers['GET /api/user/profile'] = [[200, profileJson({ photo: { String: NEW_PHOTO, Valid: true } })]];
+    await changePhoto();
+    const working = await screen.findByRole('progressbar', { name: 'Wird geladen' });
+    act(() => scaled({ name: 'me.png', mimeType: 'image/png', bytes: Uint8Array.from([...png, 0]) }));
+    await waitFor(() => expect(sent('POST', '/api/user/profile/photo')).toHaveLength(1));
+    expect(working).toBeVisible();
+    await act(async () => uploaded([200, {}]));
+    await waitFor(() => expect(avatar()).toBe(`data:image/png;base64,${NEW_PHOTO}`));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
 
   it('sends the picked photo, reloads it, shows it and closes with true', async () => {
     picker.answers.push({ name: 'me.jpg', mimeType: 'image/png', bytes: Uint8Array.from([...png, 0]) });
@@ -214,8 +237,22 @@ describe('MyProfilePage: the photo', () => {
     ['nothing picked', undefined, undefined],
     [
       'a picture above the limit that cannot be scaled here',
-      { name: 'big.png', mimeType: 'image/png', bytes: new Uint8Array(1024 * 1024 + 1) },
+      {
+        name: 'big.png',
+        mimeType: 'image/png',
+        bytes: Uint8Array.from({ length: 1024 * 1024 + 1 }, (_, i) => png[i] ?? 0),
+      },
       'Das Bild ist zu groß. Bitte wählen Sie ein kleineres Bild.',
+    ],
+    [
+      'a text file',
+      { name: 'notes.txt', mimeType: 'text/plain', bytes: new TextEncoder().encode('Einkaufsliste') },
+      NOT_AN_IMAGE,
+    ],
+    [
+      'a large file that is no picture, named as one',
+      { name: 'film.png', mimeType: 'image/png', bytes: new Uint8Array(3 * 1024 * 1024).fill(7) },
+      NOT_AN_IMAGE,
     ],
   ])('%s sends nothing', async (_case, picked, message) => {
     picker.answers.push(picked);

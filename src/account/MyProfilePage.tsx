@@ -1,6 +1,7 @@
 import Done from '@mui/icons-material/Done';
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { keyframes, useTheme, type SxProps, type Theme } from '@mui/material/styles';
@@ -18,7 +19,7 @@ import { useNavigator } from '../ui/navigation';
 import { useViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 import { AvatarImage } from './AvatarImage';
-import { pickProfilePhoto, PhotoTooLargeError, uploadProfilePhoto } from './profilePhoto';
+import { NotAnImageError, pickProfilePhoto, PhotoTooLargeError, uploadProfilePhoto } from './profilePhoto';
 import { validateMobile, validateName, validatePostcode, type ValidationError } from './profileValidators';
 
 export interface MyProfilePageProps {
@@ -200,6 +201,8 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const changed = useRef(false);
   const photoBusy = useRef(false);
+  // From the chosen file until the photo is shown: scaling a large photo takes seconds.
+  const [photoWorking, setPhotoWorking] = useState(false);
 
   const saveProfile = async () => {
     if (saving) return;
@@ -239,12 +242,20 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
     try {
       let text: string;
       try {
-        text = await pickProfilePhoto();
+        text = await pickProfilePhoto(() => ctx.mounted && setPhotoWorking(true));
       } catch (error) {
-        if (error instanceof PhotoTooLargeError && ctx.mounted)
-          void showMessageDialog(ctx, t('photoTooLarge'), PopupManagerOptions.close, t('error'));
+        if (!ctx.mounted) return;
+        setPhotoWorking(false);
+        const message =
+          error instanceof NotAnImageError
+            ? t('photoNotAnImage')
+            : error instanceof PhotoTooLargeError
+              ? t('photoTooLarge')
+              : undefined;
+        if (message) void showMessageDialog(ctx, message, PopupManagerOptions.close, t('error'));
         return;
       }
+      if (ctx.mounted) setPhotoWorking(true);
       const photo = await uploadProfilePhoto(text);
       if (!photo || !ctx.mounted) return;
       replacePhoto(profile, photo);
@@ -252,6 +263,7 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
       rebuild();
     } finally {
       photoBusy.current = false;
+      if (ctx.mounted) setPhotoWorking(false);
     }
   };
 
@@ -302,6 +314,21 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
               border: `5px solid color-mix(in srgb, ${roles.primary} 50%, transparent)`,
             }}
           />
+          {photoWorking && (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: '50%',
+                background: 'rgba(0, 0, 0, 0.35)',
+              }}
+            >
+              <CircularProgress aria-label={t('loading')} sx={{ color: '#ffffff' }} />
+            </div>
+          )}
           {!readOnly && (
             <IconButton
               aria-label={t('changePhoto')}

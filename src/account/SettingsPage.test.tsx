@@ -75,10 +75,14 @@ describe('SettingsPage: the reminder switches', () => {
     expect(reminder()).toBeChecked();
   });
 
-  it('a tap on a reminder row beside its switch changes nothing', async () => {
+  it('a tap on a reminder row beside its switch ripples and changes nothing', async () => {
     const user = userEvent.setup();
     show();
-    await user.click(screen.getByText('Erinnerung an Reservierungen'));
+    const row = screen.getByText('Erinnerung an Reservierungen').closest('[data-switch-row]')!;
+    expect(row).not.toHaveAttribute('role');
+    await user.pointer({ keys: '[MouseLeft>]', target: row });
+    await waitFor(() => expect(row.querySelector('.MuiTouchRipple-ripple')).not.toBeNull());
+    await user.pointer({ keys: '[/MouseLeft]', target: row });
     expect(reminder()).not.toBeChecked();
     expect(prefs.values.size).toBe(0);
   });
@@ -153,7 +157,12 @@ describe('the about and privacy pages', () => {
     expect(await screen.findByRole('heading', { name: 'Angaben gemäß § 5 TMG' })).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Zurück' }));
     await user.click(screen.getByRole('button', { name: 'Datenschutz' }));
-    expect(await screen.findByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
+    // The long word carries soft hyphens where it may break.
+    expect(
+      await screen.findByRole('heading', {
+        name: (name) => name.replaceAll('\u00ad', '') === 'Datenschutzerklärung',
+      }),
+    ).toBeVisible();
   });
 
   it.each([['Allgemeine Information'], ['Datenschutz']])('a double tap on "%s" opens one page', (tile) => {

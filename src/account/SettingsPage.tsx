@@ -71,8 +71,14 @@ export function SettingsTile({ title, icon, trailing, onTap }: SettingsTileProps
     color: roles.onSurface,
     fontFamily: 'inherit',
   };
-  // A row with a switch is no button of its own: the switch is the control.
-  if (!onTap) return <div style={sx}>{content}</div>;
+  // A row with a switch is no button of its own, the switch is the control; a tap beside it still
+  // ripples, as on every other tile, and moves nothing.
+  if (!onTap)
+    return (
+      <ButtonBase component="div" role={undefined} tabIndex={-1} data-switch-row="" sx={sx}>
+        {content}
+      </ButtonBase>
+    );
   return (
     <ButtonBase onClick={onTap} sx={sx}>
       {content}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugLog } from '../platform/log';
 import type { ValueHolder } from '../platform/ValueHolder';
 import { PageHeader } from '../ui/views';
+import { hyphenate } from './hyphenation';
 import type { LegalItem, LegalLevel } from './legalItems';
 
 const STYLES: Record<LegalLevel, CSSProperties> = {
@@ -59,6 +60,8 @@ export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
       <Box
         ref={list}
         data-testid="legal-list"
+        // The texts are German: the browser hyphenates by this language where it has a dictionary.
+        lang="de"
         // The text scrolls by keyboard too.
         tabIndex={0}
         role="region"
@@ -81,9 +84,16 @@ export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
             <Tag
               key={i}
               data-level={item.level}
-              style={{ ...STYLES[item.level], color: roles.onBackground, overflowWrap: 'anywhere' }}
+              // Words break at their syllables; only a word without any is broken where it must.
+              style={{
+                ...STYLES[item.level],
+                color: roles.onBackground,
+                hyphens: 'auto',
+                WebkitHyphens: 'auto',
+                overflowWrap: 'break-word',
+              }}
             >
-              {item.text}
+              {hyphenate(item.text)}
             </Tag>
           );
         })}

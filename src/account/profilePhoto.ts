@@ -68,13 +68,27 @@ async function reencode(
   }
 }
 
+/** The picked file is no picture the back end takes (PNG, JPEG, GIF or WebP). */
+export class NotAnImageError extends Error {
+  constructor() {
+    super('photoNotAnImage');
+  }
+}
+
 /**
  * A photo from the gallery as standard Base64 (one line). Fails with "Error" when nothing was picked,
- * and with `PhotoTooLargeError` when it stays above the back end's limit.
+ * with `NotAnImageError` when the file holds no picture we know, and with `PhotoTooLargeError` when it
+ * stays above the back end's limit. `onPicked` is told once a file was chosen, before it is scaled.
  */
-export async function pickProfilePhoto(): Promise<string> {
-  const picked = await pickGalleryImage({ maxHeight: 150, imageQuality: 90 });
+export async function pickProfilePhoto(onPicked?: () => void): Promise<string> {
+  const picked = await pickGalleryImage({
+    maxHeight: 150,
+    imageQuality: 90,
+    ...(onPicked ? { onPicked } : {}),
+  });
   if (!picked) throw new Error('Error');
+  // Looked at before its size: a large file that is no picture is not "too big" but the wrong file.
+  if (!imageType(picked.bytes)) throw new NotAnImageError();
   let bytes: Uint8Array | undefined = picked.bytes;
   // The picker scales already; a file it could not scale gets one harder try before it is refused.
   if (bytes.length > PHOTO_MAX_BYTES) bytes = await reencode(bytes, 150, 0.7);

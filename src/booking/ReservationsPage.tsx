@@ -7,9 +7,15 @@ import { GetReservationsRequest } from '../api/requests';
 import { useHolder } from '../platform/useHolder';
 import { showSnackBar } from '../ui/DialogHost';
 import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
+import { useScale } from '../ui/scale';
 import { PageHeader } from '../ui/views';
 import { requestReservations } from './bookingRequests';
-import { defaultReservationsDeps, ReservationsPageState, type ReservationsDeps } from './reservationsState';
+import {
+  defaultReservationsDeps,
+  ReservationsPageState,
+  ROW_REMOVE_MS,
+  type ReservationsDeps,
+} from './reservationsState';
 
 const SLOT_MINUTES = 30;
 const kwhFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
@@ -37,11 +43,16 @@ export interface ReservationsPageProps {
  */
 export function ReservationsPage({ deps }: ReservationsPageProps) {
   const { roles } = useTheme();
+  const { h } = useScale();
   const scroller = useRef<HTMLDivElement>(null);
   const [state] = useState(
     () =>
       new ReservationsPageState({
-        ...defaultReservationsDeps(fromServer, (text, ms) => void showSnackBar(text, ms)),
+        // Below the header, whose title and back button stay in view and in reach.
+        ...defaultReservationsDeps(
+          fromServer,
+          (text, ms) => void showSnackBar(text, ms, undefined, h(64) + 8),
+        ),
         ...deps,
       }),
   );
@@ -63,7 +74,9 @@ export function ReservationsPage({ deps }: ReservationsPageProps) {
     });
   };
 
-  const rows = [];
+  const rows = state.removing.map((reservation, i) => (
+    <RemovedRow key={`${state.generation}-removed-${i}`} reservation={reservation} />
+  ));
   for (let i = 0; i < state.rowCount; i += 1) {
     const reservation = state.reservations[i];
     if (reservation) rows.push(<ReservationRow key={`${state.generation}-${i}`} reservation={reservation} />);
@@ -107,6 +120,30 @@ export function ReservationsPage({ deps }: ReservationsPageProps) {
 
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 
+/** A row a reload removes: an empty box of the row's size that collapses. */
+function RemovedRow({ reservation }: { reservation: Reservation }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof element.animate !== 'function') return;
+    element.animate(
+      [{ height: `${element.offsetHeight}px` }, { height: '0px', marginTop: '0px', marginBottom: '0px' }],
+      {
+        duration: ROW_REMOVE_MS,
+        fill: 'forwards',
+      },
+    );
+  }, []);
+  return (
+    <div ref={box} aria-hidden data-removed-row="" style={{ overflow: 'hidden', margin: '6px 0' }}>
+      {/* The row's own content, unseen, gives the box its height. */}
+      <div style={{ visibility: 'hidden' }}>
+        <ReservationContent reservation={reservation} />
+      </div>
+    </div>
+  );
+}
+
 function ReservationRow({ reservation }: { reservation: Reservation }) {
   const { roles } = useTheme();
   const row = useRef<HTMLDivElement>(null);
@@ -121,9 +158,6 @@ function ReservationRow({ reservation }: { reservation: Reservation }) {
       { duration: 400, easing: EASE_IN },
     );
   }, []);
-  const start = reservation.slot;
-  const end = addMinutes(start, Math.max(0, reservation.dur) * SLOT_MINUTES);
-  const name = reservation.name ?? `Station ${reservation.sid}`;
   return (
     <div
       ref={row}
@@ -131,7 +165,6 @@ function ReservationRow({ reservation }: { reservation: Reservation }) {
       data-rid={reservation.rid}
       style={{
         margin: '6px 0',
-        padding: '14px 16px',
         borderRadius: 13,
         background: roles.surface,
         color: roles.onSurface,
@@ -139,6 +172,17 @@ function ReservationRow({ reservation }: { reservation: Reservation }) {
         transformOrigin: 'center',
       }}
     >
+      <ReservationContent reservation={reservation} />
+    </div>
+  );
+}
+
+function ReservationContent({ reservation }: { reservation: Reservation }) {
+  const start = reservation.slot;
+  const end = addMinutes(start, Math.max(0, reservation.dur) * SLOT_MINUTES);
+  const name = reservation.name ?? `Station ${reservation.sid}`;
+  return (
+    <div style={{ padding: '14px 16px' }}>
       <div style={{ fontWeight: 600, fontSize: 17, overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {name}
       </div>

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
 import { Reservation } from '../api/records';
-import { ReservationsPageState, type ReservationsDeps } from './reservationsState';
+import i18next from 'i18next';
+import { loadFailedText, ReservationsPageState, type ReservationsDeps } from './reservationsState';
 
 const reservation = (rid: number) =>
   new Reservation({
@@ -121,6 +122,13 @@ describe('ReservationsPageState', () => {
     expect(p.state.rowCount).toBe(0);
     expect(p.state.generation).toBe(generation + 1);
     expect(p.state.reservations.map((r) => r.rid)).toEqual([21, 22, 23, 24, 25, 26, 27, 28]);
+    // The ten old rows collapse for 300 ms before the first new one comes in.
+    expect(p.state.removing.map((r) => r.rid)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(p.state.removing).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.state.removing).toEqual([]);
+    expect(p.state.rowCount).toBe(0);
     await insertAll(8);
     expect(p.state).toMatchObject({ rowCount: 8, loadedCount: 8, loading: false });
     await vi.advanceTimersByTimeAsync(1000);
@@ -176,6 +184,7 @@ describe('ReservationsPageState', () => {
       const offset = p.requests.at(-1)!.offset;
       await p.answer(new Error('Timeout'));
       expect(p.snacks).toEqual([['Laden fehlgeschlagen\nTimeout', 4000]]);
+      expect(p.state.removing).toEqual([]);
       expect(p.state.reservations.map((r) => r.rid)).toEqual(shown);
       expect(p.state.rowCount).toBe(shown.length);
       expect(p.state.loading).toBe(false);
@@ -189,6 +198,24 @@ describe('ReservationsPageState', () => {
       if (offset > 0) expect(p.requests.at(-1)!.offset).toBe(offset);
     },
   );
+
+  it.each([
+    ['Timeout', 'de', 'Laden fehlgeschlagen\nTimeout'],
+    ['Server unreachable', 'de', 'Laden fehlgeschlagen\nServer nicht erreichbar'],
+    [
+      'Reservations request failed',
+      'de',
+      'Laden fehlgeschlagen\nDie Reservierungen konnten nicht geladen werden.',
+    ],
+    ['Reservations request failed', 'en', 'Loading failed\nThe reservations could not be loaded.'],
+  ])('says "%s" in %s as %j', async (error, language, text) => {
+    await i18next.changeLanguage(language);
+    try {
+      expect(loadFailedText(new Error(error))).toBe(text);
+    } finally {
+      await i18next.changeLanguage('de');
+    }
+  });
 
   it('drops answers and inserts once the page is gone', async () => {
     const p = page();

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import type { Reservation } from '../api/records';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
@@ -10,6 +11,8 @@ export const RESERVATIONS_LOAD_GAP_MS = 1000;
 /** New rows appear one by one, this far apart. */
 export const ROW_INSERT_GAP_MS = 50;
 export const LOAD_FAILED_SNACK_MS = 4000;
+/** A reload's old rows collapse as empty boxes over this time before the new ones come in. */
+export const ROW_REMOVE_MS = 300;
 
 export interface ReservationsDeps {
   request: (offset: number, limit: number) => Promise<Reservation[]>;
@@ -22,6 +25,18 @@ export interface ReservationsDeps {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The snack bar's text: what failed, and why in the user's language (the request's own text is English). */
+export function loadFailedText(error: unknown): string {
+  const text = errorText(error);
+  const why =
+    text === 'Timeout'
+      ? 'reservations.timeout'
+      : text === 'Server unreachable'
+        ? 'reservations.unreachable'
+        : 'reservations.refused';
+  return `${i18next.t('reservations.loadFailed')}\n${i18next.t(why)}`;
+}
 
 export function defaultReservationsDeps(
   request: ReservationsDeps['request'],
@@ -53,6 +68,8 @@ export class ReservationsPageState {
   rowCount = 0;
   /** Grows when every row is removed, so the rows inserted after are new rows. */
   generation = 0;
+  /** The rows a reload removes, while they collapse. */
+  removing: Reservation[] = [];
   private shown = false;
 
   constructor(private readonly deps: ReservationsDeps) {}
@@ -126,13 +143,20 @@ export class ReservationsPageState {
     // With nothing loaded yet, a pull asks for a first page rather than for none.
     const limit = this.loadedCount > 0 ? this.loadedCount : RESERVATIONS_PAGE_SIZE;
     this.deps.request(0, limit).then(
-      (received) => {
+      async (received) => {
         if (!this.shown) return;
+        this.removing = this.reservations.slice(0, this.rowCount);
         this.rowCount = 0;
         this.generation += 1;
         this.reservations.length = 0;
         this.reservations.push(...received);
         this.rebuild();
+        if (this.removing.length > 0) {
+          await this.deps.wait(ROW_REMOVE_MS);
+          this.removing = [];
+          if (!this.shown) return;
+          this.rebuild();
+        }
         void this.insertRowsStaggered(received.length, 0, () => {
           this.lastLoadTime = this.deps.now();
           this.loadedCount = received.length;
@@ -145,7 +169,7 @@ export class ReservationsPageState {
 
   private onLoadFailed(error: unknown): void {
     if (!this.shown) return;
-    this.deps.snack(`Laden fehlgeschlagen\n${errorText(error)}`, LOAD_FAILED_SNACK_MS);
+    this.deps.snack(loadFailedText(error), LOAD_FAILED_SNACK_MS);
     this.lastLoadTime = this.deps.now();
     this.loading = false;
     this.rebuild();

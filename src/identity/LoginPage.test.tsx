@@ -197,6 +197,9 @@ describe('LoginPage: pages and fields', () => {
     if (repeat) await user.type(field('Passwort wiederholen'), repeat);
     const symbols = within(shownPage()).queryAllByRole('img');
     expect(symbols.map((s) => s.getAttribute('aria-label'))).toEqual(symbol ? [symbol] : []);
+    // The outline mark, not the filled one of the same name.
+    if (symbol?.includes('nicht'))
+      expect(symbols[0]).toHaveAttribute('data-testid', 'ErrorOutlineOutlinedIcon');
   });
 
   it('opens the privacy page on top and comes back to the typed values', async () => {

@@ -1,6 +1,6 @@
 import Bolt from '@mui/icons-material/Bolt';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Input from '@mui/material/Input';
@@ -524,7 +524,12 @@ function MatchSymbol({ password, confirmPassword }: { password?: string; confirm
       sx={{ color: GREEN }}
     />
   ) : (
-    <ErrorOutlined role="img" aria-label={t('passwordsDiffer')} aria-hidden={false} sx={{ color: RED }} />
+    <ErrorOutlineOutlined
+      role="img"
+      aria-label={t('passwordsDiffer')}
+      aria-hidden={false}
+      sx={{ color: RED }}
+    />
   );
 }
 

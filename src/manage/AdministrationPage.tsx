@@ -325,7 +325,14 @@ export async function showInviteSheet(
   const invited = await showSheet<boolean>(
     ctx,
     (sheet) => <InviteSheet sheet={sheet} group={group} email={email} />,
-    { initialSize: 0.4, resizable: true, minSize: 0.35, maxSize: 0.4, isDismissible: false },
+    {
+      initialSize: 0.4,
+      resizable: true,
+      minSize: 0.35,
+      maxSize: 0.4,
+      isDismissible: false,
+      label: i18next.t('admin.invite', { name: group.name }),
+    },
   );
   if (invited === true && ctx.mounted) {
     await showMessageDialog(ctx, INVITE_SUCCESS, PopupManagerOptions.close, i18next.t('success'));

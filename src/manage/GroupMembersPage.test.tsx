@@ -182,11 +182,12 @@ describe('GroupMembersPage', () => {
   });
 
   async function askRemoval(user: ReturnType<typeof userEvent.setup>, id: number) {
-    await user.click(
-      within(await rowOf(id)).getByRole('button', {
-        name: `m${id}@example.org aus der Ladegruppe entfernen`,
-      }),
-    );
+    const remove = within(await rowOf(id)).getByRole('button', {
+      name: `m${id}@example.org aus der Ladegruppe entfernen`,
+    });
+    // The outlined circle, not the filled one of the same name.
+    expect(remove.querySelector('svg')).toHaveAttribute('data-testid', 'RemoveCircleOutlineOutlinedIcon');
+    await user.click(remove);
     const dialog = await screen.findByRole('dialog', { name: 'Löschen' });
     expect(within(dialog).getByText(REMOVE_QUESTION)).toBeVisible();
     return dialog;

@@ -1,6 +1,6 @@
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import RemoveCircleOutlined from '@mui/icons-material/RemoveCircleOutlined';
+import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import RequestPageOutlined from '@mui/icons-material/RequestPageOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -347,7 +347,7 @@ function MemberCard({
       </div>
       <div style={{ display: 'flex', alignItems: 'center', paddingRight: w(4) }}>
         <IconButton aria-label={t('members.remove', { email })} onClick={confirmRemoveMember} sx={large}>
-          <RemoveCircleOutlined sx={{ fontSize: w(24) }} />
+          <RemoveCircleOutlineOutlined sx={{ fontSize: w(24) }} />
         </IconButton>
         <IconButton aria-label={t('members.invoices', { email })} onClick={mailMemberInvoices} sx={large}>
           <RequestPageOutlined sx={{ fontSize: w(24) }} />

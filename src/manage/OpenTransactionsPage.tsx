@@ -179,10 +179,20 @@ function GroupSection({ name, children }: { name: string; children: ReactNode })
           boxShadow: '1px 1px 4px rgba(0, 0, 0, 0.12)',
         }}
       >
+        {/* The box holds two lines: a long name wraps before it is cut. */}
         <Typography
           component="h2"
-          noWrap
-          sx={{ color: theme.roles.onPrimaryContainer, fontSize: sp(16), fontWeight: 600 }}
+          sx={{
+            color: theme.roles.onPrimaryContainer,
+            fontSize: sp(16),
+            fontWeight: 600,
+            lineHeight: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
         >
           {title}
         </Typography>

@@ -99,6 +99,15 @@ async function typeInDialog(user: ReturnType<typeof userEvent.setup>, text: stri
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+describe('StationManagementPage: the header over the cover', () => {
+  it.each(['light', 'dark'] as const)('draws every header icon in one colour in %s', (mode) => {
+    renderWithHost(<NavigationStack root initial={<StationManagementPage station={station()} />} />, mode);
+    const buttons = [...document.querySelector('header')!.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toHaveLength(4);
+    expect(new Set(buttons.map((b) => getComputedStyle(b).color))).toEqual(new Set(['rgb(0, 0, 0)']));
+  });
+});
+
 describe('StationManagementPage: the settings', () => {
   it.each([
     ['12,34', '12.3 ct Pro kWh', 12.3, true],
@@ -135,24 +144,42 @@ describe('StationManagementPage: the settings', () => {
     expect(tile(name)).toBeVisible();
   });
 
-  it('confirming the untouched hours of a station without any makes both valid midnight', async () => {
+  it('confirming the untouched hours of a station without any makes them all day, the end on the next day', async () => {
     const { user, record } = show();
     await user.click(tile('Keine Beschränkung'));
     await user.click(within(await dialog()).getByRole('button', { name: 'Bestätigen' }));
     await waitFor(() => expect(record.start_time.Valid).toBe(true));
     expect(record.start_time.Time).toEqual(new Date(2000, 0, 1, 0, 0));
-    expect(record.end_time.Time).toEqual(new Date(2000, 0, 1, 0, 0));
+    expect(record.end_time.Time).toEqual(new Date(2000, 0, 2, 0, 0));
     expect(tile('Keine Beschränkung')).toBeVisible();
     expect(screen.getByRole('button', { name: APPLY_TEXT })).toBeVisible();
   });
 
-  it('a start moved past the end drops the end, and confirm then keeps the dialog open', async () => {
+  it('choosing 00:00 to 24:00 stores the end on the next day', async () => {
     const { user, record } = show(station({ start_time: clock(8), end_time: clock(12) }));
     await user.click(tile('von 08:00 bis 12:00'));
     const box = await dialog();
+    const [startRow, endRow] = within(box).getAllByRole('group');
+    await user.click(within(startRow!).getByRole('button', { name: '00:00' }));
+    // The end row's last chip is the end of the day.
+    await user.click(within(endRow!).getAllByRole('button').at(-1)!);
+    await user.click(within(box).getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(record.end_time.Time).toEqual(new Date(2000, 0, 2, 0, 0)));
+    expect(record.start_time.Time).toEqual(new Date(2000, 0, 1, 0, 0));
+    expect(tile('Keine Beschränkung')).toBeVisible();
+  });
+
+  it('a start moved past the end drops the end: confirm waits for an end and says why', async () => {
+    const { user, record } = show(station({ start_time: clock(8), end_time: clock(12) }));
+    await user.click(tile('von 08:00 bis 12:00'));
+    const box = await dialog();
+    expect(within(box).queryByRole('status')).toBeNull();
     const [startRow] = within(box).getAllByRole('group');
     await user.click(within(startRow!).getByRole('button', { name: '13:00' }));
-    await user.click(within(box).getByRole('button', { name: 'Bestätigen' }));
+    expect(within(box).getByRole('button', { name: 'Bestätigen' })).toBeDisabled();
+    expect(within(box).getByRole('status')).toHaveTextContent(
+      'Bitte eine Endzeit nach der Startzeit wählen.',
+    );
     expect(screen.getByRole('dialog')).toBeVisible();
     await user.click(within(box).getByRole('button', { name: 'Schließen' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

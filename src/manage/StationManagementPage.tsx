@@ -420,6 +420,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
           <PageHeader
             transparent
             showBack
+            // Over the cover every header icon is black, the back arrow too, in both themes.
+            color={headerIcon.color}
             trailing={
               <div style={{ display: 'flex' }}>
                 <IconButton

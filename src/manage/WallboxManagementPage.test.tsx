@@ -98,6 +98,14 @@ describe('the wallbox set-up page', () => {
     return renderWithHost(<WallboxManagementPage station={station} />);
   }
 
+  it('draws every header icon in one colour in the dark theme', () => {
+    wallbox = world.central.addWallbox(17, {}, held());
+    renderWithHost(<WallboxManagementPage station={station} />, 'dark');
+    const buttons = [...document.querySelector('header')!.querySelectorAll('button')];
+    expect(buttons.length).toBeGreaterThan(1);
+    expect(new Set(buttons.map((b) => getComputedStyle(b).color))).toEqual(new Set(['rgb(0, 0, 0)']));
+  });
+
   /** "Wallbox konfigurieren", confirmed. */
   function startRead() {
     fireEvent.click(screen.getByRole('button', { name: wallboxPageTexts.configure }));
@@ -143,6 +151,10 @@ describe('the wallbox set-up page', () => {
       'Messintervall',
     ]);
     expect(setupArea()).toBe(wallboxPageTexts.configure);
+    expect(tile('Laden bei Messfehler').querySelector('svg')).toHaveAttribute(
+      'data-testid',
+      'ErrorOutlineOutlinedIcon',
+    );
     for (const label of ALL_ROWS) {
       fireEvent.click(tile(label));
       await advance(0);

@@ -2,7 +2,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ElectricalServices from '@mui/icons-material/ElectricalServices';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import KeyboardOptionKey from '@mui/icons-material/KeyboardOptionKey';
 import NetworkPing from '@mui/icons-material/NetworkPing';
 import Numbers from '@mui/icons-material/Numbers';
@@ -545,7 +545,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     },
     switchRow('3-Phasig', Numbers, 'threePhases', locks.ruleB),
     switchRow('Phasenwechsel', SwapHoriz, 'allowPhaseSwap', locks.ruleA),
-    switchRow('Laden bei Messfehler', ErrorOutlined, 'errorContinue', locks.ruleA),
+    switchRow('Laden bei Messfehler', ErrorOutlineOutlined, 'errorContinue', locks.ruleA),
     {
       label: 'Messintervall',
       value: shown(config ? `${config.readInterval} min` : undefined),
@@ -602,6 +602,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
             transparent
             showBack
             onBack={back}
+            color={onHeader}
             trailing={maintenanceActions.slice(0, 4).map((action) => (
               <IconButton
                 key={action.code}

@@ -17,6 +17,7 @@ import { openingHoursPair } from './stationFormat';
 
 const MIDNIGHT: TimeOfDay = { hour: 0, minute: 0 };
 const DAY_END: TimeOfDay = { hour: 24, minute: 0 };
+export const END_AFTER_START = 'Bitte eine Endzeit nach der Startzeit wählen.';
 
 /** The dialog's working start and end. */
 class Working {
@@ -43,6 +44,10 @@ class Working {
 function OpeningHoursDialog({ dialog, working }: { dialog: DialogHandle<boolean>; working: Working }) {
   const { t } = useTranslation();
   const [initial] = useState(() => ({ start: working.start, end: working.end }));
+  // Confirm waits for a pair whose end lies after its start: a station open "von 13:00 bis 12:00" is
+  // never bookable. The line below the picker says what is missing.
+  const [fits, setFits] = useState(() => openingHoursPair(working.start, working.end) !== undefined);
+  const update = () => setFits(openingHoursPair(working.start, working.end) !== undefined);
   const { roles } = useTheme();
   // The theme's grey of the dialog: readable on its background in both themes.
   const label = (text: string) => (
@@ -55,8 +60,8 @@ function OpeningHoursDialog({ dialog, working }: { dialog: DialogHandle<boolean>
       actions={
         <>
           <DialogButton
+            disabled={!fits}
             onClick={() => {
-              // Only a pair whose end lies after its start: a station open "von 13:00 bis 12:00" is never bookable.
               if (openingHoursPair(working.start, working.end)) closeWithTrue(dialog);
             }}
           >
@@ -77,9 +82,20 @@ function OpeningHoursDialog({ dialog, working }: { dialog: DialogHandle<boolean>
         inset={10}
         use24HourFormat
         initialRange={initial}
-        onStartSelected={(time) => working.startChosen(time)}
-        onRangeSelected={(range) => working.rangeChosen(range)}
+        onStartSelected={(time) => {
+          working.startChosen(time);
+          update();
+        }}
+        onRangeSelected={(range) => {
+          working.rangeChosen(range);
+          update();
+        }}
       />
+      {!fits && (
+        <Typography role="status" sx={{ color: 'inherit', mt: '10px', fontSize: 14 }}>
+          {END_AFTER_START}
+        </Typography>
+      )}
     </AppDialog>
   );
 }

@@ -19,6 +19,7 @@ import {
   chargeCostText,
   formatDayLabel,
   kwhText,
+  nextWeek,
   ridText,
   weekdayColumns,
   weekLabel,
@@ -273,36 +274,71 @@ export type StatsState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'don
 
 const CHART_HEIGHT = 280;
 
-function weekAxis() {
-  return {
-    type: 'category' as const,
-    boundaryGap: false,
-    axisLabel: { formatter: (value: string) => weekLabel(Number(value)), hideOverlap: true },
-  };
+/** "KW n" at each point's place, and at the places of the weeks between points that ascend. */
+export function weekAxisLabels(points: readonly WeekPoint[]): Map<number, string> {
+  const labels = new Map<number, string>();
+  points.forEach((point, i) => {
+    labels.set(point.x, weekLabel(point.week));
+    const next = points[i + 1];
+    let week = point.week;
+    for (let x = point.x + 1; next && x < next.x; x += 1) {
+      week = nextWeek(week);
+      labels.set(x, weekLabel(week));
+    }
+  });
+  return labels;
 }
 
+/**
+ * Weeks on a numeric axis, one step a week, so that weeks without an entry keep their room. Every
+ * point with money carries its value, upright so that the labels of neighbouring weeks stand apart;
+ * a week at each end keeps the first and last labels off the axes.
+ */
 export function weekChartOption(
   points: readonly WeekPoint[],
   color: string,
   labels: boolean,
 ): EChartsCoreOption {
+  const axisLabels = weekAxisLabels(points);
+  const xs = points.map((p) => p.x);
   return {
     animation: false,
-    grid: { left: 40, right: 20, top: 30, bottom: 30 },
+    grid: { left: 40, right: 14, top: 36, bottom: 30 },
     tooltip: { trigger: 'axis' },
-    xAxis: { ...weekAxis(), data: points.map((p) => String(p.week)) },
-    yAxis: { type: 'value' },
+    xAxis: {
+      type: 'value',
+      interval: 1,
+      min: Math.min(...xs) - 1,
+      max: Math.max(...xs) + 1,
+      splitLine: { show: false },
+      axisLabel: {
+        formatter: (value: number) => axisLabels.get(value) ?? '',
+        hideOverlap: true,
+        showMinLabel: false,
+        showMaxLabel: false,
+      },
+    },
+    yAxis: { type: 'value', boundaryGap: [0, '30%'] },
     series: [
       {
         type: 'line',
         name: '€',
-        data: points.map((p) => p.money),
+        data: points.map((p) => [p.x, p.money]),
+        showSymbol: true,
+        symbolSize: 4,
         itemStyle: { color },
         lineStyle: { color },
         label: {
           show: labels,
-          formatter: (p: { value: number }) => (p.value === 0 ? '' : String(p.value)),
+          position: 'top',
+          rotate: 90,
+          align: 'left',
+          verticalAlign: 'middle',
+          distance: 4,
+          fontSize: 9,
+          formatter: (p: { value: [number, number] }) => (p.value[1] === 0 ? '' : String(p.value[1])),
         },
+        labelLayout: { hideOverlap: false },
       },
     ],
   };

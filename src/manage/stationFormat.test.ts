@@ -4,6 +4,7 @@ import { DailyStat, WeeklyAmount } from '../api/records';
 import {
   MAX_WEEK_POINTS,
   chargeCostText,
+  cumulativePoints,
   formatDayLabel,
   hasRestriction,
   monthYearText,
@@ -11,11 +12,13 @@ import {
   openingHoursPair,
   parseFeeText,
   parsePriceText,
+  previousWeek,
   restrictionText,
   ridText,
   weekdayColumns,
   weekLabel,
   weeklyRevenuePoints,
+  weeksBetween,
 } from './stationFormat';
 
 describe('price and fee texts', () => {
@@ -71,15 +74,20 @@ describe('opening hours', () => {
 
   const t = (hour: number, minute = 0) => ({ hour, minute });
   it.each([
-    ['08:00–18:00', t(8), t(18), true],
-    ['00:00–00:00 (all day)', t(0), t(0), true],
-    ['00:00–24:00', t(0), t(24), true],
-    ['13:00–00:00 (to midnight)', t(13), t(0), true],
-    ['13:00–12:00', t(13), t(12), false],
-    ['10:00–10:00', t(10), t(10), false],
-    ['no end', t(10), undefined, false],
-  ])('the dialog returns %s: %s', (_, start, end, returned) => {
-    expect(openingHoursPair(start, end) !== undefined).toBe(returned);
+    ['08:00–18:00', t(8), t(18), [t(8), t(18)]],
+    ['00:00–00:00 (all day)', t(0), t(0), [t(0), t(24)]],
+    ['00:00–24:00', t(0), t(24), [t(0), t(24)]],
+    ['13:00–00:00 (to midnight)', t(13), t(0), [t(13), t(24)]],
+    ['13:00–12:00', t(13), t(12), undefined],
+    ['10:00–10:00', t(10), t(10), undefined],
+    ['no end', t(10), undefined, undefined],
+  ])('the dialog returns for %s: %j', (_, start, end, returned) => {
+    expect(openingHoursPair(start, end)).toEqual(returned);
+  });
+
+  it('an all-day pair is stored from 2000-01-01 00:00 to 2000-01-02 00:00', () => {
+    const [start, end] = openingHoursPair(t(0), t(0))!.map(timeOfDayToNullableTime);
+    expect([start!.Time, end!.Time]).toEqual([new Date(2000, 0, 1), new Date(2000, 0, 2)]);
   });
 });
 
@@ -202,11 +210,36 @@ describe('weekly revenue', () => {
   it.each([
     ['mixed forms', weeks([5, 1], [202408, 2])],
     ['a span of years', weeks([201501, 1], [202552, 2])],
-  ])('%s draw at most the limit of points', (_, each) => {
+    ['weeks out of order', weeks(...Array.from({ length: 40 }, (_, i): [number, number] => [202540 - i, i]))],
+  ])('%s draw at most the limit of points, the newest', (_, each) => {
     const points = weeklyRevenuePoints(each);
     expect(points.length).toBe(MAX_WEEK_POINTS);
-    expect(points[0]).toEqual({ week: each[0]!.week, money: 1 });
+    expect(points.at(-1)).toMatchObject({ week: each.at(-1)!.week, money: each.at(-1)!.money });
+    expect(points.map((p) => p.x)).toEqual(points.map((_p, i) => i));
   });
+
+  it('keeps the newest cumulative entries, placed by their weeks', () => {
+    const total = weeks(...Array.from({ length: 30 }, (_, i): [number, number] => [202401 + 2 * i, i]));
+    const points = cumulativePoints(total);
+    expect(points).toHaveLength(MAX_WEEK_POINTS);
+    expect(points.at(-1)).toEqual({ week: 202459, money: 29, x: 2 * (MAX_WEEK_POINTS - 1) });
+    // Across a New Year of 53 weeks.
+    expect(cumulativePoints(weeks([202052, 1], [202101, 2], [202103, 3])).map((p) => p.x)).toEqual([0, 2, 4]);
+  });
+
+  it.each([
+    [202001, 202001, 0],
+    [202452, 202501, 1],
+    [202052, 202101, 2],
+    [202502, 202532, 30],
+    [202501, 202401, -52],
+  ])('from %i to %i are %i weeks', (from, to, count) => expect(weeksBetween(from, to)).toBe(count));
+
+  it.each([
+    [202501, 202452],
+    [202101, 202053],
+    [202513, 202512],
+  ])('before %i comes %i', (week, previous) => expect(previousWeek(week)).toBe(previous));
 
   it.each([
     [202452, 202501],

@@ -50,15 +50,21 @@ export function feeTileValue(fee: number): string {
 
 const minutesOf = (t: TimeOfDay): number => t.hour * 60 + t.minute;
 
-/** The opening hours the dialog may return: an end after the start, an end of 0:00 read as 24:00. */
+const DAY_END: TimeOfDay = { hour: 24, minute: 0 };
+
+/**
+ * The opening hours the dialog may return: an end after the start. The picker reports the end of the
+ * day as 0:00; it is returned as 24:00, which is stored on the next day, so that an all-day station
+ * is not stored as a day of no length.
+ */
 export function openingHoursPair(
   start: TimeOfDay | undefined,
   end: TimeOfDay | undefined,
 ): [TimeOfDay, TimeOfDay] | undefined {
   if (start === undefined || end === undefined) return undefined;
-  const endMinutes = minutesOf(end) === 0 ? 24 * 60 : minutesOf(end);
-  if (endMinutes <= minutesOf(start)) return undefined;
-  return [start, end];
+  const dayEnd = minutesOf(end) === 0 ? DAY_END : end;
+  if (minutesOf(dayEnd) <= minutesOf(start)) return undefined;
+  return [start, dayEnd];
 }
 
 // ---- messages -----------------------------------------------------------------------------------
@@ -143,36 +149,66 @@ export function nextWeek(week: number): number {
   return number >= weeksInYear(year) ? (year + 1) * 100 + 1 : week + 1;
 }
 
-/** At most this many points in one weekly chart. */
-export const MAX_WEEK_POINTS = 60;
+/**
+ * At most this many weeks in one weekly chart, the newest: every value label then stands apart from
+ * its neighbours on a phone's width.
+ */
+export const MAX_WEEK_POINTS = 24;
 
 export interface WeekPoint {
   /** The week as the server sent it (year × 100 + week). */
   week: number;
   money: number;
+  /** Place on the week axis: weeks after the chart's first week, so that gaps keep their width. */
+  x: number;
+}
+
+/** The week before `week` (year × 100 + week): before week 1 comes the last week of the year before. */
+export function previousWeek(week: number): number {
+  const year = Math.floor(week / 100);
+  const number = week - year * 100;
+  return number <= 1 ? (year - 1) * 100 + weeksInYear(year - 1) : week - 1;
+}
+
+/** Calendar weeks from `from` to `to` (negative when `to` comes first). */
+export function weeksBetween(from: number, to: number): number {
+  if (to < from) return -weeksBetween(to, from);
+  const [fromYear, toYear] = [Math.floor(from / 100), Math.floor(to / 100)];
+  let weeks = to - toYear * 100 - (from - fromYear * 100);
+  // A span of centuries is no station's data: count it roughly instead of year by year.
+  if (toYear - fromYear > 400) return weeks + (toYear - fromYear) * 52;
+  for (let year = fromYear; year < toYear; year += 1) weeks += weeksInYear(year);
+  return weeks;
 }
 
 /**
- * Every calendar week from the first entry's to the last entry's, missing weeks at 0. Entries that
- * do not ascend are shown as they come; never more than `MAX_WEEK_POINTS` points.
+ * Every calendar week from the first entry's to the last entry's, missing weeks at 0; of more than
+ * `MAX_WEEK_POINTS` weeks the newest. Entries that do not ascend are shown as they come, the last ones.
  */
 export function weeklyRevenuePoints(each: readonly WeeklyAmount[]): WeekPoint[] {
   const first = each[0];
   const last = each[each.length - 1];
   if (first === undefined || last === undefined) return [];
   const ascending = each.every((e, i) => i === 0 || e.week > each[i - 1]!.week);
-  if (!ascending) return each.slice(0, MAX_WEEK_POINTS).map((e) => ({ week: e.week, money: e.money }));
-  const points: WeekPoint[] = [];
-  for (let w = first.week; points.length < MAX_WEEK_POINTS; w = nextWeek(w)) {
-    points.push({ week: w, money: each.find((e) => e.week === w)?.money ?? 0 });
-    if (w >= last.week) break;
-  }
-  return points;
+  if (!ascending) return each.slice(-MAX_WEEK_POINTS).map((e, x) => ({ week: e.week, money: e.money, x }));
+  const weeks = [last.week];
+  while (weeks.length < MAX_WEEK_POINTS && weeks[0]! > first.week) weeks.unshift(previousWeek(weeks[0]!));
+  const money = new Map<number, number>();
+  // The first entry of a week counts.
+  for (const e of each) if (!money.has(e.week)) money.set(e.week, e.money);
+  return weeks.map((week, x) => ({ week, money: money.get(week) ?? 0, x }));
 }
 
-/** The cumulative revenue as it arrives, at most `MAX_WEEK_POINTS` points. */
+/** The cumulative revenue as it arrives, without filling; of more entries the newest. */
 export function cumulativePoints(total: readonly WeeklyAmount[]): WeekPoint[] {
-  return total.slice(0, MAX_WEEK_POINTS).map((e) => ({ week: e.week, money: e.money }));
+  const shown = total.slice(-MAX_WEEK_POINTS);
+  const ascending = shown.every((e, i) => i === 0 || e.week > shown[i - 1]!.week);
+  const base = shown[0]?.week ?? 0;
+  return shown.map((e, i) => ({
+    week: e.week,
+    money: e.money,
+    x: ascending ? weeksBetween(base, e.week) : i,
+  }));
 }
 
 /** "KW 7": the week of the year, from year × 100 + week. */

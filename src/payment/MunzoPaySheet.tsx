@@ -90,10 +90,14 @@ export function isPayable(transaction: ChargeTransaction): boolean {
   return cents !== undefined && cents > 0;
 }
 
+/** The pay sheet's accessible name. */
+export const PAY_SHEET_NAME = 'Mit Munzo bezahlen';
+
 /**
  * Opens the pay sheet of a card. When it closes with true (paid) the card's charge turns paid
  * through `rebuild`; a sheet dragged away changes nothing.
  */
+
 export async function showMunzoPaySheet(
   card: PayCard,
   ctx: ViewContext,
@@ -102,8 +106,10 @@ export async function showMunzoPaySheet(
 ): Promise<void> {
   // A payment that goes through after the sheet was dragged away still turns the card paid.
   const latePaid = () => onPaySheetClosed(true, card, rebuild);
-  const result = await showSheet<boolean>(ctx, (sheet) =>
-    buildPaySheetContent(card, sheet, ctx, deps, latePaid),
+  const result = await showSheet<boolean>(
+    ctx,
+    (sheet) => buildPaySheetContent(card, sheet, ctx, deps, latePaid),
+    { label: PAY_SHEET_NAME },
   );
   onPaySheetClosed(result, card, rebuild);
 }

@@ -14,6 +14,8 @@ export interface PickImageOptions {
   maxHeight?: number;
   /** JPEG quality 0–100; re-encodes the image. */
   imageQuality?: number;
+  /** Told once a file was chosen, before the scaling (which takes seconds for a large photo). */
+  onPicked?: () => void;
 }
 
 /** Lets the user pick one image from the gallery; undefined when they cancel. */
@@ -109,7 +111,10 @@ export class WebImagePicker implements ImagePicker {
         settled = true;
         input.remove();
         if (!file) resolve(undefined);
-        else void shrink(file, options).then(resolve, () => resolve(undefined));
+        else {
+          options.onPicked?.();
+          void shrink(file, options).then(resolve, () => resolve(undefined));
+        }
       };
       input.addEventListener('change', () => finish(input.files?.[0]));
       input.addEventListener('cancel', () => finish(undefined));
@@ -124,8 +129,11 @@ export class FakeImagePicker implements ImagePicker {
   readonly answers: (PickedImage | undefined)[] = [];
   readonly requests: PickImageOptions[] = [];
   async pickImage(options: PickImageOptions): Promise<PickedImage | undefined> {
-    this.requests.push(options);
-    return this.answers.shift();
+    const { onPicked, ...asked } = options;
+    this.requests.push(asked);
+    const answer = this.answers.shift();
+    if (answer) onPicked?.();
+    return answer;
   }
 }
 

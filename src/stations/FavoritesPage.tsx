@@ -141,10 +141,37 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
       }}
     >
       <CoverImage id={station.id} />
-      <span style={{ width: 16, flex: 'none' }} />
+      <span style={{ width: 20, flex: 'none' }} />
+      {/* The values stand at the top right, above the name: the name, the address and the town
+          below get the whole width and are not cut on a phone. */}
       <span
-        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          fontSize: sp(14),
+          lineHeight: 1.35,
+        }}
       >
+        <span
+          data-favorite-values=""
+          style={{
+            alignSelf: 'flex-end',
+            paddingLeft: 24,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            whiteSpace: 'nowrap',
+            lineHeight: 1.2,
+          }}
+        >
+          <span>{`${floatText(station.price)} ct/kWh`}</span>
+          <span>{`${powerFormat.format(station.power)} kWh`}</span>
+          {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
+        </span>
         <span
           style={{
             fontWeight: 600,
@@ -154,31 +181,16 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            overflowWrap: 'anywhere',
+            flex: 'none',
           }}
         >
           {station.name}
         </span>
-        <span style={{ height: 8, flex: 'none' }} />
-        <span style={{ display: 'flex', alignItems: 'flex-start', fontSize: sp(14), lineHeight: 1.35 }}>
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={oneLine}>{station.address}</span>
-            <span style={oneLine}>{`${station.plz} ${station.place}`}</span>
-          </span>
-          <span
-            style={{
-              paddingLeft: 12,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <span>{`${floatText(station.price)} ct/kWh`}</span>
-            <span>{`${powerFormat.format(station.power)} kWh`}</span>
-            {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
-          </span>
+        <span style={{ height: 6, flex: 'none' }} />
+        <span data-favorite-address="" style={oneLine}>
+          {station.address}
         </span>
+        <span data-favorite-town="" style={oneLine}>{`${station.plz} ${station.place}`}</span>
       </span>
     </ButtonBase>
   );

@@ -83,10 +83,19 @@ describe('StatisticsPage', () => {
     expect(document.querySelector('[data-statistics]')).toHaveAttribute('data-statistics', '2026-3');
 
     await pick('Wähle Jahr', '2025');
-    await answer([200, EMPTY]);
+    await answer([200, { ...EMPTY, type_stats: { grid: 5 } }]);
     await waitFor(() => expect(document.querySelectorAll('[data-no-data]')).toHaveLength(3));
-    // The doughnut stays, without segments.
     expect(screen.getByRole('img', { name: 'Anteil nach Stationstyp' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['every type at 0', { grid: 0, solar: 0, hybrid: 0 }],
+    ['no type at all', {}],
+  ])('shows no data instead of a doughnut for a period with %s', async (_name, types) => {
+    await open();
+    await answer([200, { ...EMPTY, type_stats: types }]);
+    await waitFor(() => expect(document.querySelectorAll('[data-no-data]')).toHaveLength(4));
+    expect(screen.queryByRole('img', { name: 'Anteil nach Stationstyp' })).toBeNull();
   });
 
   it('loads a period picked during a load once that load ends, so the charts end on the pick', async () => {
@@ -110,7 +119,7 @@ describe('StatisticsPage', () => {
     ['a server error', [500, {}]],
     ['a reply that is no statistics', [200, { daily_stats: 'viel' }]],
   ] as [string, [number, unknown]][])(
-    'after %s ends the loading, says so, keeps the statistics and can try again',
+    'after %s ends the loading, says so and can try again, also after a reload',
     async (_name, reply) => {
       await open();
       await answer(reply);
@@ -120,11 +129,17 @@ describe('StatisticsPage', () => {
       await answer([200, FULL]);
       await waitFor(() => expect(document.querySelectorAll('[data-chart-card] svg')).toHaveLength(4));
 
-      // A later failure leaves the charts that are there.
+      // A later failure does not leave the old month's charts under the newly picked one.
       await pick('Wähle Jahr', '2025');
       await answer(reply);
-      await waitFor(() => expect(document.querySelectorAll('[data-chart-card] svg')).toHaveLength(4));
-      expect(document.querySelector('[data-statistics]')).toHaveAttribute('data-statistics', '2026-3');
+      await waitFor(() => expect(document.querySelector('[data-statistics]')).toBeNull());
+      expect(document.querySelectorAll('[data-chart-card]')).toHaveLength(0);
+      await userEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+      await waitFor(() => expect(pending.map((p) => p.query)).toEqual(['?year=2025&month=3']));
+      await answer([200, FULL]);
+      await waitFor(() =>
+        expect(document.querySelector('[data-statistics]')).toHaveAttribute('data-statistics', '2025-3'),
+      );
     },
   );
 });

@@ -167,7 +167,8 @@ export function StatisticsPage({ now = () => new Date() }: { now?: () => Date } 
   const ctx = useViewContext();
   const [opened] = useState(now);
   const [loading, setLoading] = useState(false);
-  // The statistics with the period they belong to: a failed load leaves both as they were.
+  // The statistics with the period they belong to: a failed load keeps them, but they are not shown
+  // under a period the user has since picked; the page says so and offers to try again.
   const [shown, setShown] = useState<(Period & { stats: UserStats }) | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   // A period picked while a load runs waits for it, so the charts end on what the selector shows.
@@ -245,7 +246,7 @@ export function StatisticsPage({ now = () => new Date() }: { now?: () => Date } 
           now={opened}
           onChanged={(y, m) => loadUserStats.current({ year: y, month: m })}
         />
-        {loading || !stats ? (
+        {loading || !stats || failed ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             {loading ? (
               <CircularProgress aria-label={t('loading')} />
@@ -287,7 +288,12 @@ export function StatisticsPage({ now = () => new Date() }: { now?: () => Date } 
                 ? buildNoDataBox()
                 : chart(buildMonthlyChart(stats, chartContext), `${t('monthlyCharging')} (kWh)`),
             )}
-            {chartCard(chart(buildStationTypeChart(stats, chartContext), t('stationTypePercent')))}
+            {chartCard(
+              // Without any energy there are no shares: ECharts would split the ring evenly.
+              [...stats.type_stats.values()].some((kwh) => kwh > 0)
+                ? chart(buildStationTypeChart(stats, chartContext), t('stationTypePercent'))
+                : buildNoDataBox(),
+            )}
             {chartCard(
               stats.daily_stats.size === 0
                 ? buildNoDataBox()

@@ -1,4 +1,4 @@
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
@@ -119,7 +119,7 @@ export function TransactionCard({
         }}
       >
         {open && (
-          <ErrorOutlined data-pay-icon="" aria-hidden="true" sx={{ color: iconColor, flex: 'none' }} />
+          <ErrorOutlineOutlined data-pay-icon="" aria-hidden="true" sx={{ color: iconColor, flex: 'none' }} />
         )}
         <div style={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
           {/* The name fades out at the end rather than being cut with an ellipsis. */}

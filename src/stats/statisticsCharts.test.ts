@@ -1,11 +1,13 @@
 import { de } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
 import { UserStats } from '../api/records';
+import { apart, drawnChart, inside, itemLabel, seriesData, type Box } from '../test/drawnChart';
 import {
   buildCumulativeChart,
   buildDailyChart,
   buildStationTypeChart,
   cumulativePoints,
+  dailyColumns,
   dateAxisRange,
   monthlyLabels,
   stationTypeColor,
@@ -166,4 +168,105 @@ describe('the cumulative chart', () => {
       ['60 ct per kWh', '2.40'],
     ]);
   });
+});
+
+describe('the daily columns', () => {
+  it.each([
+    ['one day in a month', 2026, 3, [new Date(2026, 2, 1)]],
+    ['one day on 1 January of a year', 2027, undefined, [new Date(2027, 0, 1)]],
+    ['the last day of a year', 2026, undefined, [new Date(2026, 11, 31)]],
+    ['two days a week apart', 2026, 3, [new Date(2026, 2, 9), new Date(2026, 2, 16)]],
+    ['the day the clocks go forward', 2026, 3, [new Date(2026, 2, 29)]],
+  ] as [string, number, number | undefined, Date[]][])(
+    '%s: each column stands inside its own day',
+    async (_name, year, month, days) => {
+      const chart = await drawnChart(
+        buildDailyChart(stats(days.map((d) => [d, 5])), context(year, month, new Date(year, 0, 1))),
+        month === undefined ? 800 : 320,
+        300,
+      );
+      const data = seriesData(chart, 0);
+      const x = (time: Date) => chart.convertToPixel({ xAxisIndex: 0 }, time.getTime());
+      const columns: { x: number; width: number }[] = [];
+      for (let i = 0; i < data.count(); i += 1)
+        if (data.get('y', i) === 5) columns.push(data.getItemLayout(i));
+      expect(columns).toHaveLength(days.length);
+      days.forEach((day, i) => {
+        const { x: left, width } = columns[i]!;
+        const [from, to] = [left, left + width].sort((a, b) => a - b) as [number, number];
+        const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+        expect(width).not.toBe(0);
+        expect(from).toBeGreaterThanOrEqual(x(day) - 0.5);
+        expect(to).toBeLessThanOrEqual(x(next) + 0.5);
+      });
+      chart.dispose();
+    },
+  );
+
+  it('adds up two entries of one day and leaves the other days empty', () => {
+    const columns = dailyColumns(
+      new Map([
+        [new Date(2026, 1, 3), 2],
+        [new Date(2026, 1, 3, 18), 1.5],
+      ]),
+      2026,
+      2,
+    );
+    expect(columns).toHaveLength(28);
+    expect(columns.filter(([, kwh]) => kwh !== null)).toEqual([[new Date(2026, 1, 3, 12).getTime(), 3.5]]);
+  });
+});
+
+describe('the doughnut labels', () => {
+  it.each([
+    [
+      'one big and two tiny shares',
+      [
+        ['grid', 85.62],
+        ['solar', 0.4],
+        ['hybrid', 0.31],
+      ],
+    ],
+    [
+      'four even shares',
+      [
+        ['grid', 25.5],
+        ['solar', 25.5],
+        ['hybrid', 25.5],
+        ['wind', 25.5],
+      ],
+    ],
+    ['a single type', [['solar', 123.45]]],
+    [
+      'many tiny beside a big one',
+      [
+        ['grid', 480.12],
+        ['solar', 1.1],
+        ['hybrid', 0.9],
+        ['wind', 0.7],
+        ['sea', 0.5],
+      ],
+    ],
+  ] as [string, [string, number][]][])(
+    '%s: every label is dark, whole inside the chart and apart',
+    async (_name, types) => {
+      // The doughnut's size in its card on a 412 px phone.
+      const [width, height] = [335, 300];
+      const chart = await drawnChart(
+        buildStationTypeChart(stats([], types), context(2026, 3)),
+        width,
+        height,
+      );
+      const boxes: Box[] = [];
+      types.forEach((_type, i) => {
+        const label = itemLabel(chart, 0, i);
+        expect(label?.fill.toLowerCase()).toBe('#212121');
+        expect(inside(label!.box, width, height)).toBe(true);
+        boxes.push(label!.box);
+      });
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1)) expect(apart(a, b)).toBe(true);
+      chart.dispose();
+    },
+  );
 });

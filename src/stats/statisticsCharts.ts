@@ -107,9 +107,25 @@ const columns = (color: string, data: unknown[]) => ({
   animationDuration: DRAW_MS,
 });
 
+const noon = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12).getTime();
+
+/**
+ * The daily columns: each day's energy at the day's noon, so that its column stands inside its own day,
+ * and an empty slot for every other day of the period. ECharts makes a column on a time axis as wide as
+ * the smallest gap between points: without the empty slots one day of data spans the whole axis.
+ */
+export function dailyColumns(daily: ReadonlyMap<Date, number>, year: number, month: number | undefined) {
+  const points = new Map<number, number | null>();
+  const { first, last } = dateAxisRange(year, month);
+  for (let day = first; day <= last; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1))
+    points.set(noon(day), null);
+  for (const [day, kwh] of daily) points.set(noon(day), (points.get(noon(day)) ?? 0) + kwh);
+  return [...points];
+}
+
 /** Energy per day on the date axis; in the current year a red point marks today. */
 export function buildDailyChart(stats: UserStats, ctx: ChartContext): EChartsCoreOption {
-  const days = [...stats.daily_stats].map(([day, kwh]) => [day.getTime(), kwh]);
+  const days = dailyColumns(stats.daily_stats, ctx.year, ctx.month);
   const series: object[] = [columns(ctx.secondary, days)];
   if (ctx.year === ctx.now.getFullYear()) {
     series.push({
@@ -195,15 +211,22 @@ export function buildStationTypeChart(stats: UserStats, ctx: ChartContext): ECha
     series: [
       {
         type: 'pie',
-        radius: ['50%', '80%'],
-        center: ['50%', '55%'],
+        // Labels stand outside the ring, in the card's text colour: inside the thin ring they ran onto
+        // the white card and lost digits. The ring is smaller to leave them room on a phone.
+        radius: ['36%', '60%'],
+        center: ['50%', '52%'],
         animationDuration: DRAW_MS,
-        label: { show: true, position: 'inside', color: '#ffffff', fontSize: 10, lineHeight: 13 },
+        avoidLabelOverlap: true,
+        label: { show: true, position: 'outside', color: TEXT, fontSize: 10, lineHeight: 13 },
+        labelLine: { show: true, length: 6, length2: 4 },
+        labelLayout: { hideOverlap: false },
         data: entries.map(([type, kwh]) => ({
           name: type,
           value: kwh,
           itemStyle: { color: stationTypeColor(type, ctx.secondary) },
           label: { formatter: stationTypeLabel(kwh, sum) },
+          // A type without energy has no label, and no line pointing at it.
+          labelLine: { show: kwh > 0 },
         })),
       },
     ],

@@ -37,11 +37,13 @@ function SnackBarView({
   durationMs,
   action,
   handle,
+  top = 8,
 }: {
   text: string;
   durationMs: number;
   action: SnackBarAction | undefined;
   handle: OverlayHandle<void>;
+  top?: number | undefined;
 }) {
   useEffect(() => {
     const timer = setTimeout(() => handle.close(), durationMs);
@@ -69,7 +71,7 @@ function SnackBarView({
           </Button>
         )
       }
-      sx={{ top: 'calc(env(safe-area-inset-top) + 8px)' }}
+      sx={{ top: `calc(env(safe-area-inset-top) + ${top}px)` }}
       slotProps={{ content: { sx: { whiteSpace: 'pre-line', width: '100%' } } }}
     />
   );
@@ -77,11 +79,18 @@ function SnackBarView({
 
 /**
  * A snack bar at the top for `durationMs`; "\n" in the text breaks the line. Resolves when it is gone.
- * An `action` adds a button to the bar.
+ * An `action` adds a button to the bar. `top` (px below the safe area) keeps it off a page's header.
  */
-export function showSnackBar(text: string, durationMs = 4000, action?: SnackBarAction): Promise<void> {
+export function showSnackBar(
+  text: string,
+  durationMs = 4000,
+  action?: SnackBarAction,
+  top?: number,
+): Promise<void> {
   return openOverlay<void>(
-    (handle) => <SnackBarView text={text} durationMs={durationMs} action={action} handle={handle} />,
+    (handle) => (
+      <SnackBarView text={text} durationMs={durationMs} action={action} handle={handle} top={top} />
+    ),
     { kind: 'snack' },
   ).result;
 }

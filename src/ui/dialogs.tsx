@@ -108,10 +108,18 @@ export function AppDialog({ dialog, title, titleSx, children, actions }: AppDial
 }
 
 /** A text button of a dialog, in the on-secondary-container colour. */
-export function DialogButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+export function DialogButton({
+  onClick,
+  children,
+  disabled,
+}: {
+  onClick: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+}) {
   const { roles } = useTheme();
   return (
-    <Button onClick={onClick} sx={{ color: roles.onSecondaryContainer }}>
+    <Button onClick={onClick} disabled={disabled} sx={{ color: roles.onSecondaryContainer }}>
       {children}
     </Button>
   );

@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { showSheet, type SheetOptions } from './sheet';
@@ -161,5 +161,16 @@ describe('showSheet closing', () => {
     await user.click(screen.getByRole('button', { name: 'Fertig' }));
     await expect(result).resolves.toBe('ok');
     expect(mountedAfter).toBe(false);
+  });
+});
+
+describe("the sheet's accessible name", () => {
+  it.each([
+    ['its label', { label: 'Mit Munzo bezahlen' }, <p key="p">Guthaben</p>, 'Mit Munzo bezahlen'],
+    ['its first heading', {}, <h2 key="h">Solarcarport Mühlweg</h2>, 'Solarcarport Mühlweg'],
+    ['its label before a heading', { label: 'Einladen' }, <h2 key="h">Ladegruppe</h2>, 'Einladen'],
+  ] as [string, SheetOptions, ReactNode, string][])('comes from %s', (_name, options, content, name) => {
+    openSheet(content, options);
+    expect(screen.getByRole('dialog', { name })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,15 @@
 import Modal from '@mui/material/Modal';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { keyboardInset } from '../platform/keyboard';
 import { useHolder } from '../platform/useHolder';
 import { openOverlay, type OverlayHandle } from './overlays';
@@ -22,6 +31,8 @@ export interface SheetOptions {
   maxSize?: number;
   /** Default true: a tap on the dimmed area closes it. */
   isDismissible?: boolean;
+  /** The sheet's accessible name; without one, the first heading in it names it. */
+  label?: string;
 }
 
 /** Movement before a press on the sheet counts as a drag rather than a tap. */
@@ -50,6 +61,7 @@ function BottomSheet<T>({
   maxSize,
   resizable,
   isDismissible,
+  label,
 }: {
   handle: OverlayHandle<T | undefined>;
   content: ReactNode;
@@ -58,6 +70,7 @@ function BottomSheet<T>({
   maxSize: number;
   resizable: boolean;
   isDismissible: boolean;
+  label: string | undefined;
 }) {
   const { size: screen, h } = useScale();
   const inset = useHolder(keyboardInset());
@@ -132,6 +145,20 @@ function BottomSheet<T>({
     drag.current = { stop };
   };
   useEffect(() => () => drag.current?.stop(), []);
+  // Named by its first heading when no label is given.
+  const [headingId, setHeadingId] = useState<string | undefined>(undefined);
+  const ownId = useId();
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      box.current = element;
+      if (!element || label !== undefined) return;
+      const heading = element.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      if (!heading) return;
+      if (!heading.id) heading.id = `${ownId}-name`;
+      setHeadingId(heading.id);
+    },
+    [label, ownId],
+  );
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
     if (!swallowClick.current) return;
     swallowClick.current = false;
@@ -157,9 +184,11 @@ function BottomSheet<T>({
       }}
     >
       <div
-        ref={box}
+        ref={attach}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
+        aria-labelledby={label === undefined ? headingId : undefined}
         tabIndex={-1}
         data-sheet-size={size.toFixed(4)}
         onPointerDown={onPointerDown}
@@ -219,6 +248,7 @@ export function showSheet<T = unknown>(
     minSize = 0.4,
     maxSize = 0.8,
     isDismissible = true,
+    label,
   }: SheetOptions = {},
 ): Promise<T | undefined> {
   if (!ctx.mounted) return Promise.resolve(undefined);
@@ -239,6 +269,7 @@ export function showSheet<T = unknown>(
           maxSize={maxSize}
           resizable={resizable}
           isDismissible={isDismissible}
+          label={label}
         />
       );
     },

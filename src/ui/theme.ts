@@ -121,23 +121,34 @@ export function createAppTheme(mode: ThemeMode): Theme {
           h6: { fontFamily: FONT_STACK, fontSize: 18 },
         }
       : { fontFamily: FONT_STACK },
-    components: light
-      ? {
-          MuiButton: {
-            defaultProps: { disableElevation: true },
-            styleOverrides: {
-              contained: {
-                backgroundColor: AppTheme.colorPrimary,
-                color: AppTheme.colorWhite,
-                fontSize: 20,
-                borderRadius: 8,
-                minWidth: 90,
-                minHeight: 50,
-                textTransform: 'none',
+    components: {
+      // Keyboard focus shows on every control built on ButtonBase (tiles, cards, icon buttons), in the
+      // page's text colour, which stands out on the page in both themes.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `2px solid ${roles.onBackground}`, outlineOffset: -2 },
+          },
+        },
+      },
+      ...(light
+        ? {
+            MuiButton: {
+              defaultProps: { disableElevation: true },
+              styleOverrides: {
+                contained: {
+                  backgroundColor: AppTheme.colorPrimary,
+                  color: AppTheme.colorWhite,
+                  fontSize: 20,
+                  borderRadius: 8,
+                  minWidth: 90,
+                  minHeight: 50,
+                  textTransform: 'none',
+                },
               },
             },
-          },
-        }
-      : {},
+          }
+        : {}),
+    },
   });
 }

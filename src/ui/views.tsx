@@ -26,6 +26,8 @@ export interface PageHeaderProps {
   onBack?: () => void;
   showBack?: boolean;
   trailing?: ReactNode;
+  /** Colour of the back arrow and the title over a picture; the theme's text colour otherwise. */
+  color?: string;
 }
 
 /** The bar at the top of a page: back button, title, and something at the right end. */
@@ -35,6 +37,7 @@ export function PageHeader({
   onBack,
   showBack = false,
   trailing,
+  color,
 }: PageHeaderProps) {
   const theme = useTheme();
   const { h, w } = useScale();
@@ -44,7 +47,7 @@ export function PageHeader({
     if (onBack) onBack();
     else if (stack?.canPop()) stack.pop();
   };
-  const onBackground = theme.roles.onBackground;
+  const onBackground = color ?? theme.roles.onBackground;
   return (
     <header
       style={{
