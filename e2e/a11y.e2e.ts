@@ -131,7 +131,7 @@ describe.each(['light', 'dark'] as const)('keyboard focus in the %s theme', (col
   });
 
   it('shows on every control of the profile page', async () => {
-    phone = await openDriverPhone(standIn, Date.now(), { colorScheme });
+    phone = await openDriverPhone(standIn, standIn.backend.state.now(), { colorScheme });
     await mainNavigation(phone.page).getByRole('button', { name: 'Profil' }).tap();
     await phone.page.getByRole('button', { name: 'Mein Profil' }).waitFor();
     await phone.page.waitForTimeout(400);

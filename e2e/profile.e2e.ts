@@ -152,7 +152,7 @@ describe('the profile area in chromium', () => {
     await page.screenshot({ path: `${SHOTS}/version-dark.png` });
     await button(page, 'Schließen').click();
     await button(page, 'Datenschutz').click();
-    await page.getByRole('heading', { name: 'Datenschutz', exact: true }).waitFor();
+    await page.getByRole('banner').getByRole('heading', { name: 'Datenschutz', exact: true }).waitFor();
     await page.screenshot({ path: `${SHOTS}/privacy-dark.png` });
     await button(page, 'Zurück').click();
     await button(page, 'Allgemeine Information').click();
