@@ -106,22 +106,8 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (colo
       await phone.page.screenshot({ path: `${SHOTS}/a11y-${name.replace(' ', '-')}-${colorScheme}.png` });
     }
   });
-});
 
-describe.each(['light', 'dark'] as const)('keyboard focus in the %s theme', (colorScheme) => {
-  let standIn: StandIn;
-  let phone: PhoneSession | undefined;
-
-  beforeAll(async () => {
-    standIn = await startStandIn();
-  });
-  afterEach(async () => {
-    await phone?.close();
-    phone = undefined;
-  });
-  afterAll(() => standIn.close());
-
-  it('shows on every control of the login page', async () => {
+  it('shows keyboard focus on every control of the login page', async () => {
     phone = await openPhone({ colorScheme });
     await phone.page.goto(`${standIn.url}/`);
     await phone.page.locator('[data-outcome]').waitFor();
@@ -130,7 +116,7 @@ describe.each(['light', 'dark'] as const)('keyboard focus in the %s theme', (col
     expect(await focusWithoutIndicator(phone.page, 8)).toEqual([]);
   });
 
-  it('shows on every control of the profile page', async () => {
+  it('shows keyboard focus on every control of the profile page', async () => {
     phone = await openDriverPhone(standIn, standIn.backend.state.now(), { colorScheme });
     await mainNavigation(phone.page).getByRole('button', { name: 'Profil' }).tap();
     await phone.page.getByRole('button', { name: 'Mein Profil' }).waitFor();
@@ -138,7 +124,7 @@ describe.each(['light', 'dark'] as const)('keyboard focus in the %s theme', (col
     expect(await focusWithoutIndicator(phone.page, 12)).toEqual([]);
   });
 
-  it('shows on every control of the administration page, which axe finds sound', async () => {
+  it('shows keyboard focus on every control of the administration page, which axe finds sound', async () => {
     phone = await openPhone({ colorScheme });
     const { page } = phone;
     await page.goto(`${standIn.url}/`);
