@@ -11,6 +11,9 @@ import { useScale } from '../ui/scale';
 import { argb } from '../ui/theme';
 import { useViewContext } from '../ui/viewContext';
 
+/** A card's height in design units. */
+export const CARD_HEIGHT = 105;
+
 export const STRIPE_OPEN = argb(0xffd35400);
 export const STRIPE_PAID = argb(0xff27ae60);
 
@@ -162,7 +165,7 @@ export function TransactionCard({
   );
 
   const cardStyle = {
-    height: h(105),
+    height: h(CARD_HEIGHT),
     width: '100%',
     borderRadius: '8px',
     background: theme.roles.surface,
