@@ -129,13 +129,17 @@ describe('HistoryPage', () => {
   });
 
   it.each([
-    ['costs nothing', { price: 0 }],
-    ['has a negative price', { price: -1 }],
-    ['has no energy to tell', { kwh: Number.NaN }],
-  ])('offers no payment for an open charge that %s', async (_case, fields) => {
+    ['costs nothing', 'paid', { price: 0 }],
+    ['comes to less than half a cent', 'paid', { price: 40, kwh: 0.01 }],
+    ['has a negative price', 'open', { price: -1 }],
+    ['has no energy to tell', 'open', { kwh: Number.NaN }],
+  ])('offers no payment for an open charge that %s, shown %s', async (_case, stripe, fields) => {
     show([[charge({ open: true, ...fields })]]);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]!).queryByRole('button')).toBeNull();
+    const card = cards()[0]!;
+    expect(within(card).queryByRole('button')).toBeNull();
+    expect(card.querySelector('[data-stripe]')).toHaveAttribute('data-stripe', stripe);
+    expect(card.querySelector('[data-pay-icon]') !== null).toBe(stripe === 'open');
   });
 
   it.each([

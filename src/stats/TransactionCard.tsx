@@ -63,7 +63,8 @@ export function TransactionCard({
     );
   }
 
-  const open = transaction.open;
+  // A charge that cost nothing has nothing to pay: it is shown settled, not as an open charge.
+  const open = transaction.open && chargeCostCents(transaction.price, transaction.kwh) !== 0;
   const payable = open && isPayable(transaction);
   const onTap = () => {
     // A second tap while its sheet is open (or opening) opens no second sheet.
