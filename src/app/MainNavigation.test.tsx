@@ -13,6 +13,7 @@ import { FakePush, setPushPlatform } from '../platform/push';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { MainNavigation } from './MainNavigation';
+import { resolveRoute } from './routes';
 import type { MainScaffoldProps } from './MainScaffold';
 import { StubTransport } from './testTransport';
 
@@ -126,6 +127,14 @@ describe('MainNavigation', () => {
     act(() => currentReservation.set(reservation(false)));
     expect(scaffoldRenders.count).toBeGreaterThan(before);
     expect(screen.getByRole('button', { name: 'Meine Reservierung' })).toBeVisible();
+  });
+
+  it("loads the reservations list's code while idle, so that its first opening draws it at once", async () => {
+    show();
+    // Idle comes at the latest after a second here (jsdom has no idle callback).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1_500)));
+    renderWithHost(<NavigationStack root initial={resolveRoute('/reservation')} />);
+    expect(screen.getByRole('heading', { name: 'Reservations' })).toBeInTheDocument();
   });
 
   it('leads from a tab back to the map page, and explains the button without a reservation', async () => {
