@@ -2,21 +2,24 @@
 // on one server (the stand-in over HTTPS), in alternating pairs with a fresh browser context (empty
 // cache) per load:
 // - the welcome page's first control against an empty Vite + React page's button;
+// - the launch screen's first frame (index.html's own HTML and CSS) against the empty page's first
+//   frame (what React draws first);
 // - with a saved login, the stand-in's stations drawn as markers against a bare page that loads
 //   MapLibre, the same base style and the same stations reply and draws it as one symbol layer with
 //   one icon.
 // Both sides of a pair are timed by the same probe, from navigation start to the first animation
-// frame in which the thing is there: a laid-out button; every station among the rendered features
-// of the markers' layer. Rendered features count before MapLibre's symbol fade has ended, on both
-// sides alike. The app side also pays for what the app must do first (version check, automatic
-// login): each pair prints when the app's version check was sent and answered, so that its share
-// shows. Then the map page's JS heap (full collection) with copies of the seed up to 10,000 stations
-// against the seed's own. Each welcome load also prints when the app's first frame (the splash page)
-// stood: what comes after it is the home decision's outcome, which the splash always precedes.
-// Each saved-login pair also prints, for both sides, when the map view stood on screen (a map made
-// ahead and still hidden does not count) and how long the markers took after it: MapLibre's share,
-// apart from what comes before it. Then the app alone with the login's reply held back a second
-// (a phone network): the markers counted from that answer.
+// frame in which the thing is seen: laid out with a size, not hidden or transparent (itself or an
+// ancestor) and on the screen; for the markers, every station among the rendered features of the
+// markers' layer on a map canvas that is itself seen (a map made ahead and still hidden does not
+// count). Rendered features count before MapLibre's symbol fade has ended, on both sides alike.
+// The app side also pays for what the app must do first (version check, automatic login): each
+// pair prints when the app's version check was sent and answered, so that its share shows.
+// Each saved-login pair also prints, for both sides, when the map view stood on screen and how
+// long the markers took after it: MapLibre's share, apart from what comes before it. Then the app
+// alone with the login's reply held back a second (a phone network): the markers counted from
+// that answer. Then the JS heap after a full collection, of the page and of each of its workers
+// (MapLibre's tiles live in workers), once every marker is drawn: the app's map page against the
+// bare page fed the same reply, with the seed's stations and with copies up to 10,000.
 // Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
@@ -35,6 +38,8 @@ import { caSpkiHash } from '../scripts/certs.mjs';
 const PAIRS = Number(process.env.VOLTARO_BENCH_PAIRS ?? 7);
 const SLOWDOWN = 4;
 const TARGET = 1.5;
+/** The launch screen's first frame against the empty React page's. */
+const SPLASH_TARGET = 0.8;
 const TIMEOUT_MS = 90_000;
 const HEAP_RUNS = 3;
 const HEAP_STATIONS = 10_000;
@@ -136,22 +141,23 @@ const probe = (selector: string | null, want: number) => `(() => {
   const probe = (window.__benchProbe = {});
   const selector = ${JSON.stringify(selector)};
   const want = ${want};
+  // Seen: laid out, not hidden or transparent (itself or through an ancestor), and on the screen.
+  const seen = (el) => {
+    if (!el || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 &&
+      box.left < innerWidth && box.top < innerHeight;
+  };
   const tick = () => {
     const now = performance.now();
-    if (probe.firstFrame === undefined) {
-      const root = document.querySelector('#root > *');
-      if (root && root.getBoundingClientRect().width > 0) probe.firstFrame = now;
+    if (probe.firstFrame === undefined && seen(document.querySelector('#root > *'))) probe.firstFrame = now;
+    if (probe.mapView === undefined && seen(document.querySelector('canvas.maplibregl-canvas'))) {
+      // A map made ahead, hidden until its page takes it, does not count yet.
+      probe.mapView = now;
     }
-    if (probe.mapView === undefined) {
-      // On screen: a map made ahead, hidden until its page takes it, does not count yet.
-      const canvas = document.querySelector('canvas.maplibregl-canvas');
-      if (canvas && canvas.checkVisibility({ visibilityProperty: true })) probe.mapView = now;
-    }
-    if (selector && probe.control === undefined) {
-      const control = document.querySelector(selector);
-      if (control && control.getBoundingClientRect().width > 0) probe.control = now;
-    }
-    if (want > 0 && probe.markers === undefined && window.__voltaroMap) {
+    if (selector && probe.control === undefined && seen(document.querySelector(selector))) probe.control = now;
+    // The markers count once they are drawn on a map on screen.
+    if (want > 0 && probe.markers === undefined && probe.mapView !== undefined && window.__voltaroMap) {
       const ids = new Set(window.__voltaroMap.renderedMarkers().map((m) => m.id));
       if (ids.size >= want) probe.markers = now;
     }
@@ -215,13 +221,19 @@ async function coldLoad(
   }
 }
 
-/** JS heap in use after a full collection, once a saved login's map shows `want` stations. */
-async function heapWithMarkers(storage: Load['storage'], want: number): Promise<number> {
-  const context = await browser.newContext({ ...contextOptions, storageState: storage });
+/**
+ * JS heap in use after a full collection of the page and of each of its workers (MapLibre tiles in
+ * workers), once `load` shows `want` stations as markers: the page's and the workers' together.
+ */
+async function heapWithMarkers(load: Load, want: number): Promise<{ page: number; workers: number }> {
+  const context = await browser.newContext({
+    ...contextOptions,
+    ...(load.storage ? { storageState: load.storage } : {}),
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(probe(null, want));
-    await page.goto(`${backend.url}/`);
+    await page.goto(`${backend.url}${load.path}`);
     await page.waitForFunction(
       'window.__benchProbe && window.__benchProbe.markers !== undefined',
       undefined,
@@ -236,7 +248,34 @@ async function heapWithMarkers(storage: Load['storage'], want: number): Promise<
     // nothing), so they are let go before the heap is read, on both sides.
     await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const main = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    // The workers, through a session of their own each.
+    const sessions: string[] = [];
+    const replies = new Map<number, (result: { usedSize?: number }) => void>();
+    cdp.on('Target.attachedToTarget', (event) => sessions.push(event.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id: number; result?: { usedSize?: number } };
+      replies.get(message.id)?.(message.result ?? {});
+    });
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    await page.waitForTimeout(300);
+    let next = 1;
+    const ask = async (sessionId: string, method: string) => {
+      const id = next++;
+      const reply = new Promise<{ usedSize?: number }>((resolve) => replies.set(id, resolve));
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      return reply;
+    };
+    let workers = 0;
+    for (const sessionId of sessions) {
+      await ask(sessionId, 'HeapProfiler.collectGarbage');
+      workers += (await ask(sessionId, 'Runtime.getHeapUsage')).usedSize ?? 0;
+    }
+    return { page: main, workers };
   } finally {
     await context.close();
   }
@@ -253,6 +292,8 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
   const sent: number[] = [];
   const answered: number[] = [];
   const firstFrames: number[] = [];
+  const baseFirstFrames: number[] = [];
+  const firstFrameRatios: number[] = [];
   /** From the map view's canvas to the markers, app and yardstick: MapLibre's share. */
   const appMapShares: number[] = [];
   const baseMapShares: number[] = [];
@@ -267,6 +308,8 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
     sent.push(c.version.sent);
     answered.push(c.version.answered);
     firstFrames.push(c.firstFrame);
+    baseFirstFrames.push(b.firstFrame);
+    firstFrameRatios.push(c.firstFrame / b.firstFrame);
     appMapShares.push(c.at - c.mapView);
     baseMapShares.push(b.at - b.mapView);
     ratios.push(c.at / b.at);
@@ -278,6 +321,14 @@ async function pairs(name: string, app: Load, yardstick: Load, yardstickName: st
     `    its version check          sent ${median(sent).toFixed(0)} ms, answered ${median(answered).toFixed(0)} ms`,
   );
   console.log(`    its first frame (splash)   ${median(firstFrames).toFixed(0)} ms`);
+  if (app.want === 0) {
+    const splash = median(firstFrameRatios);
+    console.log(
+      `    splash against the ${yardstickName}'s first frame: ${splash.toFixed(2)} ` +
+        `(rounds ${Math.min(...firstFrameRatios).toFixed(2)}–${Math.max(...firstFrameRatios).toFixed(2)}; ` +
+        `${median(baseFirstFrames).toFixed(0)} ms; target within ${SPLASH_TARGET}: ${splash <= SPLASH_TARGET ? 'met' : 'not met'})`,
+    );
+  }
   const withMap = app.want > 0;
   if (withMap)
     console.log(
@@ -345,26 +396,49 @@ try {
       `(${Math.min(...afterLogin).toFixed(0)}–${Math.max(...afterLogin).toFixed(0)})`,
   );
 
-  // The map page's JS heap (after a full collection) once every marker is drawn, with the seed's
-  // stations and then with copies of them up to 10,000.
+  // The map page's JS heap and its workers' (after a full collection) once every marker is drawn,
+  // with the seed's stations and then with copies of them up to 10,000, against the bare MapLibre
+  // page fed the same reply: the floor of what a map with these markers holds.
   const heaps = async (count: number) => {
     if (count > stationCount) growStations(backend, count);
-    // The stand-in leaves its inactive stations out of the reply.
-    const drawn = (JSON.parse(await currentStationsReply()) as unknown[]).length;
-    const used: number[] = [];
-    for (let i = 0; i < HEAP_RUNS; i += 1) used.push(await heapWithMarkers(storage, drawn));
-    return { drawn, used };
+    // The stand-in leaves its inactive stations out of the reply; the bare page gets the same one.
+    stationsReply = await currentStationsReply();
+    const drawn = (JSON.parse(stationsReply) as unknown[]).length;
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < HEAP_RUNS; i += 1) {
+      const a = await heapWithMarkers({ path: '/', selector: null, want: drawn, storage }, drawn);
+      const b = await heapWithMarkers({ path: '/bench/bare/', selector: null, want: drawn }, drawn);
+      app.push(a.page + a.workers);
+      bare.push(b.page + b.workers);
+      if (i === 0)
+        console.log(
+          `  ${drawn} stations, first load: app ${mb(a.page)} + workers ${mb(a.workers)}, ` +
+            `bare ${mb(b.page)} + workers ${mb(b.workers)}`,
+        );
+    }
+    return { drawn, app, bare };
   };
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  const spreadOf = (values: number[]) =>
+    `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+  console.log(
+    `Map page JS heap with its workers, saved login, every marker drawn (${HEAP_RUNS} loads each, alternating with the bare page):`,
+  );
   const small = await heaps(stationCount);
   const large = await heaps(HEAP_STATIONS);
-  const heapRatios = large.used.map((l, i) => l / (small.used[i] as number));
-  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-  console.log(`Map page JS heap, saved login, every marker drawn (${HEAP_RUNS} loads each, medians):`);
-  console.log(`  ${String(small.drawn).padEnd(6)} stations  ${mb(median(small.used))}`);
-  console.log(`  ${String(large.drawn).padEnd(6)} stations  ${mb(median(large.used))}`);
+  for (const size of [small, large]) {
+    const ratios = size.app.map((a, i) => a / (size.bare[i] as number));
+    console.log(
+      `  ${String(size.drawn).padEnd(6)} stations  app ${mb(median(size.app))}, bare page ${mb(median(size.bare))}: ` +
+        `ratio ${median(ratios).toFixed(2)} (${spreadOf(ratios)}; target within 2: ${median(ratios) <= 2 ? 'met' : 'not met'})`,
+    );
+  }
+  const growth = large.app.map((l, i) => l / (small.app[i] as number));
+  const bareGrowth = large.bare.map((l, i) => l / (small.bare[i] as number));
   console.log(
-    `  ratio ${median(heapRatios).toFixed(2)} (loads ${Math.min(...heapRatios).toFixed(2)}–` +
-      `${Math.max(...heapRatios).toFixed(2)}; target within 2: ${median(heapRatios) <= 2 ? 'met' : 'not met'})`,
+    `  growth from ${small.drawn} to ${large.drawn} stations: app ${median(growth).toFixed(2)} (${spreadOf(growth)}), ` +
+      `bare page ${median(bareGrowth).toFixed(2)} (${spreadOf(bareGrowth)})`,
   );
 } finally {
   await browser.close();

@@ -1,5 +1,7 @@
-// decodeJson of a stations reply of 10,000 MapStations against JSON.parse of the same text, each
-// followed by a read of every field.
+// decodeJson of a stations reply of 10,000 MapStations against JSON.parse of the same text, in one
+// Node process on the same text, in alternating order round by round after a warm-up. Both sides
+// read every field of every record inside the timing, so a decoder that put its work off until a
+// field is read pays for it too; the ratio is the median of the rounds' ratios, with their spread.
 import { decodeJson } from '../src/api/decodeJson';
 import { MapStation } from '../src/api/records';
 
@@ -107,15 +109,29 @@ for (let i = 0; i < WARM_UP; i += 1) {
 }
 const parseTimes: number[] = [];
 const decodeTimes: number[] = [];
+const ratios: number[] = [];
 for (let i = 0; i < ROUNDS; i += 1) {
-  parseTimes.push(time(parseOnly));
-  decodeTimes.push(time(parseAndDecode));
+  let parse: number;
+  let decode: number;
+  if (i % 2 === 0) {
+    parse = time(parseOnly);
+    decode = time(parseAndDecode);
+  } else {
+    decode = time(parseAndDecode);
+    parse = time(parseOnly);
+  }
+  parseTimes.push(parse);
+  decodeTimes.push(decode);
+  ratios.push(decode / parse);
 }
 
 const parseMs = median(parseTimes);
 const decodeMs = median(decodeTimes);
-const ratio = decodeMs / parseMs;
+const ratio = median(ratios);
 console.log(`reply: ${STATIONS} stations, ${(text.length / 1e6).toFixed(1)} MB of JSON text`);
 console.log(`JSON.parse:            ${parseMs.toFixed(1)} ms (median of ${ROUNDS})`);
 console.log(`JSON.parse+decodeJson: ${decodeMs.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`ratio: ${ratio.toFixed(2)}x (target <= ${TARGET}x): ${ratio <= TARGET ? 'ok' : 'OVER TARGET'}`);
+console.log(
+  `ratio: ${ratio.toFixed(2)}x (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+    `target <= ${TARGET}x): ${ratio <= TARGET ? 'ok' : 'OVER TARGET'}`,
+);

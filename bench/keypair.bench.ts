@@ -1,6 +1,8 @@
 // The device key pair in chromium with the CPU slowed 4×, made on a page that does nothing else:
 // every main-thread task over 50 ms while it is made is its own (start-up's renders that happen
 // to overlap it in startup.bench.ts are not). Fresh page per pair, so that each writes new files.
+// There is no second side: the measure is against the fixed 50 ms a task may take, read from the
+// browser's own long-task entries, not from the code that makes the pair.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -1,7 +1,13 @@
-// The map with 10,000 stations in headless chromium (WebGL through SwiftShader, in software):
+// The map with 10,000 stations in headless chromium (WebGL through SwiftShader, in software), on one
+// page with one map, so both sides share the base map, the icons, the canvas and the GPU path:
 // - reply text to drawn markers (decode, icon rule, visible set, GeoJSON source, map idle) against
-//   MapLibre drawing the same 10,000 points, ready made, as a bare symbol layer; medians of one run;
-// - frame intervals while the map pans with all markers on screen (p50, p95).
+//   MapLibre drawing the same 10,000 points, ready made, as a bare symbol layer with the same icon
+//   rules (overlap allowed, placement ignored); each side timed from its start to the map's idle
+//   event, in alternating rounds; the ratio is the median of the rounds' ratios;
+// - frame intervals while the map pans with all markers on screen (40 px back and forth along the
+//   same path in time on both sides, so a side that draws fewer frames does not pan less), the app's
+//   markers against the bare layer in alternating rounds, each round checked to draw every station
+//   before and all through the pan (the map's rendered features); the base map alone for scale.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +20,7 @@ import { offlineBaseMapPlugin } from '../src/stations/offlineBaseMap.mjs';
 const STATIONS = 10_000;
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);
 const PAN_MS = 4_000;
+const PAN_ROUNDS = Number(process.env.VOLTARO_BENCH_PAN_ROUNDS ?? 4);
 const TARGET_RATIO = 1.5;
 const FRAME_BUDGET_MS = 1000 / 60;
 
@@ -146,6 +153,9 @@ try {
       `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
   );
 
+  // Panning: alternating rounds of the app's markers and the bare layer along the same path in time;
+  // a round counts only when the layer draws every station before the pan and every half second
+  // during it (the map's rendered features), so that a layer cannot pan faster by drawing less.
   const pan = (layer: 'none' | 'ours' | 'bare') =>
     page.evaluate(
       async ({ ms, layer }) => {
@@ -153,15 +163,47 @@ try {
         await bench.clear();
         if (layer === 'ours') await bench.ours();
         if (layer === 'bare') await bench.bare();
-        return bench.pan(ms);
+        const before = bench.rendered();
+        // The markers drawn during the pan, looked at every half second.
+        const looks: { ours: number; bare: number }[] = [];
+        const look = setInterval(() => looks.push(bench.rendered()), 500);
+        const frames = await bench.pan(ms);
+        clearInterval(look);
+        const after = bench.rendered();
+        return { frames, before, after, looks };
       },
       { ms: PAN_MS, layer },
     );
-  const empty = await pan('none');
-  const bareFrames = await pan('bare');
-  const frames = await pan('ours');
+  const empty = (await pan('none')).frames;
+  const ourRounds: number[][] = [];
+  const bareRounds: number[][] = [];
+  const panRatios: number[] = [];
+  const drawnCounts: string[] = [];
+  for (let round = 0; round < PAN_ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const);
+    const result: Partial<Record<'ours' | 'bare', number[]>> = {};
+    for (const layer of order) {
+      const { frames, before, after, looks } = await pan(layer);
+      const least = Math.min(after[layer], ...looks.map((l) => l[layer]));
+      if (before[layer] < count || least < before[layer])
+        throw new Error(
+          `${layer}: ${before[layer]} of ${count} markers drawn before the pan, ${least} during it`,
+        );
+      drawnCounts.push(`${layer} ${least}`);
+      result[layer] = frames;
+    }
+    ourRounds.push(result.ours!);
+    bareRounds.push(result.bare!);
+    panRatios.push(quantile(result.ours!, 0.95) / quantile(result.bare!, 0.95));
+  }
+  const frames = ourRounds.flat();
+  const bareFrames = bareRounds.flat();
   const p95 = quantile(frames, 0.95);
-  console.log(`panning for ${PAN_MS} ms (SwiftShader: WebGL drawn in software), frame intervals:`);
+  const panRatio = median(panRatios);
+  console.log(
+    `panning for ${PAN_MS} ms, ${PAN_ROUNDS} alternating rounds (SwiftShader: WebGL drawn in software), ` +
+      `frame intervals; fewest markers drawn during a pan: ${[...new Set(drawnCounts)].join(', ')}`,
+  );
   console.log(
     `  with ${count} markers   ${frames.length} frames, p50 ${quantile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
   );
@@ -170,6 +212,10 @@ try {
   );
   console.log(
     `  base map alone       ${empty.length} frames, p50 ${quantile(empty, 0.5).toFixed(1)} ms, p95 ${quantile(empty, 0.95).toFixed(1)} ms`,
+  );
+  console.log(
+    `  p95 ratio, markers / bare layer ${panRatio.toFixed(2)} (rounds ${Math.min(...panRatios).toFixed(2)}–` +
+      `${Math.max(...panRatios).toFixed(2)}; target within ${TARGET_RATIO})`,
   );
   console.log(
     `  p95 with markers ${p95 <= FRAME_BUDGET_MS ? 'within' : 'over'} the ${FRAME_BUDGET_MS.toFixed(1)} ms of 60 frames a second`,

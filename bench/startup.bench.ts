@@ -1,6 +1,8 @@
 // Start-up in chromium while the device key pair is made: main-thread tasks over 50 ms (long-task
 // observer), the time to make the pair, and the time to the login outcome; fresh profile per run,
-// without and with a 4× CPU slow-down. Builds the demo when dist-demo is missing.
+// without and with a 4× CPU slow-down. Builds the demo when dist-demo is missing. No second side:
+// the tasks are held against the fixed 50 ms budget, as the browser reports them; the cold loads
+// against their yardsticks are in coldLoad.bench.ts.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -2,8 +2,11 @@
 // - first screen: the page set up on the stations (sorted in place by power) to the painted rows;
 // - sorting: a tap on the sort header (price, distance, power in turn) to the painted rows.
 // Both sizes run on one page with the same code and the same kind of stations, in alternating
-// rounds; each round checks that the whole list is in order and the rows on screen are its top.
-// The ratio is the median of 10,000 over the median of 100.
+// rounds after a warm-up of each, each timed from the same start (before the mount or the tap) to
+// the frame painted after it; each round checks that the whole list is in order and the rows on
+// screen are its top, so neither size can skip the sort or the rows. What differs is only the
+// count: a list that renders only the rows on screen costs about the same at both.
+// The ratio is the median of 10,000 over the median of 100, with both sides' spread.
 import react from '@vitejs/plugin-react';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';

@@ -11,7 +11,9 @@ describe('the built app in chromium', () => {
   it('renders its first screen over HTTPS with the development CA', async () => {
     phone = await openPhone();
     await phone.page.goto(`${phone.baseUrl}/`);
-    await expect.poll(() => phone!.page.locator('#root > *').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => phone!.page.locator('#root > :not([data-launch-screen])').count())
+      .toBeGreaterThan(0);
     expect(await phone.page.title()).toBe('Voltaro');
   });
 

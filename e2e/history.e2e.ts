@@ -188,6 +188,36 @@ describe('the history in chromium', () => {
     await page.getByRole('button', { name: 'Schließen' }).tap();
     expect(await card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('open');
   });
+
+  it('shows loading cards, not "no charges", while the first page is slow', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const firstPages = (url: URL) => url.pathname === '/api/user/transaction';
+    await page.route(
+      firstPages,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    try {
+      await page.reload();
+      await mainNavigation(page).waitFor({ timeout: 30_000 });
+      await historyTab(page).tap();
+      const loading = page.getByRole('status', { name: 'Wird geladen' });
+      await loading.locator('[data-shimmer-overlay]').first().waitFor();
+      // A second later, still loading and not empty.
+      await page.waitForTimeout(1_000);
+      expect(await loading.locator('[data-shimmer-loading]').count()).toBe(10);
+      expect(await page.getByText('Noch keine Ladevorgänge').count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/history-loading.png` });
+    } finally {
+      release();
+    }
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await page.getByRole('status', { name: 'Wird geladen' }).count()).toBe(0);
+  });
 });
 
 describe('the history in dark mode', () => {

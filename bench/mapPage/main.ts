@@ -91,19 +91,25 @@ async function setUp() {
         bare: map.queryRenderedFeatures({ layers: [BARE_LAYER] }).length,
       };
     },
-    /** Pans by a few pixels every frame for `ms` and returns the frame intervals. */
+    /**
+     * Pans back and forth along the same path in time (40 px each way, a sweep a second), however
+     * many frames the page draws, and returns the frame intervals.
+     */
     async pan(ms: number): Promise<number[]> {
       const frames: number[] = [];
       let last = performance.now();
+      const start = last;
       const end = last + ms;
-      let direction = 1;
+      const applied = { x: 0, y: 0 };
       await new Promise<void>((resolve) => {
         const step = (time: number) => {
           frames.push(time - last);
           last = time;
           if (time >= end) return resolve();
-          if (frames.length % 60 === 0) direction = -direction;
-          map.panBy([6 * direction, 3 * direction], { duration: 0 });
+          const swing = Math.sin(((time - start) / 1000) * Math.PI);
+          const target = { x: 40 * swing, y: 20 * swing };
+          map.panBy([target.x - applied.x, target.y - applied.y], { duration: 0 });
+          Object.assign(applied, target);
           requestAnimationFrame(step);
         };
         requestAnimationFrame((time) => {
@@ -111,6 +117,7 @@ async function setUp() {
           requestAnimationFrame(step);
         });
       });
+      map.panBy([-applied.x, -applied.y], { duration: 0 });
       return frames;
     },
   };

@@ -342,14 +342,16 @@ export class State {
       this.events.emit('ended', r, undefined);
       return undefined;
     }
+    const kwh = Math.round(r.progress * 1000) / 1000;
     const transaction: Transaction = {
       rid: r.rid,
       uid: r.uid,
       sid: r.sid,
-      kwh: Math.round(r.progress * 1000) / 1000,
+      kwh,
       price: r.price,
       time: Math.min(r.startTime ?? r.slot, at),
-      open: true,
+      // A charge that comes to no cent (a free station) is settled at once: there is nothing to pay.
+      open: Math.round(r.price * kwh) > 0,
     };
     this.transactions.set(r.rid, transaction);
     this.events.emit('ended', r, transaction);

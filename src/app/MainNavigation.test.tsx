@@ -1,10 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
 import { Reservation } from '../api/records';
 import { currentReservation } from '../booking/currentReservation';
 import { historyBadgeCount } from '../notify/historyBadge';
+import { onPushMessage } from '../notify/push';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport, type HttpRequest } from '../platform/http';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
@@ -12,7 +13,22 @@ import { FakePush, setPushPlatform } from '../platform/push';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { MainNavigation } from './MainNavigation';
+import { resolveRoute } from './routes';
+import type { MainScaffoldProps } from './MainScaffold';
 import { StubTransport } from './testTransport';
+
+/** Renders of the main page's scaffold, counted through the real one. */
+const scaffoldRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./MainScaffold', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./MainScaffold')>();
+  return {
+    ...real,
+    MainScaffold: (props: MainScaffoldProps) => {
+      scaffoldRenders.count += 1;
+      return real.MainScaffold(props);
+    },
+  };
+});
 
 const push = new FakePush({ initialToken: 'device-token' });
 let count: [number, unknown];
@@ -97,6 +113,28 @@ describe('MainNavigation', () => {
       currentReservation.notify();
     });
     expect(centre(/^Laufender Ladevorgang/)).toHaveTextContent('8.25 kWh');
+  });
+
+  it('redraws only the centre button for the pushes of a running charge, the main page at a new reservation', async () => {
+    show();
+    const running = reservation(true, 1);
+    act(() => currentReservation.set(running));
+    const centre = () => screen.getByRole('button', { name: /^Laufender Ladevorgang/ });
+    const before = scaffoldRenders.count;
+    for (const charge of ['1.5', '2', '2', '2.75']) act(() => onPushMessage({ data: { charge } }));
+    expect(centre()).toHaveTextContent('2.75 kWh');
+    expect(scaffoldRenders.count).toBe(before);
+    act(() => currentReservation.set(reservation(false)));
+    expect(scaffoldRenders.count).toBeGreaterThan(before);
+    expect(screen.getByRole('button', { name: 'Meine Reservierung' })).toBeVisible();
+  });
+
+  it("loads the reservations list's code while idle, so that its first opening draws it at once", async () => {
+    show();
+    // Idle comes at the latest after a second here (jsdom has no idle callback).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1_500)));
+    renderWithHost(<NavigationStack root initial={resolveRoute('/reservation')} />);
+    expect(screen.getByRole('heading', { name: 'Reservations' })).toBeInTheDocument();
   });
 
   it('leads from a tab back to the map page, and explains the button without a reservation', async () => {

@@ -4,10 +4,10 @@ import Typography from '@mui/material/Typography';
 import i18next from 'i18next';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { currentReservation } from '../booking/currentReservation';
+import { currentReservation, reservationShape, sameReservationShape } from '../booking/currentReservation';
 import { historyBadgeCount, reloadHistoryBadge } from '../notify/historyBadge';
 import { setupPushMessaging } from '../notify/push';
-import { useHolder } from '../platform/useHolder';
+import { useHolderPart } from '../platform/useHolder';
 import { AppDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext } from '../ui/viewContext';
 import { MainScaffold, NavigatorKey, type CentreButtonContext, type NavTab } from './MainScaffold';
@@ -34,8 +34,8 @@ export function MainNavigation() {
     historyNavigatorKey: new NavigatorKey(),
     profileNavigatorKey: new NavigatorKey(),
   }));
-  // The centre button follows the reservation.
-  useHolder(currentReservation);
+  // The centre button follows the reservation (not its charged energy: the button itself shows that).
+  useHolderPart(currentReservation, reservationShape, sameReservationShape);
 
   const setUp = useRef(false);
   useEffect(() => {

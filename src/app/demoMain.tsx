@@ -1,8 +1,5 @@
 // The demo build's entry: the in-app stand-ins that need the demo's own code are put in place here,
 // then the app starts as main.tsx starts it.
-import '@fontsource/nunito/400.css';
-import '@fontsource/nunito/500.css';
-import '@fontsource/nunito/700.css';
 import type { BleCentral } from '../platform/ble';
 import { DeferredBleCentral, errorText, setBleCentral } from '../platform/ble';
 import { debugLog } from '../platform/log';

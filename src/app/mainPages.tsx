@@ -12,11 +12,18 @@ const profileCode = deferred('Profile page', () =>
 );
 export const HistoryTabPage = deferredPage(historyCode);
 export const ProfileTabPage = deferredPage(profileCode);
+// The reservations list opens from the map's menu: its code loads ahead as the tabs' does, so the
+// first opening is as quick as the next.
+const reservationsCode = deferred('Reservations page', () =>
+  import('../booking/ReservationsPage').then((m) => m.ReservationsPage),
+);
+export const ReservationsListPage = deferredPage(reservationsCode);
 
-/** Loads the tabs' pages ahead of a tap. */
+/** Loads the tabs' pages and the reservations list ahead of a tap. */
 export function preloadTabPages(): void {
   void historyCode.load().catch(() => undefined);
   void profileCode.load().catch(() => undefined);
+  void reservationsCode.load().catch(() => undefined);
 }
 
 /** What the centre button gets from the main page. */

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { rootNavigator, type RouteResolver } from '../ui/navigation';
 import { homeScreens } from './homeScreens';
-import { HistoryTabPage, ProfileTabPage } from './mainPages';
+import { HistoryTabPage, ProfileTabPage, ReservationsListPage } from './mainPages';
 
 /**
  * The route table: screens opened by name. Each feature adds its route here when its screen exists
@@ -25,10 +25,10 @@ registerRoute('/manager', () => homeScreens.main());
 registerRoute('/history', () => <HistoryTabPage />);
 registerRoute('/profile', () => <ProfileTabPage />);
 
+// The reservations list loads with the main page, when it is idle.
+registerRoute('/reservation', () => <ReservationsListPage />);
+
 // Pages opened by name load with their first opening, not with the app.
-const ReservationsPage = lazy(() =>
-  import('../booking/ReservationsPage').then((m) => ({ default: m.ReservationsPage })),
-);
 const FavoritesPage = lazy(() =>
   import('../stations/FavoritesPage').then((m) => ({ default: m.FavoritesPage })),
 );
@@ -38,7 +38,6 @@ const AdministrationPage = lazy(() =>
 );
 const onDemand = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
-registerRoute('/reservation', () => onDemand(<ReservationsPage />));
 registerRoute('/favorite', () => onDemand(<FavoritesPage />));
 registerRoute('/admin', () => onDemand(<AdministrationPage />));
 registerRoute('/help', () => onDemand(<HelpPage />));

@@ -28,6 +28,9 @@ export async function main(options: StartupOptions = {}): Promise<void> {
 
   // The steps that wait for files, storage or services start together; their results are applied
   // in the order below, which is the order of the steps.
+  const fonts = import('./fonts').catch((error: unknown) =>
+    debugLog(`Fonts not loaded: ${error instanceof Error ? error.message : String(error)}`),
+  );
   const chain = loadShippedChain(`assets/ca/${config.caFile}`).then(
     () => undefined,
     (error: unknown) => error,
@@ -69,6 +72,9 @@ export async function main(options: StartupOptions = {}): Promise<void> {
 
   // 9. The first frame waits for the splash image (a failure is reported, the app still shows).
   await splash;
+
+  // The app font's faces are in before its first text.
+  await fonts;
 
   // 10. The root app.
   root.render(

@@ -17,6 +17,21 @@ export function hasStarted(reservation: Reservation): boolean {
   return reservation.start_time.Valid;
 }
 
+/** What a screen that does not show the charged energy reads of the current reservation. */
+export interface ReservationShape {
+  reservation: Reservation | undefined;
+  started: boolean;
+}
+
+/** The current reservation without its progress: a push of the charged energy changes nothing here. */
+export const reservationShape = (reservation: Reservation | undefined): ReservationShape => ({
+  reservation,
+  started: reservation ? hasStarted(reservation) : false,
+});
+
+export const sameReservationShape = (a: ReservationShape, b: ReservationShape): boolean =>
+  a.reservation === b.reservation && a.started === b.started;
+
 /** Now lies strictly inside the booked window (slot start to the end of the last slot). */
 export function isActiveNow(reservation: Reservation, now: Date = new Date()): boolean {
   const start = reservation.slot.getTime();

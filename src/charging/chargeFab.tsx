@@ -5,13 +5,19 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation, Reservation } from '../api/records';
 import { floatText } from '../api/parse';
-import { currentReservation, currentStation, hasStarted } from '../booking/currentReservation';
+import {
+  currentReservation,
+  currentStation,
+  hasStarted,
+  reservationShape,
+  sameReservationShape,
+} from '../booking/currentReservation';
 import { debugLog } from '../platform/log';
-import { useHolder } from '../platform/useHolder';
+import { useHolderPart } from '../platform/useHolder';
 import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCamera';
 import { showDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
@@ -108,8 +114,13 @@ const layer = {
  * are no change of content.
  */
 export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
-  const reservation = useHolder(currentReservation);
-  const content = contentOf(tabSelected, reservation);
+  // Redrawn when what it shows changes, not at every push of the same charged energy.
+  const content = useHolderPart(
+    currentReservation,
+    useCallback((reservation: Reservation | undefined) => contentOf(tabSelected, reservation), [tabSelected]),
+    sameContent,
+  );
+  const reservation = currentReservation.value;
   const [shown, setShown] = useState(content);
   const [leaving, setLeaving] = useState<{ content: ShownContent; token: number } | undefined>(undefined);
   const [switches, setSwitches] = useState(0);
@@ -235,7 +246,7 @@ export function ChargeFab({
   const { roles } = useTheme();
   const { t } = useTranslation();
   const ctx = useViewContext();
-  const reservation = useHolder(currentReservation);
+  const { reservation } = useHolderPart(currentReservation, reservationShape, sameReservationShape);
   const kind = chargeFabKind(tabSelected, reservation);
   const onTap = () => {
     const host: ChargeFabHost = {

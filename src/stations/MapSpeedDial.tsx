@@ -11,8 +11,13 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { session } from '../api/session';
-import { currentReservation, isActiveNow } from '../booking/currentReservation';
-import { useHolder } from '../platform/useHolder';
+import {
+  currentReservation,
+  isActiveNow,
+  reservationShape,
+  sameReservationShape,
+} from '../booking/currentReservation';
+import { useHolder, useHolderPart } from '../platform/useHolder';
 import { rootNavigator } from '../ui/navigation';
 
 import { mapScreens } from './mapScreens';
@@ -32,7 +37,7 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
   const { roles } = theme;
   const [open, setOpen] = useState(false);
   useHolder(stationStore);
-  const reservation = useHolder(currentReservation);
+  const { reservation } = useHolderPart(currentReservation, reservationShape, sameReservationShape);
   useHolder(state.view);
 
   const push = (screen: ReactNode) => rootNavigator().push(screen);

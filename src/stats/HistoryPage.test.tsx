@@ -9,6 +9,19 @@ import { HistoryPage } from './HistoryPage';
 import type { HistoryDeps } from './historyPageState';
 import { stationIdText, type TransactionCardProps } from './TransactionCard';
 
+/** Cards drawn, counted through the real card. */
+const cardRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./TransactionCard', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./TransactionCard')>();
+  return {
+    ...real,
+    TransactionCard: (props: TransactionCardProps) => {
+      cardRenders.count += 1;
+      return real.TransactionCard(props);
+    },
+  };
+});
+
 let nextRid = 100;
 function charge(fields: Partial<ChargeTransaction> = {}): ChargeTransaction {
   return new ChargeTransaction({
@@ -38,6 +51,9 @@ function show(pages: ChargeTransaction[][], openPaySheet = vi.fn<OpenPaySheet>(a
   return { asked, openPaySheet };
 }
 
+const page = (size: number, fields: Partial<ChargeTransaction> = {}) =>
+  Array.from({ length: size }, () => charge(fields));
+
 const cards = () => screen.queryAllByRole('listitem').filter((row) => row.getAttribute('data-row') === 'in');
 
 afterEach(() => {
@@ -45,11 +61,23 @@ afterEach(() => {
 });
 
 describe('HistoryPage', () => {
-  it('first says there is no history, then shows the first page', async () => {
-    show([[charge(), charge({ sid: 9, name: 'Hof' })]]);
-    expect(screen.getByText('Noch keine Ladevorgänge')).toBeInTheDocument();
-    await waitFor(() => expect(cards()).toHaveLength(2));
+  it.each([
+    ['an empty page', [] as ChargeTransaction[], 0, true],
+    ['a first page', [charge(), charge({ sid: 9, name: 'Hof' })], 2, false],
+  ])('shows that it is loading until the first answer, then %s', async (_case, reply, rows, empty) => {
+    let answer: (page: ChargeTransaction[]) => void = () => undefined;
+    const deps: HistoryDeps = {
+      requestTransactions: () => new Promise((resolve) => (answer = resolve)),
+      wait: async () => undefined,
+    };
+    renderWithHost(<NavigationStack root initial={<HistoryPage deps={deps} />} />);
+    const loading = await screen.findByRole('status', { name: 'Wird geladen' });
+    await waitFor(() => expect(loading.querySelectorAll('[data-placeholder-card]')).toHaveLength(10));
     expect(screen.queryByText('Noch keine Ladevorgänge')).toBeNull();
+    await act(async () => answer(reply));
+    await waitFor(() => expect(cards()).toHaveLength(rows));
+    expect(screen.queryByRole('status', { name: 'Wird geladen' })).toBeNull();
+    expect(screen.queryAllByText('Noch keine Ladevorgänge')).toHaveLength(empty ? 1 : 0);
   });
 
   it.each([
@@ -101,13 +129,17 @@ describe('HistoryPage', () => {
   });
 
   it.each([
-    ['costs nothing', { price: 0 }],
-    ['has a negative price', { price: -1 }],
-    ['has no energy to tell', { kwh: Number.NaN }],
-  ])('offers no payment for an open charge that %s', async (_case, fields) => {
+    ['costs nothing', 'paid', { price: 0 }],
+    ['comes to less than half a cent', 'paid', { price: 40, kwh: 0.01 }],
+    ['has a negative price', 'open', { price: -1 }],
+    ['has no energy to tell', 'open', { kwh: Number.NaN }],
+  ])('offers no payment for an open charge that %s, shown %s', async (_case, stripe, fields) => {
     show([[charge({ open: true, ...fields })]]);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]!).queryByRole('button')).toBeNull();
+    const card = cards()[0]!;
+    expect(within(card).queryByRole('button')).toBeNull();
+    expect(card.querySelector('[data-stripe]')).toHaveAttribute('data-stripe', stripe);
+    expect(card.querySelector('[data-pay-icon]') !== null).toBe(stripe === 'open');
   });
 
   it.each([
@@ -178,5 +210,62 @@ describe('HistoryPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(asked).toEqual([0, 0]);
     expect(screen.queryByText('Der Verlauf konnte nicht geladen werden.')).toBeNull();
+  });
+
+  describe('a long list', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const scroller = () => document.querySelector<HTMLElement>('[data-history-scroller]')!;
+    /** Scrolls to the end, so the next page is asked for, and waits until its rows are in. */
+    async function nextPage(rows: number) {
+      await waitFor(() => expect(screen.queryByText('Der Verlauf konnte nicht geladen werden.')).toBeNull());
+      fireEvent.scroll(scroller());
+      await waitFor(() => expect(cards()).toHaveLength(rows));
+    }
+
+    it('draws only the new card at each reveal step, however many are loaded', async () => {
+      show([page(10), page(10), page(10)]);
+      await waitFor(() => expect(cards()).toHaveLength(10));
+      await nextPage(20);
+      cardRenders.count = 0;
+      await nextPage(30);
+      // Ten new cards, each drawn once or twice; not the twenty before them at every step.
+      expect(cardRenders.count).toBeGreaterThanOrEqual(10);
+      expect(cardRenders.count).toBeLessThanOrEqual(20);
+    });
+
+    it('keeps only the rows near the screen in the document, each in its place', async () => {
+      // A phone-sized view (jsdom lays out nothing).
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+      const loaded = [page(10), page(10), page(10), page(10)];
+      const rids = loaded.flat().map((t) => String(t.rid));
+      const { asked } = show(loaded);
+      // A page is asked for once the one before has come in whole: the fifth finds all forty in.
+      await waitFor(() => {
+        fireEvent.scroll(scroller());
+        expect(asked).toHaveLength(5);
+      });
+      const places = () => cards().map((row) => Number(row.dataset.place));
+      const shownRids = () =>
+        cards().map((row) => row.querySelector('[data-transaction]')?.getAttribute('data-transaction'));
+      const list = screen.getByRole('list', { name: 'Verlauf' });
+      scroller().scrollTop = 3000;
+      fireEvent.scroll(scroller());
+      await waitFor(() => expect(places()[0]).toBeGreaterThan(0));
+      await waitFor(() => expect(cards().length).toBeGreaterThan(10));
+      const first = places()[0]!;
+      expect(places()).toEqual(places().map((_, k) => first + k));
+      expect(shownRids()).toEqual(rids.slice(first, first + cards().length));
+      // The rows above keep their height as one box, so the rows near the screen stand where they were.
+      const gap = list.firstElementChild as HTMLElement;
+      expect(gap.getAttribute('role')).toBeNull();
+      expect(parseFloat(gap.style.height) / first).toBeGreaterThan(50);
+      expect(cards().length).toBeLessThan(40);
+
+      scroller().scrollTop = 0;
+      fireEvent.scroll(scroller());
+      await waitFor(() => expect(places()[0]).toBe(0));
+      expect(shownRids()[0]).toBe(rids[0]);
+    });
   });
 });

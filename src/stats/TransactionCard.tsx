@@ -11,6 +11,9 @@ import { useScale } from '../ui/scale';
 import { argb } from '../ui/theme';
 import { useViewContext } from '../ui/viewContext';
 
+/** A card's height in design units. */
+export const CARD_HEIGHT = 105;
+
 export const STRIPE_OPEN = argb(0xffd35400);
 export const STRIPE_PAID = argb(0xff27ae60);
 
@@ -60,7 +63,8 @@ export function TransactionCard({
     );
   }
 
-  const open = transaction.open;
+  // A charge that cost nothing has nothing to pay: it is shown settled, not as an open charge.
+  const open = transaction.open && chargeCostCents(transaction.price, transaction.kwh) !== 0;
   const payable = open && isPayable(transaction);
   const onTap = () => {
     // A second tap while its sheet is open (or opening) opens no second sheet.
@@ -162,7 +166,7 @@ export function TransactionCard({
   );
 
   const cardStyle = {
-    height: h(105),
+    height: h(CARD_HEIGHT),
     width: '100%',
     borderRadius: '8px',
     background: theme.roles.surface,

@@ -23,6 +23,29 @@ export function nearEnd(pixels: number, maxScrollExtent: number): boolean {
   return pixels >= maxScrollExtent - NEAR_END_PX;
 }
 
+/** The rows drawn with their cards: from `from` up to `to` (places among the shown rows). */
+export interface RowBand {
+  from: number;
+  to: number;
+}
+
+/** Rows within this many screens above and below the one shown are drawn with their cards. */
+const SCREENS_AROUND = 2;
+
+/**
+ * The rows near the screen, for a view scrolled to `scrollTop` and `viewHeight` high whose list
+ * starts `listTop` down and has rows `rowHeight` high. Without a view height (nothing laid out)
+ * every row counts as near.
+ */
+export function nearRows(scrollTop: number, viewHeight: number, listTop: number, rowHeight: number): RowBand {
+  if (viewHeight <= 0 || rowHeight <= 0) return { from: 0, to: Number.POSITIVE_INFINITY };
+  const top = scrollTop - listTop;
+  return {
+    from: Math.max(0, Math.floor((top - SCREENS_AROUND * viewHeight) / rowHeight)),
+    to: Math.max(0, Math.ceil((top + (SCREENS_AROUND + 1) * viewHeight) / rowHeight)),
+  };
+}
+
 /**
  * The history page's state. The rows are derived from it, never kept beside it: the transactions
  * whose insert step has run (`revealed`) that match the picked station, in load order. A pick in
@@ -41,10 +64,15 @@ export class HistoryPageState {
   /** One entry per station seen, in order of first appearance; the name of its first transaction. */
   readonly stationNames = new Map<number, string | undefined>();
   selectedStation: number | undefined = undefined;
+  /** The server has answered a page (until then the list shows that it is loading). */
+  answered = false;
   /** The last page load failed (the list says so and offers to try again). */
   loadFailed = false;
   /** Animation delays of the rows the last pick took away or brought in, by transaction index. */
   pickDelays: ReadonlyMap<number, number> = new Map();
+  /** When each row's insert step ran, and when the last pick was made (`performance.now()` times). */
+  private readonly revealedAt: number[] = [];
+  private pickedAt = Number.NEGATIVE_INFINITY;
   /** Told after every change; the page re-renders. */
   readonly changes = new ValueHolder(0);
   private shown = true;
@@ -103,6 +131,7 @@ export class HistoryPageState {
       return;
     }
     if (!this.shown) return;
+    this.answered = true;
     this.transactions.push(...received);
     for (const transaction of received) {
       if (!this.stationNames.has(transaction.sid)) this.stationNames.set(transaction.sid, transaction.name);
@@ -111,6 +140,7 @@ export class HistoryPageState {
     for (let step = 0; step < received.length; step += 1) {
       await this.deps.wait(INSERT_STEP_MS);
       if (!this.shown) return;
+      this.revealedAt[this.revealed] = performance.now();
       this.revealed += 1;
       this.rebuild();
     }
@@ -135,7 +165,15 @@ export class HistoryPageState {
     const removals = REMOVE_STEP_MS * removed.length;
     inserted.forEach((i, k) => delays.set(i, removals + INSERT_STEP_MS * (k + 1)));
     this.pickDelays = delays;
+    this.pickedAt = performance.now();
     this.rebuild();
+  }
+
+  /** When the row of the transaction at `index` has grown in (from its insert step or the last pick). */
+  grownBy(index: number): number {
+    const delay = this.pickDelays.get(index);
+    const since = delay === undefined ? (this.revealedAt[index] ?? 0) : this.pickedAt + delay;
+    return since + INSERT_ANIMATION_MS;
   }
 
   /**
