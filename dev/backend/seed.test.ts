@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AWKWARD_INSTANTS, localInstant, localZone } from '../../src/test/clock';
 import { seedState } from './seed';
-import { reservationEnd } from './state';
+import { State, reservationEnd } from './state';
 import { startTestBackend, type TestBackend } from './testServer';
 import { startOfNextZonedDay, startOfZonedDay, zonedParts } from './time';
 
@@ -115,6 +115,8 @@ describe.each(AWKWARD_INSTANTS)('the seed at %s', (_name, wall) => {
       'the administrator’s charge under way',
     ).toBe(true);
     expect(open.filter((r) => r.uid > 2 && r.startTime !== undefined).length).toBeGreaterThanOrEqual(12);
+    // Nothing to pay is never left open (a free station's charges).
+    expect([...state.transactions.values()].filter((t) => t.open && State.costCents(t) === 0)).toEqual([]);
 
     const chargedToday = [...state.transactions.values()].some(
       (t) => t.uid === 1 && t.time >= dayStart && t.time < now,

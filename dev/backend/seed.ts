@@ -469,7 +469,8 @@ export function seedState(options: SeedOptions): State {
       made.push(t);
       state.transactions.set(rid, t);
     }
-    made.forEach((t, i) => (t.open = openWhen(t, i)));
+    // A charge that comes to no cent is settled, as the server settles it when it ends.
+    made.forEach((t, i) => (t.open = openWhen(t, i) && State.costCents(t) > 0));
     return made;
   };
   const recentMonths = (t: Transaction) => now - t.time < 50 * DAY;
