@@ -2,33 +2,21 @@
 // against the app's splash page once React has taken over (the version check held back so that it
 // stays), light and dark. The two screens must be the same picture.
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from './browser';
 
 const SHOTS = 'e2e/screenshots';
 
 /** Share of pixels that differ by more than a little in any channel between two PNG screenshots. */
-async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([first, second]) => {
-      const pixels = async (base64: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const [x, y] = [await pixels(first), await pixels(second)];
-      if (x.length !== y.length) return 1;
-      let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if ([0, 1, 2].some((c) => Math.abs(x[i + c]! - y[i + c]!) > 6)) differing += 1;
-      }
-      return differing / (x.length / 4);
-    },
-    [a.toString('base64'), b.toString('base64')] as const,
-  );
+function differingShare(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a).data, PNG.sync.read(b).data];
+  if (x.length !== y.length) return 1;
+  let differing = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    if ([0, 1, 2].some((c) => Math.abs(x[i + c]! - y[i + c]!) > 6)) differing += 1;
+  }
+  return differing / (x.length / 4);
 }
 
 describe('the launch screen', () => {
@@ -69,7 +57,7 @@ describe('the launch screen', () => {
       release();
       await page.locator('[data-outcome]').waitFor({ timeout: 30_000 });
 
-      expect(await differingShare(page, before, after)).toBeLessThan(0.001);
+      expect(differingShare(before, after)).toBeLessThan(0.001);
     },
   );
 });
