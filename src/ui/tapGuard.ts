@@ -4,10 +4,11 @@
  * just appeared there takes no tap for a short while; taps elsewhere and later taps go through.
  */
 
-/** How long a control that has just appeared or changed refuses a tap that follows one before it. */
-export const TAP_GUARD_MS = 350;
-/** How far apart two taps may be and still count as one finger tapping twice (as a double tap does). */
-export const TAP_SLOP_PX = 64;
+/** How long a control that has just appeared or changed refuses the second tap of a double tap. */
+export const TAP_GUARD_MS = 300;
+/** Two taps this close in time and place are one finger tapping twice (a phone's double tap). */
+export const DOUBLE_TAP_MS = 300;
+export const TAP_SLOP_PX = 24;
 
 // Dialogs, sheets and menus: each is drawn in a modal root of its own at the end of the page.
 const OVERLAY = '.MuiModal-root';
@@ -77,7 +78,7 @@ function changeUnder(target: EventTarget | null): number {
 
 /** A tap that follows one close by, landing on something that changed after that one began. */
 function refused(tap: Tap, previous: Tap | undefined, target: EventTarget | null): boolean {
-  if (!previous || tap.time - previous.time > TAP_GUARD_MS * 2) return false;
+  if (!previous || tap.time - previous.time > DOUBLE_TAP_MS) return false;
   if (Math.hypot(tap.x - previous.x, tap.y - previous.y) > TAP_SLOP_PX) return false;
   const changed = changeUnder(target);
   return changed > previous.time && tap.time - changed < TAP_GUARD_MS;
@@ -98,7 +99,13 @@ export function installTapGuard(): () => void {
     event.preventDefault();
   };
   const onPointerDown = (event: PointerEvent) => {
+    // Fingers only: a mouse's double click is a gesture of its own.
     if (!event.isTrusted || !event.isPrimary) return;
+    if (event.pointerType !== 'touch') {
+      refusing = false;
+      lastTap = previous = undefined;
+      return;
+    }
     // Changes that came in since the last mutations were delivered count already.
     noteMutations(observer.takeRecords());
     const tap = { time: performance.now(), x: event.clientX, y: event.clientY };
