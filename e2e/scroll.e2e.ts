@@ -107,12 +107,13 @@ const SCREENS: Screen[] = [
     open: (page) => fromProfile(page, 'Mein Profil'),
     loaded: (page) => page.getByRole('heading', { name: 'RECHNUNGSADRESSE' }).waitFor(),
   },
-  {
-    who: 'driver',
+  // The administrator's phone is dark: the statistics in both themes.
+  ...(['driver', 'admin'] as const).map((who): Screen => ({
+    who,
     name: 'statistics',
     open: (page) => fromProfile(page, 'Statistik'),
     loaded: (page) => expect.poll(() => page.locator('[data-statistics] [data-chart-card]').count()).toBe(4),
-  },
+  })),
   {
     who: 'driver',
     name: 'settings',
@@ -233,7 +234,8 @@ describe('every screen scrolls to its end', () => {
     // One browser: the driver, the administrator and a guest each on a page of its own.
     const phone = await openPhone();
     for (const who of ['driver', 'admin', 'guest'] as const) {
-      const { context, page } = who === 'driver' ? phone : await openPhoneContext(phone.browser);
+      const { context, page } =
+        who === 'driver' ? phone : await openPhoneContext(phone.browser, who === 'admin' ? 'dark' : 'light');
       await page.goto(`${standIn.url}/`);
       await page.locator('[data-outcome]').waitFor();
       if (who !== 'guest') {
@@ -266,7 +268,9 @@ describe('every screen scrolls to its end', () => {
       await untilStill(page, () => touchDrag(cdp, 187, 650, -500, 8));
       await expectEndInView(page, 'dragged');
       if (screen.name === 'statistics')
-        await page.screenshot({ path: `${SHOTS}/statistics-scrolled-end.png` });
+        await page.screenshot({
+          path: `${SHOTS}/statistics-scrolled-end-${screen.who === 'admin' ? 'dark' : 'light'}.png`,
+        });
 
       // The wheel back to the top, then down to the end again.
       await page.mouse.move(187, 450);

@@ -38,26 +38,29 @@ describe('a session that has ended', () => {
     expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('true');
   });
 
-  it('goes to the login page and says so when the login again is refused', async () => {
-    file.phone = await openDriverPhone(file.standIn, Date.now());
-    const { page } = file.phone;
-    await file.standIn.call('DELETE', '/__test/sessions');
-    await file.standIn.call('POST', '/__test/faults', {
-      method: 'POST',
-      path: '/api/user/auth',
-      kind: 'status',
-      status: 401,
-      times: 1,
-    });
+  it.each(['light', 'dark'] as const)(
+    'goes to the login page and says so when the login again is refused (%s)',
+    async (colorScheme) => {
+      file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
+      const { page } = file.phone;
+      await file.standIn.call('DELETE', '/__test/sessions');
+      await file.standIn.call('POST', '/__test/faults', {
+        method: 'POST',
+        path: '/api/user/auth',
+        kind: 'status',
+        status: 401,
+        times: 1,
+      });
 
-    await historyTab(page).tap();
-    const dialog = page.getByRole('dialog', { name: 'Sitzung beendet' });
-    await dialog.getByText('Ihre Sitzung ist abgelaufen').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/session-ended.png` });
-    await dialog.getByRole('button', { name: 'Schließen' }).tap();
-    await page.getByRole('button', { name: 'Anmelden', exact: true }).waitFor();
-    expect(await mainNavigation(page).count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('false');
-  });
+      await historyTab(page).tap();
+      const dialog = page.getByRole('dialog', { name: 'Sitzung beendet' });
+      await dialog.getByText('Ihre Sitzung ist abgelaufen').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/session-ended-${colorScheme}.png` });
+      await dialog.getByRole('button', { name: 'Schließen' }).tap();
+      await page.getByRole('button', { name: 'Anmelden', exact: true }).waitFor();
+      expect(await mainNavigation(page).count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('false');
+    },
+  );
 });
