@@ -43,10 +43,15 @@ const noDialog = async (page: Page) => {
   expect(await dialog(page).count(), 'a dialog the user did not ask for').toBe(0);
 };
 
-async function openMembers(page: Page, standIn: StandIn): Promise<void> {
-  const group = standIn.backend.state.groups.get(KAISERSTUHL)!;
+async function toAdministration(page: Page): Promise<void> {
   await button(page, 'Kartenmenü').tap();
   await page.getByRole('menuitem', { name: 'Administration' }).tap();
+  await page.getByRole('heading', { name: 'Administration' }).waitFor();
+}
+
+async function openMembers(page: Page, standIn: StandIn): Promise<void> {
+  const group = standIn.backend.state.groups.get(KAISERSTUHL)!;
+  await toAdministration(page);
   await page.getByRole('button', { name: `Mitglieder von ${group.name}` }).tap();
   await page.locator('[data-member]').first().waitFor();
 }
@@ -164,10 +169,49 @@ const CASES: Case[] = [
   },
   {
     who: 'admin',
+    name: 'mailing all invoices of a month',
+    prepare: async (page) => {
+      await toAdministration(page);
+      await button(page, 'Alle Rechnungen mailen').tap();
+      await dialog(page).getByRole('combobox', { name: 'Select Month:' }).tap();
+      await page.getByRole('option', { name: 'March' }).tap();
+      await dialog(page).getByRole('combobox', { name: 'Select Year:' }).tap();
+      await page.getByRole('option', { name: '2025' }).tap();
+      await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    },
+    button: (page) => button(dialog(page), 'Bestätigen'),
+    sends: 'POST /invoicer',
+    // The result is shown, not tapped away.
+    shows: async (page) => {
+      await page.waitForTimeout(600);
+      await dialog(page)
+        .getByText(/erfolgreich an Sie gemailt/)
+        .waitFor();
+    },
+  },
+  {
+    who: 'admin',
+    name: "applying a station's changes",
+    prepare: async (page) => {
+      await toAdministration(page);
+      await page.locator('[data-station-card]').first().tap();
+      await page.getByRole('button', { name: /Pro kWh$/ }).tap();
+      await dialog(page).getByLabel('Bitte Preis pro kWh angeben').fill('12,35');
+      await dialog(page).getByRole('button', { name: 'Bestätigen' }).tap();
+      await page.getByRole('button', { name: '12.4 ct Pro kWh' }).waitFor();
+    },
+    button: (page) => button(page, 'Änderungen übernehmen'),
+    sends: 'PUT /api/admin/stations',
+    shows: async (page) => {
+      await expect.poll(() => button(page, 'Änderungen übernehmen').count()).toBe(0);
+      await noDialog(page);
+    },
+  },
+  {
+    who: 'admin',
     name: 'an invitation',
     prepare: async (page) => {
-      await button(page, 'Kartenmenü').tap();
-      await page.getByRole('menuitem', { name: 'Administration' }).tap();
+      await toAdministration(page);
       await button(page, 'Person zu Ladegruppe Kaiserstuhl einladen').tap();
       await page.getByRole('textbox', { name: 'Email' }).fill('neu@voltaro.example');
     },
