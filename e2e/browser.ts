@@ -170,3 +170,25 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     },
   };
 }
+
+/**
+ * Another phone in a browser already running (one browser for several users): a context of its own
+ * (own storage and login) with the same screen and touch as `openPhone`.
+ */
+export async function openPhoneContext(
+  browser: Browser,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    colorScheme,
+  });
+  if (colorScheme === 'dark')
+    await context.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
+  return { context, page: await context.newPage() };
+}

@@ -9,13 +9,19 @@ const serveOnly = process.argv.includes('--serve-only');
 /** The child that runs now; a signal to this script is passed on to it, and the script waits for it. */
 let current;
 let stopping;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopping = signal;
-    if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
-    else process.exit(130);
-  });
+function stop(signal) {
+  if (stopping) return;
+  stopping = signal;
+  if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
+  else process.exit(130);
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// npm passes a signal to the shell it runs this script in, and the shell ends without passing it on:
+// a parent gone (this script handed to another) is a stop too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 200).unref();
 
 /** Runs one step as a child; resolves with its exit code. */
 function run(command, args) {

@@ -121,7 +121,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const key = readFileSync(options.rogueCertificate ? certPaths.rogueKey : certPaths.serverKey);
   const leaf = readFileSync(options.rogueCertificate ? certPaths.rogueCert : certPaths.serverCert, 'utf8');
   const ca = readFileSync(options.rogueCertificate ? certPaths.rogueCaCert : certPaths.caCert, 'utf8');
-  const app = Fastify({ https: { key, cert: leaf + ca }, logger: options.log ?? false });
+  const app = Fastify({
+    https: { key, cert: leaf + ca },
+    logger: options.log ?? false,
+    // Asked to stop, it stops: open event streams and kept-alive connections do not hold it up.
+    forceCloseConnections: true,
+  });
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {

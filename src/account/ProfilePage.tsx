@@ -21,7 +21,7 @@ import { UserProfile } from '../api/records';
 import { GetProfileRequest } from '../api/requests';
 import { requestUserProfile } from '../api/sendRequest';
 import { APP_VERSION_TEXT } from '../identity/appVersion';
-import { LoginPage } from '../identity/LoginPage';
+import { LoginPage, type LoginPageProps } from '../identity/LoginPage';
 import { resetUserState } from '../identity/userState';
 import { debugLog } from '../platform/log';
 import { preferences, PrefKeys } from '../platform/preferences';
@@ -72,6 +72,11 @@ export function ProfileMenuButton({ icon, label, action }: ProfileMenuButtonProp
  * the only page left. Nothing is sent to the server.
  */
 export function logout(): void {
+  logoutWithNotice(undefined);
+}
+
+/** As `logout`; the login page then says why the user is there (`notice`). */
+export function logoutWithNotice(notice: LoginPageProps['notice']): void {
   resetUserState();
   void preferences()
     .setBool(PrefKeys.logged, false)
@@ -80,7 +85,7 @@ export function logout(): void {
     );
   // The start route goes too: kept beneath the login page, it would still show the previous user's
   // main page (their profile, their tabs) one back step away, also to the next user.
-  void rootNavigator().pushAndRemoveUntil(<LoginPage updateRequired={false} />, () => false);
+  void rootNavigator().pushAndRemoveUntil(<LoginPage updateRequired={false} notice={notice} />, () => false);
 }
 
 type Load = 'loading' | 'failed' | 'done';

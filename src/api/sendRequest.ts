@@ -21,7 +21,7 @@ import {
   type SendInvoicesRequest,
   type UploadProfilePhotoRequest,
 } from './requests';
-import { authHeaderValue } from './session';
+import { authHeaderValue, session } from './session';
 
 /** Time allowed for the response head once the request is sent, and for the body after the head. */
 export const HEAD_TIMEOUT_MS = 10_000;
@@ -116,8 +116,49 @@ async function readJson(response: HttpResponse): Promise<unknown> {
 }
 
 /**
+ * What the request layer does when the server no longer knows the session (a 401 to a call made with
+ * it): `renew` logs in again as the automatic login does (true once a new token is set); `ended` runs
+ * when that fails, once per lost session. The app sets both at start; unset, a 401 is a bad status.
+ */
+export const sessionRenewal: {
+  renew: (() => Promise<boolean>) | undefined;
+  ended: (() => void) | undefined;
+} = { renew: undefined, ended: undefined };
+
+/** The renewal under way for a lost token: calls that fail together log in again once. */
+let renewing: { token: string; result: Promise<boolean> } | undefined;
+let endedToken: string | undefined;
+
+/** Tells the app once that a session has ended for good. */
+function sessionEnded(token: string): void {
+  if (endedToken === token) return;
+  endedToken = token;
+  sessionRenewal.ended?.();
+}
+
+function renewSession(lostToken: string): Promise<boolean> {
+  if (renewing?.token === lostToken) return renewing.result;
+  const { renew } = sessionRenewal;
+  const result = (async () => {
+    let renewed = false;
+    try {
+      renewed = renew !== undefined && (await renew());
+    } catch (error) {
+      debugLog(`Login again failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    // Renewed only when it also left a token other than the lost one.
+    renewed &&= session.sessionToken !== undefined && session.sessionToken !== lostToken;
+    if (!renewed) sessionEnded(lostToken);
+    return renewed;
+  })();
+  renewing = { token: lostToken, result };
+  return result;
+}
+
+/**
  * Runs one call: the decoded reply on 200 for GET and on 201 for any method, `true` on 200 for the
- * other methods, `false` (logged) on any other status. Fails with "Server unreachable", "Timeout",
+ * other methods, `false` (logged) on any other status. A 401 to a call made with the session logs in
+ * again once and repeats the call (see `sessionRenewal`). Fails with "Server unreachable", "Timeout",
  * or the error as it arose (TLS, bad header value, decoding).
  */
 export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}): Promise<T | boolean> {
@@ -126,21 +167,36 @@ export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}
   const httpMethod = httpMethodNames[method];
   if (httpMethod === undefined) throw new TypeError(`unknown request method ${String(method)}`);
   const url = request.uri.href;
-  const headers = headerList(request);
   const body = method === VoltaroHttpMethod.get ? undefined : bodyText(request);
 
-  let response: HttpResponse;
-  try {
-    response = await (options.transport ?? httpTransport()).send({
-      method: httpMethod,
-      url,
-      headers,
-      body,
-      headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
-      bodyTimeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS,
-    });
-  } catch (error) {
-    throw transportFailure(error);
+  const send = async (): Promise<HttpResponse> => {
+    try {
+      return await (options.transport ?? httpTransport()).send({
+        method: httpMethod,
+        url,
+        // Built for each sending: a repeat carries the new session token.
+        headers: headerList(request),
+        body,
+        headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
+        bodyTimeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS,
+      });
+    } catch (error) {
+      throw transportFailure(error);
+    }
+  };
+
+  const token = request.needsAuth ? session.sessionToken : undefined;
+  let response = await send();
+  if (response.status === 401 && token !== undefined && sessionRenewal.renew !== undefined) {
+    response.discard();
+    // Another call may have renewed the session meanwhile: then only the repeat is needed.
+    const renewed = session.sessionToken !== token || (await renewSession(token));
+    if (renewed) {
+      const retried = session.sessionToken;
+      response = await send();
+      // Refused again with the new session too: it has ended after all.
+      if (response.status === 401 && retried !== undefined) sessionEnded(retried);
+    }
   }
 
   const status = response.status;

@@ -9,6 +9,7 @@ import { loadShippedChain } from '../platform/trust';
 import { reportError } from './errors';
 import { HomeRun } from './homeDecision';
 import { RootApp } from './RootApp';
+import { installSessionRenewal } from './sessionEnd';
 import { precacheSplashImage, type ImageDecoder } from './splashImage';
 import { initPushService, startNotificationSetup } from './startupServices';
 import { initTranslations } from './translations';
@@ -65,6 +66,7 @@ export async function main(options: StartupOptions = {}): Promise<void> {
 
   // 8. The back-end base URL.
   setBaseUrl();
+  installSessionRenewal();
 
   // The home decision's version check goes out now; its outcome shows after the splash page.
   const home = new HomeRun();

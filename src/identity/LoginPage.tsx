@@ -117,10 +117,12 @@ function showRegisteredDialog(ctx: ViewContext): Promise<void> {
 export interface LoginPageProps {
   /** The start-up's version check found that this version is no longer supported. */
   updateRequired: boolean;
+  /** Why the user is here again (the session has ended): said in a dialog once the page stands. */
+  notice?: { title: string; text: string };
 }
 
 /** Register, welcome and login: a pager of three pages that opens on the welcome page. */
-export function LoginPage({ updateRequired }: LoginPageProps) {
+export function LoginPage({ updateRequired, notice }: LoginPageProps) {
   const { t } = useTranslation();
   const ctx = useViewContext();
   const closeAbove = useCloseAbove();
@@ -147,6 +149,13 @@ export function LoginPage({ updateRequired }: LoginPageProps) {
     });
     return () => cancelAnimationFrame(frame);
   }, [ctx, updateRequired]);
+  useEffect(() => {
+    if (!notice) return;
+    const frame = requestAnimationFrame(() => {
+      if (ctx.mounted) void showMessageDialog(ctx, notice.text, PopupManagerOptions.close, notice.title);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ctx, notice]);
 
   const snack = (text: string) => {
     if (ctx.mounted) void showSnackBar(text, SNACK_MS);

@@ -130,7 +130,9 @@ describe('GroupMembersPage', () => {
     await user.click(
       within(await rowOf(id)).getByRole('button', { name: `Preis von m${id}@example.org anpassen` }),
     );
-    const dialog = await screen.findByRole('dialog', { name: 'Bearbeiten' });
+    const dialog = await screen.findByRole('dialog', {
+      name: new RegExp(`^Bearbeiten\\s+m${id}@example\\.org$`),
+    });
     await user.type(within(dialog).getByRole('textbox', { name: 'Preis anpassen' }), text);
     await user.click(within(dialog).getByRole('button', { name: 'Bestätigen' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -188,7 +190,9 @@ describe('GroupMembersPage', () => {
     // The outlined circle, not the filled one of the same name.
     expect(remove.querySelector('svg')).toHaveAttribute('data-testid', 'RemoveCircleOutlineOutlinedIcon');
     await user.click(remove);
-    const dialog = await screen.findByRole('dialog', { name: 'Löschen' });
+    const dialog = await screen.findByRole('dialog', {
+      name: new RegExp(`^Löschen\\s+m${id}@example\\.org$`),
+    });
     expect(within(dialog).getByText(REMOVE_QUESTION)).toBeVisible();
     return dialog;
   }

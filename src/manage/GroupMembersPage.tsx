@@ -242,7 +242,8 @@ function MemberCard({
 
   const editMemberPrice = () =>
     void exclusive(async () => {
-      const typed = await showTextInputDialog(ctx, PRICE_FIELD_LABEL, t('edit'), {
+      // Names the member: a dialog that acts on one row says which.
+      const typed = await showTextInputDialog(ctx, PRICE_FIELD_LABEL, `${t('edit')}\n${email}`, {
         initialText: '',
         keyboardType: 'number',
       });
@@ -271,7 +272,7 @@ function MemberCard({
   const confirmRemoveMember = () =>
     void exclusive(async () => {
       let confirmed = false;
-      await showMessageDialog(ctx, REMOVE_QUESTION, PopupManagerOptions.approve, t('delete'), {
+      await showMessageDialog(ctx, REMOVE_QUESTION, PopupManagerOptions.approve, `${t('delete')}\n${email}`, {
         onConfirm: () => (confirmed = true),
       });
       if (confirmed && ctx.mounted) await removeMember();

@@ -66,7 +66,7 @@ function pull(distance: number) {
   fireEvent.touchMove(view, { touches: [{ clientX: 100, clientY: 200 + distance }] });
   fireEvent.touchEnd(view, { touches: [] });
 }
-const question = () => screen.findByRole('dialog', { name: 'Schließen' });
+const question = () => screen.findByRole('dialog', { name: /^Schließen\s/ });
 
 describe('OpenTransactionsPage', () => {
   it('shows the groups sorted by id, each under its header', async () => {
@@ -138,6 +138,8 @@ describe('OpenTransactionsPage', () => {
   it('declining the question keeps the card; a second tap asks again', async () => {
     const user = show();
     await user.click(await card(1, '2025-01'));
+    // It names whose series and which month it closes.
+    expect(await question()).toHaveAccessibleName(/^Schließen\s+Nutzer 1 · 2025-01 \(\d+ Reservierungen\)$/);
     expect(within(await question()).getByText(/Soll diese Transaktionsserie/)).toHaveTextContent(
       MARK_PAID_QUESTION.replace('\n', ' '),
     );

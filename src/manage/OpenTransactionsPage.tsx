@@ -265,7 +265,10 @@ export function OpenSeriesList({ series, busyGroups, onUnknown }: OpenSeriesList
     if (busyGroups.has(series.group_id)) return;
     busyGroups.add(series.group_id);
     let confirmed = false;
-    await showMessageDialog(ctx, MARK_PAID_QUESTION, PopupManagerOptions.approve, t('close'), {
+    // Names whose series and which month: the cards look alike.
+    const texts = seriesCardTexts(entry, t('reservations'));
+    const title = `${t('close')}\n${texts.name} · ${texts.month} ${texts.count}`;
+    await showMessageDialog(ctx, MARK_PAID_QUESTION, PopupManagerOptions.approve, title, {
       onConfirm: () => (confirmed = true),
     });
     if (!confirmed || !ctx.mounted) {

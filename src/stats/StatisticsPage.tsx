@@ -237,9 +237,12 @@ export function StatisticsPage({ now = () => new Date() }: { now?: () => Date } 
   );
 
   return (
-    <div style={{ minHeight: '100%', background: theme.roles.background }}>
+    <div
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.roles.background }}
+    >
       <PageHeader title={`${t('charging')} ${t('statistic')}`} showBack />
-      <div style={{ paddingBottom: h(100) }}>
+      {/* The page is taller than the phone: below the header it scrolls. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: h(100) }}>
         <PeriodSelector
           year={opened.getFullYear()}
           month={opened.getMonth() + 1}

@@ -4,6 +4,7 @@ import { Fragment, useEffect } from 'react';
 import { useHolder } from '../platform/useHolder';
 import { addBackInterceptor } from './navigation';
 import { closeTopOverlay, openOverlay, openOverlays, type OverlayHandle } from './overlays';
+import { installTapGuard } from './tapGuard';
 
 /**
  * Draws every open dialog, sheet and snack bar. Mounted once, inside the theme, by the root app.
@@ -15,6 +16,8 @@ export function DialogHost() {
   // While a dialog or sheet is open, the back key belongs to it rather than to the pages below.
   const modalOpen = entries.some((e) => e.kind !== 'snack');
   useEffect(() => (modalOpen ? addBackInterceptor(closeTopOverlay) : undefined), [modalOpen]);
+  // What the host opens and closes lands under a finger that may tap again at once.
+  useEffect(() => installTapGuard(), []);
   return (
     <>
       {entries

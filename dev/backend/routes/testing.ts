@@ -161,6 +161,12 @@ export function testRoutes(
       return { token, admin: user.admin };
     });
 
+    // As after a restart: no session is known any more (the accounts and their device keys stay).
+    scope.delete('/__test/sessions', async () => {
+      backend.state.sessions.clear();
+      return {};
+    });
+
     scope.get('/__test/state', async () => {
       const state = backend.state;
       state.settle();

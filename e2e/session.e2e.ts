@@ -1,0 +1,66 @@
+// A phone whose session the stand-in no longer knows (its sessions dropped, as by a restart): the app
+// logs in again with the device key and the screen loads; where that login is refused too, the app
+// goes to the login page and says that the session has ended.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
+
+const SHOTS = 'e2e/screenshots';
+const historyTab = (page: Page) => mainNavigation(page).getByRole('button', { name: /Verlauf$/ });
+
+describe('a session that has ended', () => {
+  const file = standInPerFile({ sampleIntervalMs: 0 });
+
+  const received = async () =>
+    ((await file.standIn.call('GET', '/__test/received')) as { method: string; url: string }[]).map(
+      (r) => `${r.method} ${r.url.split('?')[0]}`,
+    );
+
+  it('logs in again with the device key, and the screen loads', async () => {
+    file.phone = await openDriverPhone(file.standIn, Date.now());
+    const { page } = file.phone;
+    await file.standIn.call('DELETE', '/__test/received');
+    await file.standIn.call('DELETE', '/__test/sessions');
+
+    await historyTab(page).tap();
+    await page.locator('[data-row="in"]').first().waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-load-failed]').count()).toBe(0);
+    // One login again, however many calls were refused meanwhile.
+    const calls = await received();
+    // One login again, however many calls were refused; each refused call went out again after it.
+    const login = calls.indexOf('POST /api/user/auth');
+    expect(calls.filter((c) => c === 'POST /api/user/auth')).toHaveLength(1);
+    for (const call of ['GET /api/user/profile', 'GET /api/user/transaction']) {
+      expect(calls.filter((c) => c === call)).toHaveLength(2);
+      expect(calls.lastIndexOf(call)).toBeGreaterThan(login);
+    }
+    expect(file.standIn.backend.state.sessions.size).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('true');
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'goes to the login page and says so when the login again is refused (%s)',
+    async (colorScheme) => {
+      file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
+      const { page } = file.phone;
+      await file.standIn.call('DELETE', '/__test/sessions');
+      await file.standIn.call('POST', '/__test/faults', {
+        method: 'POST',
+        path: '/api/user/auth',
+        kind: 'status',
+        status: 401,
+        times: 1,
+      });
+
+      await historyTab(page).tap();
+      const dialog = page.getByRole('dialog', { name: 'Sitzung beendet' });
+      await dialog.getByText('Ihre Sitzung ist abgelaufen').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/session-ended-${colorScheme}.png` });
+      await dialog.getByRole('button', { name: 'Schließen' }).tap();
+      await page.getByRole('button', { name: 'Anmelden', exact: true }).waitFor();
+      expect(await mainNavigation(page).count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('false');
+    },
+  );
+});

@@ -1,0 +1,137 @@
+/**
+ * The second tap of a quick double tap must not land on what the first one put under the finger: a
+ * dialog, sheet or menu that opened, closed or changed its content. As phones do, a control that has
+ * just appeared there takes no tap for a short while; taps elsewhere and later taps go through.
+ */
+
+/** How long a control that has just appeared or changed refuses the second tap of a double tap. */
+export const TAP_GUARD_MS = 300;
+/** Two taps this close in time and place are one finger tapping twice (a phone's double tap). */
+export const DOUBLE_TAP_MS = 300;
+export const TAP_SLOP_PX = 24;
+
+// Dialogs, sheets and menus: each is drawn in a modal root of its own at the end of the page.
+const OVERLAY = '.MuiModal-root';
+// The press ripple is drawn into the button pressed; it is no change of its content.
+const RIPPLE = '.MuiTouchRipple-root';
+const CONTROL =
+  'a, button, input, select, textarea, label, [role="button"], [role="link"], [role="checkbox"], ' +
+  '[role="radio"], [role="switch"], [role="tab"], [role="option"], [role="combobox"], [role="menuitem"]';
+
+interface Tap {
+  time: number;
+  x: number;
+  y: number;
+}
+
+/** When each node appeared in an overlay, or when a control there changed its content. */
+const changedAt = new WeakMap<Node, number>();
+/** When an overlay last closed: what lay beneath it is under the finger now. */
+let uncoveredAt = -Infinity;
+let lastTap: Tap | undefined;
+/** The tap under way was refused: its click goes too. */
+let refusing = false;
+let installed: (() => void) | undefined;
+
+function elementOf(node: Node): Element | null {
+  return node instanceof Element ? node : node.parentElement;
+}
+
+function noteMutations(records: MutationRecord[]): void {
+  const now = performance.now();
+  for (const record of records) {
+    const target = elementOf(record.target);
+    if (target?.closest(RIPPLE)) continue;
+    for (const removed of record.removedNodes) {
+      if (removed instanceof Element && removed.matches(OVERLAY)) uncoveredAt = now;
+    }
+    if (!target?.closest(OVERLAY)) {
+      // An overlay itself arrives at the end of the page.
+      for (const added of record.addedNodes) {
+        if (added instanceof Element && added.matches(OVERLAY)) changedAt.set(added, now);
+      }
+      continue;
+    }
+    let news = false;
+    for (const added of record.addedNodes) {
+      if (added instanceof Element && added.matches(RIPPLE)) continue;
+      changedAt.set(added, now);
+      news = true;
+    }
+    // A control whose label or content was replaced is a new control under the finger.
+    if (news || record.type === 'characterData') {
+      const control = target.closest(CONTROL);
+      if (control) changedAt.set(control, now);
+    }
+  }
+}
+
+/** When the thing under the finger last appeared or changed. */
+function changeUnder(target: EventTarget | null): number {
+  let latest = uncoveredAt;
+  for (let node = target instanceof Node ? elementOf(target) : null; node; node = node.parentElement) {
+    const at = changedAt.get(node);
+    if (at !== undefined && at > latest) latest = at;
+  }
+  return latest;
+}
+
+/** A tap that follows one close by, landing on something that changed after that one began. */
+function refused(tap: Tap, previous: Tap | undefined, target: EventTarget | null): boolean {
+  if (!previous || tap.time - previous.time > DOUBLE_TAP_MS) return false;
+  if (Math.hypot(tap.x - previous.x, tap.y - previous.y) > TAP_SLOP_PX) return false;
+  const changed = changeUnder(target);
+  return changed > previous.time && tap.time - changed < TAP_GUARD_MS;
+}
+
+/**
+ * Starts the guard for the whole page; returns its stop. Only a person's input counts (events a
+ * script dispatches are let through), so tests that click from code are not held up.
+ */
+export function installTapGuard(): () => void {
+  if (installed) return installed;
+  const observer = new MutationObserver(noteMutations);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  let previous: Tap | undefined;
+
+  const swallow = (event: Event) => {
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    // Fingers only: a mouse's double click is a gesture of its own.
+    if (!event.isTrusted || !event.isPrimary) return;
+    if (event.pointerType !== 'touch') {
+      refusing = false;
+      lastTap = previous = undefined;
+      return;
+    }
+    // Changes that came in since the last mutations were delivered count already.
+    noteMutations(observer.takeRecords());
+    const tap = { time: performance.now(), x: event.clientX, y: event.clientY };
+    previous = lastTap;
+    lastTap = tap;
+    refusing = refused(tap, previous, event.target);
+    if (refusing) swallow(event);
+  };
+  const onPress = (event: MouseEvent) => {
+    if (!event.isTrusted) return;
+    if (event.type === 'click') noteMutations(observer.takeRecords());
+    // The content may change between finger down and up: the click looks again.
+    const tap = lastTap && { ...lastTap, time: performance.now() };
+    const refuse =
+      refusing || (event.type === 'click' && tap !== undefined && refused(tap, previous, event.target));
+    if (event.type === 'click') refusing = false;
+    if (refuse) swallow(event);
+  };
+  window.addEventListener('pointerdown', onPointerDown, true);
+  for (const type of ['mousedown', 'mouseup', 'click'] as const) window.addEventListener(type, onPress, true);
+  installed = () => {
+    observer.disconnect();
+    window.removeEventListener('pointerdown', onPointerDown, true);
+    for (const type of ['mousedown', 'mouseup', 'click'] as const)
+      window.removeEventListener(type, onPress, true);
+    installed = undefined;
+  };
+  return installed;
+}
