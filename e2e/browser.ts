@@ -100,23 +100,14 @@ export async function tapTopMarker(page: Page): Promise<{ id: string; name: stri
   return target;
 }
 
-/** A fresh phone-sized browser (375 × 812, touch) that trusts exactly the development CA. */
-export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
-  const baseUrl = inject('baseUrl');
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-gl=angle',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-  ];
-  if (options.trustDevelopmentCa !== false)
-    args.push(`--ignore-certificate-errors-spki-list=${inject('spkiHash')}`);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+/**
+ * A phone's context in a running browser: screen, touch, zone and theme, the page's policy watched,
+ * the clock set, and every screenshot checked for accessibility.
+ */
+async function newPhoneContext(
+  browser: Browser,
+  options: PhoneOptions,
+): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -156,6 +147,27 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     await expectAccessible(page, shot?.path ?? page.url());
     return screenshot(shot);
   };
+  return { context, page, cspViolations };
+}
+
+/** A fresh phone-sized browser (375 × 812, touch) that trusts exactly the development CA. */
+export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
+  const baseUrl = inject('baseUrl');
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-gl=angle',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+  ];
+  if (options.trustDevelopmentCa !== false)
+    args.push(`--ignore-certificate-errors-spki-list=${inject('spkiHash')}`);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const { context, page, cspViolations } = await newPhoneContext(browser, options);
   return {
     browser,
     context,
@@ -179,16 +191,6 @@ export async function openPhoneContext(
   browser: Browser,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-    colorScheme,
-  });
-  if (colorScheme === 'dark')
-    await context.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
-  return { context, page: await context.newPage() };
+  const { context, page } = await newPhoneContext(browser, { colorScheme });
+  return { context, page };
 }

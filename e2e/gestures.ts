@@ -18,6 +18,13 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Opens the map page's menu and taps one of its entries. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+  await page.waitForFunction(() => document.querySelector('[aria-label="Kartenmenü"][aria-expanded="true"]'));
+  await page.getByRole('menuitem', { name: entry }).tap();
+}
+
 /** Two real taps at one point, `gapMs` apart (a quick double tap). */
 export async function doubleTap(cdp: CDPSession, x: number, y: number, gapMs = 90): Promise<void> {
   const tap = async () => {

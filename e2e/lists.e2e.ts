@@ -4,6 +4,7 @@
 // page and shows a new one after a pull.
 import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+import { openMenuEntry, touchDrag } from './gestures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SLOT } from '../dev/backend/time';
 import { MapStation } from '../src/api/records';
@@ -20,24 +21,6 @@ import {
 } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
-
-/** A finger put down at (x, y), moved down by `dy` in small steps and lifted. */
-async function pullDown(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / 12 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Kartenmenü' }).tap();
-  await page.waitForFunction(() => document.querySelector('[aria-label="Kartenmenü"][aria-expanded="true"]'));
-  await page.getByRole('menuitem', { name: entry }).tap();
-}
 
 /** The station ids of the rows in the document, top to bottom. */
 const rowIds = (page: Page) =>
@@ -125,7 +108,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     const reply = page.waitForResponse(
       (r) => r.url().includes('/api/v2/user/stations') && r.status() === 200,
     );
-    await pullDown(cdp, 187, 250, 220);
+    await touchDrag(cdp, 187, 250, 220);
     await reply;
     await expect
       .poll(
@@ -222,7 +205,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     )) as { rid: number };
     await scroller.evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(1100);
-    await pullDown(cdp, 187, 200, 220);
+    await touchDrag(cdp, 187, 200, 220);
     await expect.poll(() => rows.first().getAttribute('data-rid')).toBe(String(created.rid));
     // The pull asks for as many as were loaded: the last one moves to the next page.
     await expect.poll(() => rows.count()).toBe(seeded.length);

@@ -5,6 +5,7 @@
 // the list to load it again and reloads the page; light and dark.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
+import { touchDrag } from './gestures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Group } from '../dev/backend/state';
 import { openPhone, type PhoneSession } from './browser';
@@ -50,16 +51,7 @@ async function openSeries(page: Page): Promise<void> {
 /** A finger pulls the view down from its top by `dy` in small steps and lets go. */
 async function pullDown(page: Page, dy: number, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const x = 190;
-  const y = 250;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchDrag(cdp, 190, 250, dy, steps);
   await cdp.detach();
 }
 

@@ -1,10 +1,12 @@
 // Screens as a 412 px phone shows them on 1 January, light and dark, against a stand-in of this
 // file's own on the same clock: the statistics with one day of data and a failed reload, a station's
 // activity cards, the favourite cards and the reservations' snack bar and reload.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openMenuEntry, touchDrag } from './gestures';
 import { describe, expect, it } from 'vitest';
 import { openPhone, waitForMarkers, type PhoneSession } from './browser';
 import { ADMIN, DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation, standInPerFile } from './loginFlow';
+import { clockFrom } from '../dev/backend/time';
 
 const SHOTS = 'e2e/screenshots';
 const PHONE = { width: 412, height: 915 };
@@ -12,40 +14,21 @@ const ADMIN_ID = 2;
 const DAY = 86_400_000;
 // 10:00 in Berlin on New Year's Day; both clocks run on from there.
 const NEW_YEAR = Date.UTC(2027, 0, 1, 9, 0);
-const started = Date.now();
-const now = () => NEW_YEAR + (Date.now() - started);
+const now = clockFrom(NEW_YEAR);
 
 async function openAs(
   standIn: { url: string },
   email: string,
   colorScheme: 'light' | 'dark',
 ): Promise<PhoneSession> {
-  const phone = await openPhone({ colorScheme, viewport: PHONE });
+  const phone = await openPhone({ colorScheme, viewport: PHONE, time: now() });
   const { page } = phone;
-  await page.clock.install({ time: now() });
   await page.goto(`${standIn.url}/`);
   await page.locator('[data-outcome]').waitFor();
   await logIn(page, email, DEMO_PASSWORD);
   await mainNavigation(page).waitFor();
   await waitForMarkers(page);
   return phone;
-}
-
-/** A finger put down at (x, y), moved by `dy` in small steps and lifted. */
-async function drag(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i += 1)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / 12 }],
-    });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Kartenmenü' }).tap();
-  await page.waitForFunction(() => document.querySelector('[aria-label="Kartenmenü"][aria-expanded="true"]'));
-  await page.getByRole('menuitem', { name: entry }).tap();
 }
 
 async function pick(page: Page, field: string, item: string): Promise<void> {
@@ -129,7 +112,7 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
     const cdp = await file.phone.context.newCDPSession(page);
     const cards = page.getByRole('img', { name: /^Umsatz/ });
     await expect.poll(() => cards.count()).toBe(2);
-    for (let i = 0; i < 4; i += 1) await drag(cdp, 206, 820, -500);
+    for (let i = 0; i < 4; i += 1) await touchDrag(cdp, 206, 820, -500);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/screens-activity-${mode}.png` });
   });
@@ -271,10 +254,10 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
     const rows = page.getByRole('list', { name: 'Reservations' }).getByRole('listitem');
     const cdp = await file.phone.context.newCDPSession(page);
     await page.waitForTimeout(1100);
-    await drag(cdp, 206, 200, 220);
+    await touchDrag(cdp, 206, 200, 220);
     await expect.poll(() => rows.count()).toBe(10);
     await page.waitForTimeout(1100);
-    await drag(cdp, 206, 200, 220);
+    await touchDrag(cdp, 206, 200, 220);
     // The old rows stand as empty boxes that collapse before the new ones come in.
     await expect.poll(() => page.locator('[data-removed-row]').count()).toBe(10);
     expect(await rows.count()).toBe(0);

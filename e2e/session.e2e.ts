@@ -11,29 +11,33 @@ const historyTab = (page: Page) => mainNavigation(page).getByRole('button', { na
 describe('a session that has ended', () => {
   const file = standInPerFile({ sampleIntervalMs: 0 });
 
-  const received = async () =>
-    ((await file.standIn.call('GET', '/__test/received')) as { method: string; url: string }[]).map(
-      (r) => `${r.method} ${r.url.split('?')[0]}`,
-    );
-
   it('logs in again with the device key, and the screen loads', async () => {
-    file.phone = await openDriverPhone(file.standIn, Date.now());
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now());
     const { page } = file.phone;
+    const [lost] = [...file.standIn.backend.state.sessions.keys()];
     await file.standIn.call('DELETE', '/__test/received');
     await file.standIn.call('DELETE', '/__test/sessions');
 
     await historyTab(page).tap();
     await page.locator('[data-row="in"]').first().waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-load-failed]').count()).toBe(0);
-    // One login again, however many calls were refused meanwhile.
-    const calls = await received();
+    const calls = (
+      (await file.standIn.call('GET', '/__test/received')) as {
+        method: string;
+        url: string;
+        headers: Record<string, string | undefined>;
+      }[]
+    ).map((r) => ({ call: `${r.method} ${r.url.split('?')[0]}`, lost: r.headers.authorization === lost }));
     // One login again, however many calls were refused; each refused call went out again after it.
-    const login = calls.indexOf('POST /api/user/auth');
-    expect(calls.filter((c) => c === 'POST /api/user/auth')).toHaveLength(1);
-    for (const call of ['GET /api/user/profile', 'GET /api/user/transaction']) {
-      expect(calls.filter((c) => c === call)).toHaveLength(2);
-      expect(calls.lastIndexOf(call)).toBeGreaterThan(login);
-    }
+    const login = calls.findIndex((c) => c.call === 'POST /api/user/auth');
+    expect(calls.filter((c) => c.call === 'POST /api/user/auth')).toHaveLength(1);
+    const refused = calls.filter((c) => c.lost);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const { call } of refused)
+      expect(
+        calls.slice(login + 1).some((c) => c.call === call && !c.lost),
+        call,
+      ).toBe(true);
     expect(file.standIn.backend.state.sessions.size).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('true');
   });
@@ -41,7 +45,7 @@ describe('a session that has ended', () => {
   it.each(['light', 'dark'] as const)(
     'goes to the login page and says so when the login again is refused (%s)',
     async (colorScheme) => {
-      file.phone = await openDriverPhone(file.standIn, Date.now(), { colorScheme });
+      file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
       const { page } = file.phone;
       await file.standIn.call('DELETE', '/__test/sessions');
       await file.standIn.call('POST', '/__test/faults', {
