@@ -8,13 +8,13 @@
 //   same path in time on both sides, so a side that draws fewer frames does not pan less), the app's
 //   markers against the bare layer in alternating rounds, each round checked to draw every station
 //   before and all through the pan (the map's rendered features); the base map alone for scale.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
+import { median, serveFolder } from './serveFolder';
 import { offlineBaseMapPlugin } from '../src/stations/offlineBaseMap.mjs';
 
 const STATIONS = 10_000;
@@ -76,27 +76,8 @@ await build({
 });
 writeFileSync(join(out, 'stations.json'), stationsReply());
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-};
-const server: Server = createServer((request, response) => {
-  const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-  const file = resolve(out, `.${path === '/' ? '/index.html' : path}`);
-  if (!file.startsWith(out) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-    response.writeHead(404).end();
-    return;
-  }
-  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  response.end(readFileSync(file));
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const served = await serveFolder(out);
+const url = served.url;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -104,7 +85,6 @@ const browser = await chromium.launch({
   args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
 });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? NaN;
 
@@ -222,6 +202,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.close();
-  rmSync(out, { recursive: true, force: true });
+  served.close();
 }
