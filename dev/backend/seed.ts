@@ -576,7 +576,8 @@ export function seedState(options: SeedOptions): State {
   promised("the administrator's charge under way", admin.id, freiburg[0]!, slotNow - SLOT, 8, 30, {
     start: slotNow - SLOT + 4 * MINUTE,
   });
-  book(admin.id, freiburg[1]!, localAt(today + 2 * DAY, 9), 4, 20);
+  // His next booking, which takes the charge's place when it ends.
+  promised("the administrator's next booking", admin.id, freiburg[1]!, localAt(today + 2 * DAY, 9), 4, 20);
   book(admin.id, kaiserstuhl[0]!, localAt(today + 5 * DAY, 14), 2, 12);
   // Other drivers: charges under way and bookings later today.
   const everyone = members.map((m) => m.id);
