@@ -29,7 +29,7 @@ import { extname, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../dev/backend/server';
-import { findChromium } from '../e2e/browser';
+import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from '../e2e/loginFlow';
 import { FIRST_LOAD_BUDGET, firstLoad } from '../e2e/firstLoad';
 import { growStations } from '../e2e/manyStations';
@@ -123,14 +123,7 @@ const browser = await chromium.launch({
     `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
   ],
 });
-const contextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'de-DE',
-  timezoneId: 'Europe/Berlin',
-};
+const contextOptions = PHONE_CONTEXT;
 
 /**
  * Runs from the first script on: the time of the first animation frame with a laid-out control

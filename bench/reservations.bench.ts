@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../dev/backend/server';
-import { findChromium } from '../e2e/browser';
+import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation } from '../e2e/loginFlow';
 import { caSpkiHash } from '../scripts/certs.mjs';
 
@@ -78,14 +78,7 @@ interface Opening {
 }
 
 async function round(url: string): Promise<{ first: Opening; later: Opening }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.goto(`${url}/`);

@@ -100,6 +100,16 @@ export async function tapTopMarker(page: Page): Promise<{ id: string; name: stri
   return target;
 }
 
+/** The phone the tests and benches hold: its screen, touch, language and zone. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+};
+
 /**
  * A phone's context in a running browser: screen, touch, zone and theme, the page's policy watched,
  * the clock set, and every screenshot checked for accessibility.
@@ -109,12 +119,8 @@ async function newPhoneContext(
   options: PhoneOptions,
 ): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-    timezoneId: 'Europe/Berlin',
+    ...PHONE_CONTEXT,
+    viewport: options.viewport ?? PHONE_CONTEXT.viewport,
     colorScheme: options.colorScheme ?? 'light',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
