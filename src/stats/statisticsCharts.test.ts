@@ -250,23 +250,31 @@ describe('the doughnut labels', () => {
   ] as [string, [string, number][]][])(
     '%s: every label is dark, whole inside the chart and apart',
     async (_name, types) => {
-      // The doughnut's size in its card on a 412 px phone.
-      const [width, height] = [335, 300];
-      const chart = await drawnChart(
-        buildStationTypeChart(stats([], types), context(2026, 3)),
-        width,
-        height,
-      );
-      const boxes: Box[] = [];
-      types.forEach((_type, i) => {
-        const label = itemLabel(chart, 0, i);
-        expect(label?.fill.toLowerCase()).toBe('#212121');
-        expect(inside(label!.box, width, height)).toBe(true);
-        boxes.push(label!.box);
-      });
-      for (const [i, a] of boxes.entries())
-        for (const b of boxes.slice(i + 1)) expect(apart(a, b)).toBe(true);
-      chart.dispose();
+      // The doughnut's size in its card on a 412 px and on a 375 px phone.
+      for (const [width, height] of [
+        [335, 300],
+        [298, 300],
+      ] as const) {
+        const chart = await drawnChart(
+          buildStationTypeChart(stats([], types), context(2026, 3)),
+          width,
+          height,
+        );
+        const boxes: Box[] = [];
+        types.forEach((_type, i) => {
+          const label = itemLabel(chart, 0, i);
+          expect(label?.fill.toLowerCase()).toBe('#212121');
+          expect(inside(label!.box, width, height)).toBe(true);
+          boxes.push(label!.box);
+        });
+        for (const [i, a] of boxes.entries())
+          for (const b of boxes.slice(i + 1)) expect(apart(a, b)).toBe(true);
+        // Drawn whole: no label is cut short with an ellipsis.
+        const drawn = chart.renderToSVGString();
+        expect(drawn, `${width} px`).not.toMatch(/…|\.\.\./);
+        for (const [, kwh] of types) expect(drawn).toContain(String(kwh));
+        chart.dispose();
+      }
     },
   );
 });

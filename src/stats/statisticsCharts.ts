@@ -213,11 +213,20 @@ export function buildStationTypeChart(stats: UserStats, ctx: ChartContext): ECha
         type: 'pie',
         // Labels stand outside the ring, in the card's text colour: inside the thin ring they ran onto
         // the white card and lost digits. The ring is smaller to leave them room on a phone.
-        radius: ['36%', '60%'],
+        radius: ['32%', '54%'],
         center: ['50%', '52%'],
         animationDuration: DRAW_MS,
         avoidLabelOverlap: true,
-        label: { show: true, position: 'outside', color: TEXT, fontSize: 10, lineHeight: 13 },
+        // Where a narrow phone leaves a label less room than its line, it wraps at the space rather
+        // than be cut short.
+        label: {
+          show: true,
+          position: 'outside',
+          color: TEXT,
+          fontSize: 10,
+          lineHeight: 13,
+          overflow: 'break',
+        },
         labelLine: { show: true, length: 6, length2: 4 },
         labelLayout: { hideOverlap: false },
         data: entries.map(([type, kwh]) => ({
