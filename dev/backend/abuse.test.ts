@@ -12,7 +12,7 @@ import { drawAvatar } from './images';
 import { STREAMS_PER_TOKEN } from './routes/push';
 import { REPORTS_PER_USER } from './routes/user';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
-import { httpsOpen, startTestBackend, type TestBackend } from './testServer';
+import { httpsOpen, multipart, startTestBackend, type TestBackend } from './testServer';
 import { MINUTE } from './time';
 
 const NOW = Date.parse('2026-05-04T08:10:00Z');
@@ -441,19 +441,11 @@ describe('the stand-in under abuse', () => {
 
     const sid = async () => (await server.snapshot()).groups.find((g) => g.ownerId === 2)!.stationIds[1]!;
     const cover = async (bytes: Buffer) => {
-      const boundary = 'voltaro-cover';
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="cover"\r\n` +
-            'content-type: application/octet-stream\r\n\r\n',
-        ),
-        bytes,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
+      const { payload, contentType } = multipart('file', bytes, 'cover');
       return server.call({
         method: 'POST',
         url: `/api/admin/stations/${await sid()}/cover`,
-        headers: { authorization: server.admin, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: { authorization: server.admin, 'content-type': contentType },
         payload,
       });
     };

@@ -57,6 +57,20 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   };
 }
 
+/** A multipart body with one file part, as the app's cover upload builds it. */
+export function multipart(field: string, bytes: Buffer, fileName = 'cover.jpg') {
+  const boundary = '----voltaro-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 /** A real HTTPS request that trusts the development CA; resolves with the response head. */
 export function httpsOpen(
   url: string,

@@ -2,21 +2,7 @@
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawAvatar } from './images';
-import { startTestBackend, type TestBackend } from './testServer';
-
-/** A multipart body with one file part, as the app's cover upload builds it. */
-function multipart(field: string, bytes: Buffer, fileName = 'cover.jpg') {
-  const boundary = '----voltaro-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-        'content-type: application/octet-stream\r\n\r\n',
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
-}
+import { multipart, startTestBackend, type TestBackend } from './testServer';
 
 /** A small real JPEG, as the app's scaled pictures are. */
 const JPEG = jpeg.encode({ width: 32, height: 18, data: Buffer.alloc(32 * 18 * 4, 0x80) }, 80).data;
