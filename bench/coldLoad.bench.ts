@@ -126,6 +126,13 @@ const browser = await chromium.launch({
 const contextOptions = PHONE_CONTEXT;
 
 /**
+ * Whether the probe has noted `key`. A function, not a string: the page's policy refuses to
+ * evaluate strings, and a function predicate runs without that.
+ */
+const probed = (key: string) =>
+  (window as unknown as { __benchProbe?: Record<string, unknown> }).__benchProbe?.[key] !== undefined;
+
+/**
  * Runs from the first script on: the time of the first animation frame with a laid-out control
  * matching `selector`, and (when `want` > 0) with `want` distinct stations among the markers'
  * rendered features. A string, not a function: tsx would rename what runs in the page.
@@ -190,10 +197,7 @@ async function coldLoad(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.goto(`${backend.url}${load.path}`);
     const key = load.want > 0 ? 'markers' : 'control';
-    await page.waitForFunction(`window.__benchProbe && window.__benchProbe.${key} !== undefined`, undefined, {
-      timeout: TIMEOUT_MS,
-      polling: 100,
-    });
+    await page.waitForFunction(probed, key, { timeout: TIMEOUT_MS, polling: 100 });
     const at = (await page.evaluate(`window.__benchProbe.${key}`)) as number;
     const firstFrame = (await page.evaluate('window.__benchProbe.firstFrame ?? NaN')) as number;
     const mapView = (await page.evaluate('window.__benchProbe.mapView ?? NaN')) as number;
@@ -227,14 +231,7 @@ async function heapWithMarkers(load: Load, want: number): Promise<{ page: number
     const page = await context.newPage();
     await page.addInitScript(probe(null, want));
     await page.goto(`${backend.url}${load.path}`);
-    await page.waitForFunction(
-      'window.__benchProbe && window.__benchProbe.markers !== undefined',
-      undefined,
-      {
-        timeout: TIMEOUT_MS,
-        polling: 200,
-      },
-    );
+    await page.waitForFunction(probed, 'markers', { timeout: TIMEOUT_MS, polling: 200 });
     await page.waitForTimeout(1_000);
     const cdp = await context.newCDPSession(page);
     // The demo build logs every reply; the attached inspector keeps those lines (release builds log
