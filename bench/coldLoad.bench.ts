@@ -20,7 +20,8 @@
 // that answer. Then the JS heap after a full collection, of the page and of each of its workers
 // (MapLibre's tiles live in workers), once every marker is drawn: the app's map page against the
 // bare page fed the same reply, with the seed's stations and with copies up to 10,000.
-// Set VOLTARO_BENCH_DIST to measure another build (e.g. an older one).
+// Set VOLTARO_BENCH_DIST to measure another build, or VOLTARO_BENCH_BEFORE to an earlier checkout
+// with its demo build to load its welcome page as a third side of the same rounds.
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -34,6 +35,7 @@ import { DEMO_PASSWORD, DRIVER, logIn } from '../e2e/loginFlow';
 import { FIRST_LOAD_BUDGET, firstLoad } from '../e2e/firstLoad';
 import { growStations } from '../e2e/manyStations';
 import { caSpkiHash } from '../scripts/certs.mjs';
+import { median } from './serveFolder';
 
 const PAIRS = Number(process.env.VOLTARO_BENCH_PAIRS ?? 7);
 const SLOWDOWN = 4;
@@ -48,6 +50,12 @@ const LOGIN_HELD_MS = 1_000;
 const dist = resolve(process.env.VOLTARO_BENCH_DIST ?? 'dist-demo');
 if (!process.env.VOLTARO_BENCH_DIST && !existsSync(dist))
   execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+// An earlier checkout (VOLTARO_BENCH_BEFORE, its demo build in dist-demo): its welcome page runs in
+// the same alternating rounds on a stand-in of its own, so that before and after come from one run.
+const beforeRoot = process.env.VOLTARO_BENCH_BEFORE;
+const beforeDist = beforeRoot ? resolve(beforeRoot, 'dist-demo') : undefined;
+if (beforeDist && !existsSync(beforeDist)) throw new Error(`no demo build in ${beforeDist}`);
 
 const out = mkdtempSync(join(tmpdir(), 'voltaro-cold-bench-'));
 for (const name of ['empty', 'bareMap']) {
@@ -92,6 +100,17 @@ const backend = await startBackend({
     });
   },
 });
+const beforeBackend = beforeDist
+  ? await startBackend({
+      port: 0,
+      distDir: beforeDist,
+      testMode: true,
+      api: true,
+      demoPassword: DEMO_PASSWORD,
+      notice: () => undefined,
+      sampleIntervalMs: 0,
+    })
+  : undefined;
 /** The stations reply the seeded driver gets now. */
 async function currentStationsReply(): Promise<string> {
   const session = await backend.app.inject({
@@ -168,6 +187,8 @@ const probe = (selector: string | null, want: number) => `(() => {
 })();`;
 
 interface Load {
+  /** The server's address; this build's stand-in by default. */
+  server?: string;
   path: string;
   selector: string | null;
   want: number;
@@ -195,7 +216,7 @@ async function coldLoad(
     await page.addInitScript(probe(load.selector, load.want));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.goto(`${backend.url}${load.path}`);
+    await page.goto(`${load.server ?? backend.url}${load.path}`);
     const key = load.want > 0 ? 'markers' : 'control';
     await page.waitForFunction(probed, key, { timeout: TIMEOUT_MS, polling: 100 });
     const at = (await page.evaluate(`window.__benchProbe.${key}`)) as number;
@@ -271,70 +292,70 @@ async function heapWithMarkers(load: Load, want: number): Promise<{ page: number
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
-async function pairs(name: string, app: Load, yardstick: Load, yardstickName: string): Promise<void> {
-  await coldLoad(app); // warm the server's file cache and the browser binary, not the page's cache
-  await coldLoad(yardstick);
-  const apps: number[] = [];
-  const bases: number[] = [];
-  const ratios: number[] = [];
-  const sent: number[] = [];
-  const answered: number[] = [];
-  const firstFrames: number[] = [];
-  const baseFirstFrames: number[] = [];
-  const firstFrameRatios: number[] = [];
-  /** From the map view's canvas to the markers, app and yardstick: MapLibre's share. */
-  const appMapShares: number[] = [];
-  const baseMapShares: number[] = [];
+/**
+ * Cold loads of the app and its yardstick (and of an earlier build, when given) in alternating
+ * rounds: each round starts with another side, so that none gains from the others' leftovers.
+ */
+async function pairs(
+  name: string,
+  app: Load,
+  yardstick: Load,
+  yardstickName: string,
+  before?: Load,
+): Promise<void> {
+  const sides = before ? [app, yardstick, before] : [app, yardstick];
+  // Warm the servers' file caches and the browser binary, not the pages' caches.
+  for (const side of sides) await coldLoad(side);
+  const loads = sides.map(() => [] as Awaited<ReturnType<typeof coldLoad>>[]);
   for (let i = 0; i < PAIRS; i += 1) {
-    // Alternating which side goes first, so that neither gains from the other's leftovers.
-    const first = i % 2 === 0;
-    const a = first ? await coldLoad(app) : undefined;
-    const b = await coldLoad(yardstick);
-    const c = a ?? (await coldLoad(app));
-    apps.push(c.at);
-    bases.push(b.at);
-    sent.push(c.version.sent);
-    answered.push(c.version.answered);
-    firstFrames.push(c.firstFrame);
-    baseFirstFrames.push(b.firstFrame);
-    firstFrameRatios.push(c.firstFrame / b.firstFrame);
-    appMapShares.push(c.at - c.mapView);
-    baseMapShares.push(b.at - b.mapView);
-    ratios.push(c.at / b.at);
+    for (let k = 0; k < sides.length; k += 1) {
+      const side = (i + k) % sides.length;
+      loads[side]!.push(await coldLoad(sides[side]!));
+    }
   }
-  const ratio = median(ratios);
-  console.log(`${name} (CPU ${SLOWDOWN}×, ${PAIRS} alternating pairs of cold loads, medians):`);
-  console.log(`  app                         ${median(apps).toFixed(0)} ms`);
-  console.log(
-    `    its version check          sent ${median(sent).toFixed(0)} ms, answered ${median(answered).toFixed(0)} ms`,
-  );
-  console.log(`    its first frame (splash)   ${median(firstFrames).toFixed(0)} ms`);
-  if (app.want === 0) {
-    const splash = median(firstFrameRatios);
-    console.log(
-      `    splash against the ${yardstickName}'s first frame: ${splash.toFixed(2)} ` +
-        `(rounds ${Math.min(...firstFrameRatios).toFixed(2)}–${Math.max(...firstFrameRatios).toFixed(2)}; ` +
-        `${median(baseFirstFrames).toFixed(0)} ms; target within ${SPLASH_TARGET}: ${splash <= SPLASH_TARGET ? 'met' : 'not met'})`,
-    );
-  }
+  const [apps, bases, befores] = loads as [
+    (typeof loads)[0],
+    (typeof loads)[0],
+    (typeof loads)[0] | undefined,
+  ];
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  const ratios = (side: typeof apps, pick: (load: (typeof apps)[0]) => number) =>
+    side.map((load, i) => pick(load) / pick(bases[i]!));
   const withMap = app.want > 0;
+  console.log(`${name} (CPU ${SLOWDOWN}×, ${PAIRS} alternating rounds of cold loads, medians):`);
+  const describe = (label: string, side: typeof apps) => {
+    console.log(`  ${label.padEnd(27)} ${ms(side.map((l) => l.at))}`);
+    console.log(
+      `    its version check          sent ${ms(side.map((l) => l.version.sent))}, answered ${ms(side.map((l) => l.version.answered))}`,
+    );
+    console.log(`    its first frame (splash)   ${ms(side.map((l) => l.firstFrame))}`);
+    if (!withMap) {
+      const splash = ratios(side, (l) => l.firstFrame);
+      console.log(
+        `    splash against the ${yardstickName}'s first frame: ${median(splash).toFixed(2)} ` +
+          `(rounds ${spread(splash)}; target within ${SPLASH_TARGET}: ${median(splash) <= SPLASH_TARGET ? 'met' : 'not met'})`,
+      );
+    }
+    if (withMap)
+      console.log(
+        `    its map view made          ${ms(side.map((l) => l.mapView))}, markers ${ms(side.map((l) => l.at - l.mapView))} later`,
+      );
+    const whole = ratios(side, (l) => l.at);
+    console.log(
+      `    against the ${yardstickName}: ${median(whole).toFixed(2)} (rounds ${spread(whole)}; ` +
+        `target within ${TARGET}: ${median(whole) <= TARGET ? 'met' : 'not met'})`,
+    );
+  };
+  describe('app', apps);
+  if (befores) describe('app, earlier build', befores);
+  console.log(`  ${yardstickName.padEnd(27)} ${ms(bases.map((l) => l.at))}`);
+  if (!withMap) console.log(`    its first frame            ${ms(bases.map((l) => l.firstFrame))}`);
   if (withMap)
     console.log(
-      `    its map view made          ${median(apps.map((at, i) => at - (appMapShares[i] as number))).toFixed(0)} ms, ` +
-        `markers ${median(appMapShares).toFixed(0)} ms later`,
+      `    its map view made          ${ms(bases.map((l) => l.mapView))}, markers ${ms(bases.map((l) => l.at - l.mapView))} later`,
     );
-  console.log(`  ${yardstickName.padEnd(27)} ${median(bases).toFixed(0)} ms`);
-  if (withMap)
-    console.log(
-      `    its map view made          ${median(bases.map((at, i) => at - (baseMapShares[i] as number))).toFixed(0)} ms, ` +
-        `markers ${median(baseMapShares).toFixed(0)} ms later`,
-    );
-  console.log(
-    `  ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
-      `target within ${TARGET}: ${ratio <= TARGET ? 'met' : 'not met'})`,
-  );
 }
 
 const start = firstLoad(dist);
@@ -349,6 +370,12 @@ try {
     { path: '/', selector: '[data-outcome="login"] button', want: 0 },
     { path: '/bench/empty/', selector: 'button', want: 0 },
     'empty Vite + React page',
+    beforeBackend && {
+      server: beforeBackend.url,
+      path: '/',
+      selector: '[data-outcome="login"] button',
+      want: 0,
+    },
   );
 
   // A saved login: one typed login at full speed, its storage (preferences, files) kept for the loads.
@@ -410,8 +437,6 @@ try {
     return { drawn, app, bare };
   };
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-  const spreadOf = (values: number[]) =>
-    `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
   console.log(
     `Map page JS heap with its workers, saved login, every marker drawn (${HEAP_RUNS} loads each, alternating with the bare page):`,
   );
@@ -421,17 +446,18 @@ try {
     const ratios = size.app.map((a, i) => a / (size.bare[i] as number));
     console.log(
       `  ${String(size.drawn).padEnd(6)} stations  app ${mb(median(size.app))}, bare page ${mb(median(size.bare))}: ` +
-        `ratio ${median(ratios).toFixed(2)} (${spreadOf(ratios)}; target within 2: ${median(ratios) <= 2 ? 'met' : 'not met'})`,
+        `ratio ${median(ratios).toFixed(2)} (${spread(ratios)}; target within 2: ${median(ratios) <= 2 ? 'met' : 'not met'})`,
     );
   }
   const growth = large.app.map((l, i) => l / (small.app[i] as number));
   const bareGrowth = large.bare.map((l, i) => l / (small.bare[i] as number));
   console.log(
-    `  growth from ${small.drawn} to ${large.drawn} stations: app ${median(growth).toFixed(2)} (${spreadOf(growth)}), ` +
-      `bare page ${median(bareGrowth).toFixed(2)} (${spreadOf(bareGrowth)})`,
+    `  growth from ${small.drawn} to ${large.drawn} stations: app ${median(growth).toFixed(2)} (${spread(growth)}), ` +
+      `bare page ${median(bareGrowth).toFixed(2)} (${spread(bareGrowth)})`,
   );
 } finally {
   await browser.close();
   await backend.close();
+  await beforeBackend?.close();
   rmSync(out, { recursive: true, force: true });
 }
