@@ -19,6 +19,7 @@ import {
   swipe,
   type StandIn,
 } from './loginFlow';
+import { dragIntoView, dragUntil } from './gestures';
 
 const SHOTS = 'e2e/screenshots';
 const COVER = readFileSync('public/assets/icons/logo_reduced.png');
@@ -123,8 +124,9 @@ describe('administration and station management in chromium', () => {
     await dialog().getByRole('heading', { name: 'Öffnungszeit' }).waitFor();
     await dialog().getByRole('button', { name: '08:00' }).first().tap();
     // The end row begins after the start now; its 18:00 lies further along.
-    const end = dialog().locator('[aria-labelledby]').nth(1).getByRole('button', { name: '18:00' });
-    await end.scrollIntoViewIfNeeded();
+    const endRow = dialog().locator('[aria-labelledby]').nth(1);
+    const end = endRow.getByRole('button', { name: '18:00' });
+    await dragIntoView(end, { area: endRow, sideways: true });
     await end.tap();
     await shot('station-hours');
     await dialog().getByRole('button', { name: 'Bestätigen' }).tap();
@@ -177,7 +179,7 @@ describe('administration and station management in chromium', () => {
   it('swipes to the last charges, whose second page loads on scrolling, and to the next reservations', async () => {
     // The statistics below the tiles.
     await page.getByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' }).waitFor();
-    await page.getByText('Umsatz [€/KW]').scrollIntoViewIfNeeded();
+    await dragIntoView(page.getByText('Umsatz [€/KW]'));
     await shot('station-stats');
 
     const second = page.waitForRequest(
@@ -191,7 +193,9 @@ describe('administration and station management in chromium', () => {
       .first()
       .waitFor();
     await shot('station-transactions');
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await dragUntil(page, async () => (await list.getByText(/Transaktion <\d{8}>/).count()) > 10, {
+      area: list,
+    });
     await second;
     await expect.poll(() => list.getByText(/Transaktion <\d{8}>/).count()).toBeGreaterThan(10);
 

@@ -1,10 +1,11 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
-/** A finger put down at (x, y), moved by `dy` in small steps and lifted (touch events, as on a phone). */
-export async function touchDrag(
+/** A finger put down at (x, y), moved by (dx, dy) in small steps and lifted (touch events, as on a phone). */
+export async function drag(
   cdp: CDPSession,
   x: number,
   y: number,
+  dx: number,
   dy: number,
   steps = 12,
 ): Promise<void> {
@@ -12,10 +13,127 @@ export async function touchDrag(
   for (let i = 1; i <= steps; i += 1) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / steps }],
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger put down at (x, y), moved by `dy` in small steps and lifted. */
+export async function touchDrag(
+  cdp: CDPSession,
+  x: number,
+  y: number,
+  dy: number,
+  steps = 12,
+): Promise<void> {
+  await drag(cdp, x, y, 0, dy, steps);
+}
+
+type Towards = 'end' | 'start';
+
+export interface DragUntilOptions {
+  /** Where the finger goes: the middle of this box (the screen's middle by default). */
+  area?: Locator;
+  /**
+   * Which way the content moves under the finger: on towards the end (default) or back to the start;
+   * a function decides before each stroke.
+   */
+  towards?: Towards | (() => Promise<Towards>);
+  /** Along the row (left and right) instead of up and down. */
+  sideways?: boolean;
+}
+
+/** How far everything is scrolled, both ways (the window and every box, summed). */
+function allPositions(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let sum = window.scrollY + window.scrollX;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) sum += el.scrollTop + el.scrollLeft;
+    return Math.round(sum);
+  });
+}
+
+/**
+ * Drags a finger across the page, a stroke at a time and each left to come to rest, until `reached`
+ * holds. Fails when the page stops moving before that: what the test wants is not there to be found.
+ */
+export async function dragUntil(
+  page: Page,
+  reached: () => Promise<boolean>,
+  { area, towards = 'end', sideways = false }: DragUntilOptions = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let stroke = 0; stroke < 60; stroke += 1) {
+      if (await reached()) return;
+      const box = await visibleBox(page, area);
+      const length = Math.min(sideways ? box.width : box.height, 600) * 0.6;
+      // Towards the end the content moves up (or left): the finger goes that way.
+      const way = typeof towards === 'function' ? await towards() : towards;
+      const by = way === 'end' ? -length : length;
+      const x = box.x + box.width / 2 - (sideways ? by / 2 : 0);
+      const y = box.y + box.height / 2 - (sideways ? 0 : by / 2);
+      const before = await allPositions(page);
+      await drag(cdp, x, y, sideways ? by : 0, sideways ? 0 : by);
+      let now = await allPositions(page);
+      for (let wait = 0; wait < 40; wait += 1) {
+        await page.waitForTimeout(100);
+        const next = await allPositions(page);
+        if (next === now) break;
+        now = next;
+      }
+      if (now === before && !(await reached())) throw new Error(`the page stopped moving before ${reached}`);
+    }
+    throw new Error(`60 strokes did not reach ${reached}`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Drags until the thing stands wholly on the screen (and in `area`), whichever way it lies. */
+export async function dragIntoView(
+  thing: Locator,
+  options: Pick<DragUntilOptions, 'area' | 'sideways'> = {},
+): Promise<void> {
+  const page = thing.page();
+  await dragUntil(page, () => wholly(thing, options.area), {
+    ...options,
+    towards: async () => {
+      const box = await thing.boundingBox();
+      const frame = await visibleBox(page, options.area);
+      if (!box) return 'end';
+      return (options.sideways ? box.x < frame.x : box.y < frame.y) ? 'start' : 'end';
+    },
+  });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The part of `area`'s box (the screen's by default) that lies on the screen. */
+async function visibleBox(page: Page, area?: Locator): Promise<Box> {
+  const viewport = page.viewportSize()!;
+  const box = (await area?.boundingBox()) ?? { x: 0, y: 0, width: viewport.width, height: viewport.height };
+  const x = Math.max(box.x, 0);
+  const y = Math.max(box.y, 0);
+  return {
+    x,
+    y,
+    width: Math.min(box.x + box.width, viewport.width) - x,
+    height: Math.min(box.y + box.height, viewport.height) - y,
+  };
+}
+
+/** Whether the thing stands wholly on the screen (and within the part of `area` on it, when given). */
+async function wholly(thing: Locator, area?: Locator): Promise<boolean> {
+  const box = await thing.boundingBox();
+  if (!box) return false;
+  const frame = await visibleBox(thing.page(), area);
+  return (
+    box.x >= frame.x - 0.5 &&
+    box.y >= frame.y - 0.5 &&
+    box.x + box.width <= frame.x + frame.width + 0.5 &&
+    box.y + box.height <= frame.y + frame.height + 0.5
+  );
 }
 
 /** Opens the map page's menu and taps one of its entries. */

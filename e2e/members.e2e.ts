@@ -5,7 +5,7 @@
 // the list to load it again and reloads the page; light and dark.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { touchDrag } from './gestures';
+import { dragUntil, touchDrag } from './gestures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Group } from '../dev/backend/state';
 import { openPhone, type PhoneSession } from './browser';
@@ -155,12 +155,16 @@ describe('group members and open series in chromium', () => {
     await shot(page, 'series-light');
     // The header stays at the top while its cards pass under it.
     const scroller = page.locator('[data-series-scroller]');
-    await scroller.evaluate((el) => el.scrollTo({ top: 600 }));
-    await page.waitForTimeout(200);
+    await dragUntil(page, async () => (await scroller.evaluate((el) => el.scrollTop)) >= 400, {
+      area: scroller,
+    });
     const box = await headers.first().boundingBox();
     expect(box!.y).toBeLessThan(30);
     await shot(page, 'series-scrolled');
-    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await dragUntil(page, async () => (await scroller.evaluate((el) => el.scrollTop)) === 0, {
+      area: scroller,
+      towards: 'start',
+    });
   });
 
   it('marks a series as paid: the card goes and the stand-in holds its charges as paid', async () => {

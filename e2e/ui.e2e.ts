@@ -188,7 +188,10 @@ describe('the shared UI kit in chromium (gallery of the demo build)', () => {
         ],
       ];
       for (const [name, open] of shots) {
-        await page.evaluate(() => window.scrollTo(0, 0));
+        // Back to the top with the wheel.
+        await page.mouse.move(187, 400);
+        await page.mouse.wheel(0, -20_000);
+        await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
         await open(page);
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${SHOTS}/ui-${name}-${mode}.png` });

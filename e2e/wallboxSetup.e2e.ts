@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoConfiguration } from '../dev/wallbox/SimulatedWallbox';
 import { openPhone, type PhoneSession } from './browser';
 import { ADMIN, DEMO_PASSWORD, logIn, mainNavigation, startStandIn, type StandIn } from './loginFlow';
+import { dragIntoView } from './gestures';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -209,7 +210,7 @@ describe('the wallbox set-up in chromium', () => {
   });
 
   it('runs the connection test', async () => {
-    await button('Verbindung überprüfen').scrollIntoViewIfNeeded();
+    await dragIntoView(button('Verbindung überprüfen'));
     await button('Verbindung überprüfen').tap();
     await confirmDialog('Wollen Sie den Verbindungscheck durchführen?');
     await expect
