@@ -172,6 +172,9 @@ const SCREENS: Screen[] = [
       await page.locator('[data-station-card]').first().tap();
       const dots = page.getByRole('img', { name: /^Seite \d von 3$/ });
       await dots.waitFor();
+      // A person swipes once the page has come in and drawn its first pager page, not while it slides in.
+      await page.getByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' }).waitFor();
+      await page.waitForTimeout(400);
       for (let i = 0; i < index; i += 1) {
         await swipe(page, -300);
         await expect.poll(() => dots.getAttribute('aria-label')).toBe(`Seite ${i + 2} von 3`);
