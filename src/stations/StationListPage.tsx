@@ -6,6 +6,7 @@ import Power from '@mui/icons-material/Power';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -92,12 +93,12 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ scrollTop: 0, height: 812 });
 
-  const cycleSortCriteria = () => {
+  const cycleSortCriteria = useCallback(() => {
     const next = nextSortCriteria(criteriaRef.current);
     criteriaRef.current = next;
     sortStations(stations, next);
     setCriteria(next);
-  };
+  }, [stations]);
 
   // The map refills the same list (a reload, new markers): it is put in this page's order again.
   useEffect(
@@ -127,8 +128,12 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
     const element = scroller.current;
     if (!element) return;
     // Not laid out yet (or hidden beneath another page): a screen's height, until it is.
-    const measure = () =>
-      setViewport({ scrollTop: element.scrollTop, height: element.clientHeight || window.innerHeight });
+    // The observer's first report is the size just measured: the same values keep the same state, so
+    // the page is not rendered again for it.
+    const measure = () => {
+      const next = { scrollTop: element.scrollTop, height: element.clientHeight || window.innerHeight };
+      setViewport((last) => (last.scrollTop === next.scrollTop && last.height === next.height ? last : next));
+    };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(element);
@@ -156,8 +161,6 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
         <StationRow key={i} index={i} count={stations.length} station={station} criteria={criteria} />,
       );
   }
-  const header = HEADER_VALUES[criteria];
-
   return (
     <div
       data-testid="station-list-page"
@@ -180,32 +183,7 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
           data-testid="station-list-scroller"
           style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
-          <ButtonBase
-            onClick={cycleSortCriteria}
-            data-criteria={criteria}
-            sx={{
-              position: 'sticky',
-              top: 0,
-              zIndex: 2,
-              width: '100%',
-              height: HEADER_HEIGHT,
-              px: '20px',
-              justifyContent: 'flex-start',
-              background: roles.surface,
-              color: roles.onSurface,
-              fontSize: 16,
-              fontFamily: 'inherit',
-            }}
-          >
-            <span aria-hidden style={{ display: 'flex' }}>
-              {header.direction}
-            </span>
-            <span style={{ width: 8 }} />
-            <span style={{ flex: 1, textAlign: 'start', fontWeight: 700 }}>{header.label}</span>
-            <span aria-hidden style={{ display: 'flex' }}>
-              {header.icon}
-            </span>
-          </ButtonBase>
+          <SortHeader criteria={criteria} onTap={cycleSortCriteria} />
           <div
             role="list"
             aria-label={title}
@@ -221,7 +199,49 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
   );
 }
 
-function StationRow({
+/** The sticky header that names the criterion; a tap sorts by the next one. */
+const SortHeader = memo(function SortHeader({
+  criteria,
+  onTap,
+}: {
+  criteria: SortCriteria;
+  onTap: () => void;
+}) {
+  const { roles } = useTheme();
+  const header = HEADER_VALUES[criteria];
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-criteria={criteria}
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        width: '100%',
+        height: HEADER_HEIGHT,
+        px: '20px',
+        justifyContent: 'flex-start',
+        background: roles.surface,
+        color: roles.onSurface,
+        fontSize: 16,
+        fontFamily: 'inherit',
+      }}
+    >
+      <span aria-hidden style={{ display: 'flex' }}>
+        {header.direction}
+      </span>
+      <span style={{ width: 8 }} />
+      <span style={{ flex: 1, textAlign: 'start', fontWeight: 700 }}>{header.label}</span>
+      <span aria-hidden style={{ display: 'flex' }}>
+        {header.icon}
+      </span>
+    </ButtonBase>
+  );
+});
+
+// A row is drawn again only when its station, place or the criterion changes, not for every scroll
+// step or measurement of the page.
+const StationRow = memo(function StationRow({
   index,
   count,
   station,
@@ -286,7 +306,7 @@ function StationRow({
       </div>
     </div>
   );
-}
+});
 
 function LegendBar() {
   const { palette } = useTheme();
