@@ -20,7 +20,7 @@ async function pick(page: Page, field: string, item: string): Promise<void> {
 
 const charts = (page: Page) => page.locator('[data-chart-card] canvas');
 
-/** Coloured pixels (the columns) on the monthly chart of the period `key`, as soon as it is made. */
+/** Coloured pixels (the columns) on the monthly chart of the period `key`, two frames after it is made. */
 const columnPixels = (page: Page, key: string) =>
   page.evaluate(async (period) => {
     const canvas = await new Promise<HTMLCanvasElement>((resolve) => {
@@ -33,6 +33,8 @@ const columnPixels = (page: Page, key: string) =>
       };
       look();
     });
+    // Two frames on: what the first frame's layout set off (a resize of the chart) has been drawn.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let count = 0;
     for (let i = 0; i < data.length; i += 4) {
