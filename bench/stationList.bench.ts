@@ -47,7 +47,7 @@ const TARGET_RATIO = 2;
 const OPEN_TARGET = 1.5;
 const OPEN_LONG_TASK_TARGET = 2;
 const OPEN_ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 11);
-/** A folder: each side's last opening is also recorded there as a CPU profile. */
+/** A folder: each side's last opening is also recorded there as a trace. */
 const profile = process.env.VOLTARO_BENCH_PROFILE;
 
 async function buildPage(checkout: string): Promise<string> {
@@ -66,7 +66,14 @@ async function buildPage(checkout: string): Promise<string> {
       base: './',
       logLevel: 'error',
       plugins: [react()],
-      build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+      // A profile names the functions.
+      build: {
+        minify: !profile,
+        outDir: out,
+        emptyOutDir: true,
+        target: 'es2022',
+        chunkSizeWarningLimit: 2000,
+      },
     });
   } finally {
     if (copied) rmSync(copied, { recursive: true, force: true });
@@ -139,8 +146,15 @@ try {
     await at.waitForTimeout(300);
     const box = (await button.boundingBox())!;
     const cdp = profile && last ? await context.newCDPSession(at) : undefined;
+    const events: object[] = [];
     if (cdp) {
+      cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+        transferMode: 'ReportEvents',
+      });
       await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
     await at.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -148,6 +162,10 @@ try {
     if (cdp) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(join(profile!, `list-${name}.cpuprofile`), JSON.stringify(taken));
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(join(profile!, `list-${name}.json`), JSON.stringify({ traceEvents: events }));
       await cdp.detach();
     }
     await at.waitForTimeout(300);

@@ -59,7 +59,14 @@ async function buildPage(checkout: string): Promise<string> {
       base: './',
       logLevel: 'error',
       plugins: [react()],
-      build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+      // A profile names the functions.
+      build: {
+        minify: !profile,
+        outDir: out,
+        emptyOutDir: true,
+        target: 'es2022',
+        chunkSizeWarningLimit: 4000,
+      },
     });
   } finally {
     if (copied) rmSync(copied, { recursive: true, force: true });

@@ -273,7 +273,6 @@ const openBench = {
     root = undefined;
   },
 };
-
 declare global {
   interface Window {
     listBench: typeof listBench;

@@ -60,39 +60,39 @@ const builders = Object.values(
 
 const theme = createAppTheme('light');
 
-/** The floor: the year's reply asked for on a tap, and the same four charts made once, in plain divs. */
+/** The floor: the year's reply asked for on a tap, and the same four charts made once each, in plain divs. */
 function FloorStatistics({ year }: { year: number }) {
   const [stats, setStats] = useState<UserStats | undefined>(undefined);
   const boxes = useRef<(HTMLDivElement | null)[]>([]);
   useEffect(() => {
     if (!stats || !builders) return;
-    let made: EChartsType[] = [];
+    const made: EChartsType[] = [];
     let gone = false;
-    void loadCharts().then(({ echarts }) => {
-      if (gone) return;
-      const ctx = {
-        year,
-        month: undefined,
-        now: new Date(setup!.now),
-        secondary: theme.roles.secondary,
-        locale: deLocale,
-        texts: {
-          dailyCharging: i18next.t('dailyCharging'),
-          monthlyCharging: i18next.t('monthlyCharging'),
-          energy: i18next.t('energy'),
-          stationTypePercent: i18next.t('stationTypePercent'),
-        },
-      };
-      const options = [
-        builders.buildDailyChart(stats, ctx),
-        builders.buildMonthlyChart(stats, ctx),
-        builders.buildStationTypeChart(stats, ctx),
-        builders.buildCumulativeChart(stats, ctx),
-      ];
-      made = options.map((option, i) => {
+    const ctx = {
+      year,
+      month: undefined,
+      now: new Date(setup!.now),
+      secondary: theme.roles.secondary,
+      locale: deLocale,
+      texts: {
+        dailyCharging: i18next.t('dailyCharging'),
+        monthlyCharging: i18next.t('monthlyCharging'),
+        energy: i18next.t('energy'),
+        stationTypePercent: i18next.t('stationTypePercent'),
+      },
+    };
+    // Each chart made on its own, as soon as the charts code is there.
+    [
+      builders.buildDailyChart,
+      builders.buildMonthlyChart,
+      builders.buildStationTypeChart,
+      builders.buildCumulativeChart,
+    ].forEach((option, i) => {
+      void loadCharts().then(({ echarts }) => {
+        if (gone) return;
         const chart = echarts.init(boxes.current[i]!);
-        chart.setOption(option);
-        return chart;
+        chart.setOption(option(stats, ctx));
+        made.push(chart);
       });
     });
     return () => {
