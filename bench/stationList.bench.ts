@@ -15,6 +15,9 @@
 // order (ids, name and power shown), and notes the long tasks from the tap to the painted frame.
 // With VOLTARO_BENCH_BEFORE=<checkout>, the page is also built against that checkout's src/ and its
 // list page is measured as a third side, on a tab of its own, in the same alternating rounds.
+// Long-task time is 0 in a round whose tasks all stay within 50 ms; 0 against 0 counts as even.
+// With VOLTARO_BENCH_PROFILE=<folder>, each side's last opening is traced there (a build that keeps
+// the functions' names): a CPU profile and a timeline of the main thread.
 //
 // Then 10,000 stations against 100 on the same page:
 // - first screen: the page set up on the stations (sorted in place by power) to the painted rows;

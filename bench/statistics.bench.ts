@@ -5,13 +5,15 @@
 //   settled); the month drop-down is tapped open and its "Ganzes Jahr" tapped.
 // - floor: an empty page with one plain button; its tap asks for the same year through the same
 //   request layer and draws the app's own four chart options (the same data, the same sizes) with
-//   echarts in plain divs, once.
+//   echarts in plain divs, each chart made once, on its own as soon as the charts code is there.
 // The page alone, not the whole demo build, because the floor can only be fair beside it so: both
 // sides are built by the same toolchain, run on one page in one browser with the same echarts, the
 // same transport, the same replies (recorded from the stand-in, seeded driver, its clock on a June
 // morning in Berlin) after the same 30 ms on the wire, and are timed by the same probe from the
 // pointer-down of the tap. What the app's shell around the page would add (the map page beneath, the
 // tab bar) is not the page's and would be the same on any of its screens.
+// Drawn: all four charts made and holding their series (echarts paints the canvas on setOption); the
+// lower two lie below the phone's fold, as they do in the app, and are drawn all the same.
 // Each round checks, after the charts' draw-in, that the four charts of the year are there, that
 // their data is the reply's (days and their sum, months, types, the cumulative end) and that each
 // canvas shows coloured pixels (columns, ring, lines): a side that skips a chart fails the round.
@@ -19,7 +21,8 @@
 // of the charts' draw-in (1.5 s after the drawn frame, and 0.5 s more).
 // With VOLTARO_BENCH_BEFORE=<checkout>, this page is also built against that checkout's src/ and its
 // page is measured as a third side, on a tab of its own, in the same alternating rounds.
-// With VOLTARO_BENCH_PROFILE=<folder>, each round's tap-to-drawn is written there as a CPU profile.
+// With VOLTARO_BENCH_PROFILE=<folder>, each side's last tap-to-drawn is written there as a CPU
+// profile (of a build that keeps the functions' names).
 // Printed: medians of the rounds with their spread, and app / floor (the ratio of the medians, and
 // the spread of the rounds' own ratios) against the goals.
 import react from '@vitejs/plugin-react';
