@@ -1,4 +1,25 @@
-// The station list with 10,000 stations against 100, in headless chromium at 4× CPU slow-down:
+// The station list in headless chromium at 4× CPU slow-down on the phone, in two parts.
+//
+// Opening the list on the stand-in's reply with 9,969 stations (the seed grown to 10,000, of which
+// the inactive ones are not sent), from the tap to the painted frame with rows on screen:
+// - app: the station list page as the app builds it, pushed on the app's root navigation stack by a
+//   tap, as the map's menu pushes it, on the reply decoded afresh (as the map holds it);
+// - floor: a plain React page whose tap sorts the same decoded reply as the app sorts by default
+//   (power, the app's comparison) and shows the same rows on screen with the same texts in plain
+//   elements.
+// The page alone, not the whole demo build: the map page the list is opened from would stand on
+// one side only, and both sides here share the toolchain, the browser, the reply and the probe
+// (from the tap's pointer-down to the first painted frame in which rows are laid out on screen).
+// Decoding the reply is outside the clock on both sides: the map did it before the list is opened.
+// Each round checks that the rows on screen are the top of the reply sorted by the app's default
+// order (ids, name and power shown), and notes the long tasks from the tap to the painted frame.
+// With VOLTARO_BENCH_BEFORE=<checkout>, the page is also built against that checkout's src/ and its
+// list page is measured as a third side, on a tab of its own, in the same alternating rounds.
+// Long-task time is 0 in a round whose tasks all stay within 50 ms; 0 against 0 counts as even.
+// With VOLTARO_BENCH_PROFILE=<folder>, each side's last opening is traced there (a build that keeps
+// the functions' names): a CPU profile and a timeline of the main thread.
+//
+// Then 10,000 stations against 100 on the same page:
 // - first screen: the page set up on the stations (sorted in place by power) to the painted rows;
 // - sorting: a tap on the sort header (price, distance, power in turn) to the painted rows.
 // Both sizes run on one page with the same code and the same kind of stations, in alternating
@@ -8,12 +29,16 @@
 // count: a list that renders only the rows on screen costs about the same at both.
 // The ratio is the median of 10,000 over the median of 100, with both sides' spread.
 import react from '@vitejs/plugin-react';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/browser';
+import { DEMO_DRIVER } from '../dev/backend/seed';
+import { startTestBackend } from '../dev/backend/testServer';
+import { clockFrom, parseIsoInstant } from '../dev/backend/time';
+import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { growStations } from '../e2e/manyStations';
 import { median, serveFolder } from './serveFolder';
 
 const LARGE = 10_000;
@@ -22,18 +47,61 @@ const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 2;
 
-const out = mkdtempSync(join(tmpdir(), 'voltaro-list-bench-'));
-await build({
-  configFile: false,
-  root: resolve('bench/stationList'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
-});
+const OPEN_TARGET = 1.5;
+const OPEN_LONG_TASK_TARGET = 2;
+const OPEN_ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 11);
+/** A folder: each side's last opening is also recorded there as a trace. */
+const profile = process.env.VOLTARO_BENCH_PROFILE;
 
-const served = await serveFolder(out);
+async function buildPage(checkout: string): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'voltaro-list-bench-'));
+  let root = resolve('bench/stationList');
+  let copied: string | undefined;
+  if (resolve(checkout) !== resolve('.')) {
+    copied = mkdtempSync(join(resolve(checkout, 'bench'), '.station-list-bench-'));
+    cpSync(root, copied, { recursive: true });
+    root = copied;
+  }
+  try {
+    await build({
+      configFile: false,
+      root,
+      base: './',
+      logLevel: 'error',
+      plugins: [react()],
+      // A profile names the functions.
+      build: {
+        minify: !profile,
+        outDir: out,
+        emptyOutDir: true,
+        target: 'es2022',
+        chunkSizeWarningLimit: 2000,
+      },
+    });
+  } finally {
+    if (copied) rmSync(copied, { recursive: true, force: true });
+  }
+  return out;
+}
+
+// The stand-in's stations reply, with the seed grown to 10,000.
+const standIn = await startTestBackend({
+  clock: clockFrom(parseIsoInstant('2027-06-09T10:05:00+02:00')!),
+  timeZone: PHONE_CONTEXT.timezoneId,
+});
+growStations(standIn, 10_000);
+const stationsReply = await standIn.call({
+  url: '/api/v2/user/stations',
+  headers: { authorization: await standIn.tokenOf(DEMO_DRIVER) },
+});
+await standIn.close();
+if (stationsReply.statusCode !== 200) throw new Error(`stations: ${stationsReply.statusCode}`);
+const replyText = stationsReply.body;
+
+const served = await serveFolder(await buildPage('.'));
 const url = served.url;
+const before = process.env.VOLTARO_BENCH_BEFORE;
+const servedBefore = before ? await serveFolder(await buildPage(before)) : undefined;
 
 const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
@@ -53,13 +121,107 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run'],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(url);
-  await page.waitForFunction(() => window.listBench !== undefined);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const context = await browser.newContext(PHONE_CONTEXT);
+  const open = async (at: string) => {
+    const opened = await context.newPage();
+    opened.on('pageerror', (error) => console.error('page error:', error.message));
+    await opened.goto(at);
+    await opened.waitForFunction(() => window.listBench !== undefined);
+    await opened.evaluate((text) => window.openBench.configure(text), replyText);
+    const session = await context.newCDPSession(opened);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return opened;
+  };
+  const page = await open(url);
+
+  // ---- Opening the list: app, floor (and before), alternating.
+  const sides: { name: string; page: Page; variant: string }[] = [
+    { name: 'app', page, variant: 'app' },
+    { name: 'floor', page, variant: 'floor' },
+  ];
+  if (servedBefore) sides.push({ name: 'before', page: await open(servedBefore.url), variant: 'app' });
+  let stations = 0;
+  const opening = async ({ name, page: at, variant }: (typeof sides)[number], last: boolean) => {
+    await at.bringToFront();
+    stations = await at.evaluate((v) => window.openBench.mount(v), variant);
+    const button = at.locator('[data-open-list]');
+    await button.waitFor();
+    await at.waitForTimeout(300);
+    const box = (await button.boundingBox())!;
+    const cdp = profile && last ? await context.newCDPSession(at) : undefined;
+    const events: object[] = [];
+    if (cdp) {
+      cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
+        transferMode: 'ReportEvents',
+      });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    await at.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const timed = await at.evaluate(() => window.openBench.timed());
+    if (cdp) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(join(profile!, `list-${name}.cpuprofile`), JSON.stringify(taken));
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(join(profile!, `list-${name}.json`), JSON.stringify({ traceEvents: events }));
+      await cdp.detach();
+    }
+    await at.waitForTimeout(300);
+    const faults = await at.evaluate(() => window.openBench.check());
+    if (faults.length > 0) throw new Error(`${name}: the rows on screen are wrong: ${faults.join('; ')}`);
+    const long = await at.evaluate(([from, to]) => window.openBench.longTasks(from, to), [
+      timed.start,
+      timed.start + timed.painted,
+    ] as const);
+    await at.evaluate(() => window.openBench.unmount());
+    return { painted: timed.painted, longTaskMs: long.time, longest: long.longest };
+  };
+  const opened: Record<string, { painted: number; longTaskMs: number; longest: number }[]> =
+    Object.fromEntries(sides.map((s) => [s.name, []]));
+  for (let i = -1; i < OPEN_ROUNDS; i += 1) {
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+      const result = await opening(side, i === OPEN_ROUNDS - 1);
+      if (i >= 0) opened[side.name]!.push(result);
+    }
+  }
+  console.log(
+    `station list opened on the stand-in's reply of ${stations} stations, ${OPEN_ROUNDS} rounds at ` +
+      `${CPU_SLOWDOWN}× CPU slow-down: from the tap to the painted rows`,
+  );
+  const openLine = (label: string, pick: (r: (typeof opened)[string][number]) => number, digits = 1) => {
+    const cells = sides.map(({ name }) => {
+      const values = opened[name]!.map(pick);
+      return `${name} ${median(values).toFixed(digits)} ms (${spread(values)})`;
+    });
+    console.log(`  ${label.padEnd(34)} ${cells.join('   ')}`);
+  };
+  openLine('to the painted rows', (r) => r.painted);
+  openLine('long-task time', (r) => r.longTaskMs, 0);
+  openLine('longest task', (r) => r.longest);
+  for (const of of sides.map((s) => s.name).filter((n) => n !== 'floor')) {
+    const ratio = (label: string, pick: (r: (typeof opened)[string][number]) => number, target: number) => {
+      const mine = opened[of]!.map(pick);
+      const floor = opened.floor!.map(pick);
+      // Long-task time is 0 where no task takes over 50 ms: 0 against 0 counts as even.
+      const over = (a: number, b: number) => (b > 0 ? a / b : a > 0 ? Infinity : 1);
+      const value = over(median(mine), median(floor));
+      const rounds = mine.map((v, i) => over(v, floor[i]!));
+      console.log(
+        `  ${`${label}, ${of} / floor`.padEnd(48)} ${value.toFixed(2)} (rounds ${spread(rounds)})  ` +
+          `${value <= target ? 'met' : 'NOT MET'}: within ${target}`,
+      );
+    };
+    ratio('to the painted rows', (r) => r.painted, OPEN_TARGET);
+    ratio('long-task time', (r) => r.longTaskMs, OPEN_LONG_TASK_TARGET);
+  }
+
+  // ---- 10,000 against 100.
+  await page.bringToFront();
 
   const round = async (count: number, seed: number): Promise<Round> => {
     const first = await page.evaluate(([n, s]) => window.listBench.mount(n, s), [count, seed] as const);
@@ -126,4 +288,5 @@ try {
 } finally {
   await browser.close();
   served.close();
+  servedBefore?.close();
 }

@@ -20,6 +20,30 @@ async function pick(page: Page, field: string, item: string): Promise<void> {
 
 const charts = (page: Page) => page.locator('[data-chart-card] canvas');
 
+/** Coloured pixels (the columns) on the monthly chart of the period `key`, two frames after it is made. */
+const columnPixels = (page: Page, key: string) =>
+  page.evaluate(async (period) => {
+    const canvas = await new Promise<HTMLCanvasElement>((resolve) => {
+      const look = () => {
+        const found = document.querySelectorAll<HTMLCanvasElement>(
+          `[data-statistics="${period}"] [data-chart-card] canvas`,
+        )[1];
+        if (found) resolve(found);
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+    // Two frames on: what the first frame's layout set off (a resize of the chart) has been drawn.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      if (data[i + 3]! > 200 && Math.max(r, g, b) - Math.min(r, g, b) > 60) count += 1;
+    }
+    return count;
+  }, key);
+
 /** Opens the statistics, checks this month's charts, then the whole year's, and shoots both. */
 async function monthThenYear(
   file: ReturnType<typeof standInPerFile>,
@@ -42,12 +66,16 @@ async function monthThenYear(
       .screenshot({ path: `${SHOTS}/${shot}-month-${colorScheme}-${i}.png` });
 
   await pick(page, 'Wähle Monat', 'Ganzes Jahr');
-  await page.locator(`[data-statistics="${now.getFullYear()}-0"]`).waitFor();
+  const year = `${now.getFullYear()}-0`;
+  // The columns grow in: the first frame shows less of them than the drawn-in chart.
+  const firstFrame = await columnPixels(page, year);
+  await page.locator(`[data-statistics="${year}"]`).waitFor();
   await expect.poll(() => charts(page).count()).toBe(4);
   // The daily chart of a whole year is two and a half screens wide and scrolls sideways.
   const daily = page.locator('[data-daily-chart]');
   expect(await daily.evaluate((el) => el.scrollWidth > el.clientWidth * 2)).toBe(true);
   await page.waitForTimeout(1700);
+  expect(firstFrame).toBeLessThan(0.9 * (await columnPixels(page, year)));
   await page.screenshot({ path: `${SHOTS}/${shot}-year-${colorScheme}.png` });
   for (let i = 0; i < 4; i += 1)
     await page

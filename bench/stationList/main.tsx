@@ -1,12 +1,18 @@
-// The station list page alone, on its own page, fed the same kind of stations at two sizes.
+// The station list page alone, on its own page: opened from a tap on the stand-in's reply beside a
+// floor (the same reply, sorted and shown in plain React), and fed the same kind of stations at two
+// sizes.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { decodeJson } from '../../src/api/decodeJson';
 import { NullableTime } from '../../src/api/nullable';
+import { floatText } from '../../src/api/parse';
 import { MapStation } from '../../src/api/records';
-import { StationListPage } from '../../src/stations/StationListPage';
-import { compareStations, type SortCriteria } from '../../src/stations/stationSort';
+import { StationListPage, visibleRows } from '../../src/stations/StationListPage';
+import { compareStations, SortCriteria } from '../../src/stations/stationSort';
+import { NavigationStack, rootNavigator } from '../../src/ui/navigation';
 import { createAppTheme } from '../../src/ui/theme';
 
 /** A fixed pseudo-random network, in a fresh (unsorted) order every time. */
@@ -109,9 +115,169 @@ const listBench = {
   },
 };
 
+// ---- Opening the list on the stand-in's reply, the app's page against a floor.
+
+const ROW = 160;
+const HEADER = 64;
+let reply = '[]';
+/** The stations of the round: the reply decoded afresh, in the reply's order (as the map holds them). */
+let opened: MapStation[] = [];
+
+/** The floor: a tap sorts the list as the app does by default and shows the rows on screen, plain. */
+function FloorList() {
+  const [rows, setRows] = useState<MapStation[] | undefined>(undefined);
+  const open = () => {
+    opened.sort((a, b) => compareStations(SortCriteria.POWER, a, b));
+    setRows(opened);
+  };
+  if (!rows)
+    return (
+      <button data-open-list="" style={{ margin: 16, height: 40 }} onClick={open}>
+        Stationen
+      </button>
+    );
+  const { first, end } = visibleRows(0, window.innerHeight - 56 - 32, rows.length);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <h1 style={{ height: 56, margin: 0, fontSize: 20 }}>Stationen</h1>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ height: HEADER, fontWeight: 700 }}>Leistung</div>
+        <div role="list" style={{ position: 'relative', height: rows.length * ROW }}>
+          {rows.slice(first, end).map((station, k) => (
+            <div
+              key={first + k}
+              role="listitem"
+              data-station-id={station.id}
+              style={{ position: 'absolute', top: (first + k) * ROW, height: ROW, left: 0, right: 0 }}
+            >
+              <div>{station.name}</div>
+              <div>{station.address}</div>
+              <div>{station.power.toFixed(1)} kW</div>
+              <div>{station.price.toFixed(0)} ct/kWh</div>
+              <div>{station.dist === undefined ? '???' : floatText(station.dist)} km</div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <div style={{ height: 32 }}>Solar Hybrid Netz</div>
+    </div>
+  );
+}
+
+/** The app's side: the map's place in the root stack, from which a tap opens the list page. */
+function AppRoot() {
+  return (
+    <button
+      data-open-list=""
+      style={{ margin: 16, height: 40 }}
+      onClick={() => void rootNavigator().push(<StationListPage title="Stationen" stations={opened} />)}
+    >
+      Stationen
+    </button>
+  );
+}
+
+const openVariants: Record<string, () => React.ReactElement> = {
+  app: () => <NavigationStack root initial={<AppRoot />} />,
+  floor: () => <FloorList />,
+};
+
+let start = Number.NaN;
+let armed = false;
+document.addEventListener(
+  'pointerdown',
+  (event) => {
+    if (armed && event.target instanceof Element && event.target.closest('[data-open-list]')) {
+      start = event.timeStamp;
+      armed = false;
+    }
+  },
+  true,
+);
+const longTasks: [number, number][] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
+}).observe({ type: 'longtask' });
+
+/** Rows laid out on screen, top down. */
+const rowsOnScreen = () =>
+  [...container.querySelectorAll<HTMLElement>('[role="listitem"][data-station-id]')]
+    .map((row) => ({ row, box: row.getBoundingClientRect() }))
+    .filter(({ box }) => box.height > 0 && box.bottom > 0 && box.top < innerHeight)
+    .sort((a, b) => a.box.top - b.box.top)
+    .map(({ row }) => row);
+
+const openBench = {
+  variants: () => Object.keys(openVariants),
+  configure(text: string) {
+    reply = text;
+  },
+  /** Mounts a side with the reply decoded afresh; the next tap on its button starts the clock. */
+  mount(variant: string): number {
+    opened = decodeJson(JSON.parse(reply), 'list', MapStation) as MapStation[];
+    root = createRoot(container);
+    root.render(
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {openVariants[variant]!()}
+      </ThemeProvider>,
+    );
+    start = Number.NaN;
+    armed = true;
+    return opened.length;
+  },
+  /** From the tap to the painted frame with rows on screen. */
+  timed(): Promise<{ start: number; painted: number }> {
+    return new Promise((resolve, reject) => {
+      const until = performance.now() + 60_000;
+      const frame = () => {
+        if (rowsOnScreen().length > 0 && !Number.isNaN(start))
+          setTimeout(() => resolve({ start, painted: performance.now() - start }), 0);
+        else if (performance.now() > until) reject(new Error('no rows on screen'));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  },
+  longTasks(from: number, to: number) {
+    const picked = longTasks.filter(([t, d]) => t + d > from && t < to);
+    return {
+      time: picked.reduce((sum, [, d]) => sum + d, 0),
+      longest: Math.max(0, ...picked.map(([, d]) => d)),
+    };
+  },
+  /**
+   * The rows on screen against the reply sorted here by the app's default order: their ids, and the
+   * power each shows. A list of faults, empty when all is right.
+   */
+  check(): string[] {
+    const sorted = (decodeJson(JSON.parse(reply), 'list', MapStation) as MapStation[]).sort((a, b) =>
+      compareStations(SortCriteria.POWER, a, b),
+    );
+    const rows = rowsOnScreen();
+    if (rows.length < 3) return [`${rows.length} rows on screen`];
+    const faults: string[] = [];
+    rows.forEach((row, i) => {
+      const station = sorted[i]!;
+      if (Number(row.dataset.stationId) !== station.id) faults.push(`row ${i + 1}: ${row.dataset.stationId}`);
+      else if (
+        !row.textContent?.includes(station.power.toFixed(1)) ||
+        !row.textContent.includes(station.name)
+      )
+        faults.push(`row ${i + 1} shows ${row.textContent}`);
+    });
+    return faults;
+  },
+  unmount() {
+    root?.unmount();
+    root = undefined;
+  },
+};
 declare global {
   interface Window {
     listBench: typeof listBench;
+    openBench: typeof openBench;
   }
 }
 window.listBench = listBench;
+window.openBench = openBench;

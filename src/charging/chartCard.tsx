@@ -56,6 +56,21 @@ export interface EChartProps {
   onChart?: (chart: EChartsType | undefined) => void;
 }
 
+/**
+ * Resizes `chart` whenever its box takes another size. The observer also reports the size the chart
+ * was just made at: a resize then would lay the chart out a second time and end its draw-in at once.
+ */
+export function followBoxSize(
+  box: HTMLElement,
+  chart: Pick<EChartsType, 'getWidth' | 'getHeight' | 'resize'>,
+): ResizeObserver {
+  const observer = new ResizeObserver(() => {
+    if (box.clientWidth !== chart.getWidth() || box.clientHeight !== chart.getHeight()) chart.resize();
+  });
+  observer.observe(box);
+  return observer;
+}
+
 /** One ECharts chart, drawn once the charts chunk is there; it follows its box's width. */
 export function EChart({ option, height, label, onChart }: EChartProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -79,10 +94,7 @@ export function EChart({ option, height, label, onChart }: EChartProps) {
         });
         made.setOption(latest.current.option);
         chart.current = made;
-        if (rendering.width === undefined) {
-          observer = new ResizeObserver(() => made.resize());
-          observer.observe(el);
-        }
+        if (rendering.width === undefined) observer = followBoxSize(el, made);
         latest.current.onChart?.(made);
       })
       .catch((error: unknown) => debugLog(`Charts failed to load: ${String(error)}`));

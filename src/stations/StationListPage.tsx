@@ -6,6 +6,7 @@ import Power from '@mui/icons-material/Power';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -18,11 +19,13 @@ import type { MapStation } from '../api/records';
 import { floatText } from '../api/parse';
 import { showSnackBar } from '../ui/DialogHost';
 import { argb } from '../ui/theme';
+import { useScale } from '../ui/scale';
 import { useViewContext } from '../ui/viewContext';
 import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
 import { PageHeader } from '../ui/views';
 import { nextSortCriteria, SortCriteria, sortStations } from './stationSort';
 import { stationStore } from './stationStore';
+import './stationList.css';
 
 /** The kinds' colours, shared by the rows' squares and the legend. */
 export const KIND_COLORS = {
@@ -41,6 +44,9 @@ export function kindColor(station: MapStation): string {
 const STRIPE = { light: argb(0x104a4d4e), dark: argb(0x10ffffff) } as const;
 export const ROW_HEIGHT = 160;
 const HEADER_HEIGHT = 64;
+/** The page header's height in design units (see `PageHeader`), and the legend's. */
+const PAGE_HEADER_HEIGHT = 64;
+const LEGEND_HEIGHT = 32;
 /** Rows drawn beyond each edge of the screen, so a fling shows no gap. */
 const OVERSCAN = 2;
 
@@ -90,14 +96,21 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
   const [, setVersion] = useState(0);
   const view = useViewContext();
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ scrollTop: 0, height: 812 });
+  // At first the list's height is reckoned from the screen, less the page's header and the legend:
+  // the page is not laid out yet, and measuring it during the mount would lay it out an extra time
+  // before its first frame. The observer reports the real size from that frame's own layout.
+  const { h } = useScale();
+  const [viewport, setViewport] = useState(() => ({
+    scrollTop: 0,
+    height: Math.max((window.innerHeight || 812) - h(PAGE_HEADER_HEIGHT) - LEGEND_HEIGHT, ROW_HEIGHT),
+  }));
 
-  const cycleSortCriteria = () => {
+  const cycleSortCriteria = useCallback(() => {
     const next = nextSortCriteria(criteriaRef.current);
     criteriaRef.current = next;
     sortStations(stations, next);
     setCriteria(next);
-  };
+  }, [stations]);
 
   // The map refills the same list (a reload, new markers): it is put in this page's order again.
   useEffect(
@@ -126,13 +139,19 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    // Not laid out yet (or hidden beneath another page): a screen's height, until it is.
-    const measure = () =>
-      setViewport({ scrollTop: element.scrollTop, height: element.clientHeight || window.innerHeight });
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
-    observer?.observe(element);
-    return () => observer?.disconnect();
+    // Not laid out (or hidden beneath another page): a screen's height, until it is. The same values
+    // keep the same state, so the page is not rendered again for them.
+    const measure = () => {
+      const next = { scrollTop: element.scrollTop, height: element.clientHeight || window.innerHeight };
+      setViewport((last) => (last.scrollTop === next.scrollTop && last.height === next.height ? last : next));
+    };
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
 
   const onScroll = () => {
@@ -156,8 +175,6 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
         <StationRow key={i} index={i} count={stations.length} station={station} criteria={criteria} />,
       );
   }
-  const header = HEADER_VALUES[criteria];
-
   return (
     <div
       data-testid="station-list-page"
@@ -180,32 +197,7 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
           data-testid="station-list-scroller"
           style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
-          <ButtonBase
-            onClick={cycleSortCriteria}
-            data-criteria={criteria}
-            sx={{
-              position: 'sticky',
-              top: 0,
-              zIndex: 2,
-              width: '100%',
-              height: HEADER_HEIGHT,
-              px: '20px',
-              justifyContent: 'flex-start',
-              background: roles.surface,
-              color: roles.onSurface,
-              fontSize: 16,
-              fontFamily: 'inherit',
-            }}
-          >
-            <span aria-hidden style={{ display: 'flex' }}>
-              {header.direction}
-            </span>
-            <span style={{ width: 8 }} />
-            <span style={{ flex: 1, textAlign: 'start', fontWeight: 700 }}>{header.label}</span>
-            <span aria-hidden style={{ display: 'flex' }}>
-              {header.icon}
-            </span>
-          </ButtonBase>
+          <SortHeader criteria={criteria} onTap={cycleSortCriteria} />
           <div
             role="list"
             aria-label={title}
@@ -221,7 +213,49 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
   );
 }
 
-function StationRow({
+/** The sticky header that names the criterion; a tap sorts by the next one. */
+const SortHeader = memo(function SortHeader({
+  criteria,
+  onTap,
+}: {
+  criteria: SortCriteria;
+  onTap: () => void;
+}) {
+  const { roles } = useTheme();
+  const header = HEADER_VALUES[criteria];
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-criteria={criteria}
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        width: '100%',
+        height: HEADER_HEIGHT,
+        px: '20px',
+        justifyContent: 'flex-start',
+        background: roles.surface,
+        color: roles.onSurface,
+        fontSize: 16,
+        fontFamily: 'inherit',
+      }}
+    >
+      <span aria-hidden style={{ display: 'flex' }}>
+        {header.direction}
+      </span>
+      <span style={{ width: 8 }} />
+      <span style={{ flex: 1, textAlign: 'start', fontWeight: 700 }}>{header.label}</span>
+      <span aria-hidden style={{ display: 'flex' }}>
+        {header.icon}
+      </span>
+    </ButtonBase>
+  );
+});
+
+// A row is drawn again only when its station, place or the criterion changes, not for every scroll
+// step or measurement of the page.
+const StationRow = memo(function StationRow({
   index,
   count,
   station,
@@ -234,50 +268,39 @@ function StationRow({
 }) {
   const { roles, palette } = useTheme();
   const weight = (of: SortCriteria): CSSProperties => ({ fontWeight: criteria === of ? 700 : 400 });
-  const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={count}
       data-station-id={station.id}
+      className="station-row"
       style={{
-        position: 'absolute',
         top: index * ROW_HEIGHT,
-        left: 0,
-        right: 0,
-        height: ROW_HEIGHT,
-        boxSizing: 'border-box',
-        padding: '0 20px',
-        display: 'flex',
-        alignItems: 'center',
         background: index % 2 === 1 ? roles.surface : STRIPE[palette.mode],
         color: roles.onSurface,
       }}
     >
-      <div style={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+      <div className="station-row-station">
         <div
           aria-hidden
           data-kind-color={kindColor(station)}
-          style={{ width: 24, height: 24, borderRadius: 6, flex: 'none', background: kindColor(station) }}
+          className="station-row-kind"
+          style={{ background: kindColor(station) }}
         />
-        <div style={{ width: 32, flex: 'none' }} />
-        <div style={{ minWidth: 0 }}>
-          <div style={{ ...oneLine, fontSize: 16 }}>{station.name}</div>
-          <div style={{ height: 8 }} />
-          <div style={{ ...oneLine, fontSize: 14, opacity: 0.8 }}>{station.address}</div>
+        <div className="station-row-texts">
+          <div className="station-row-name">{station.name}</div>
+          <div className="station-row-address">{station.address}</div>
         </div>
       </div>
-      <div style={{ width: 24, flex: 'none' }} />
-      <div style={{ flex: 3, display: 'flex', fontSize: 14, lineHeight: '24px' }}>
-        <div style={{ textAlign: 'end' }}>
+      <div className="station-row-values">
+        <div className="station-row-numbers">
           <div style={weight(SortCriteria.POWER)}>{station.power.toFixed(1)}</div>
           <div style={weight(SortCriteria.PRICE)}>{station.price.toFixed(0)}</div>
           <div style={weight(SortCriteria.DISTANCE)}>
             {station.dist === undefined ? '???' : floatText(station.dist)}
           </div>
         </div>
-        <div style={{ width: 16, flex: 'none' }} />
         <div>
           <div style={weight(SortCriteria.POWER)}>kW</div>
           <div style={weight(SortCriteria.PRICE)}>ct/kWh</div>
@@ -286,7 +309,7 @@ function StationRow({
       </div>
     </div>
   );
-}
+});
 
 function LegendBar() {
   const { palette } = useTheme();
@@ -298,7 +321,7 @@ function LegendBar() {
   return (
     <div
       style={{
-        height: 32,
+        height: LEGEND_HEIGHT,
         flex: 'none',
         padding: '0 20px',
         background: STRIPE[palette.mode],

@@ -102,6 +102,15 @@ function presort(stations: MapStation[], criteria: SortCriteria): boolean {
  * is presorted first; the comparison sort, which profits from runs already in order, decides.
  */
 export function sortStations(stations: MapStation[], criteria: SortCriteria): MapStation[] {
-  presort(stations, criteria);
+  // Mostly the presort has left nothing to do: one pass over the neighbours tells, and the stable
+  // sort would keep such a list as it is.
+  if (presort(stations, criteria) && inOrder(stations, criteria)) return stations;
   return stations.sort((a, b) => compareStations(criteria, a, b));
+}
+
+function inOrder(stations: MapStation[], criteria: SortCriteria): boolean {
+  for (let i = 1; i < stations.length; i += 1) {
+    if (compareStations(criteria, stations[i - 1]!, stations[i]!) > 0) return false;
+  }
+  return true;
 }
