@@ -32,6 +32,9 @@ export async function touchDrag(
 
 type Towards = 'end' | 'start';
 
+/** Enough strokes for the longest list a test flicks through. */
+const STROKES = 100;
+
 export interface DragUntilOptions {
   /** Where the finger goes: the middle of this box (the screen's middle by default). */
   area?: Locator;
@@ -64,7 +67,7 @@ export async function dragUntil(
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    for (let stroke = 0; stroke < 60; stroke += 1) {
+    for (let stroke = 0; stroke < STROKES; stroke += 1) {
       if (await reached()) return;
       const box = await visibleBox(page, area);
       const length = Math.min(sideways ? box.width : box.height, 600) * 0.6;
@@ -84,7 +87,7 @@ export async function dragUntil(
       }
       if (now === before && !(await reached())) throw new Error(`the page stopped moving before ${reached}`);
     }
-    throw new Error(`60 strokes did not reach ${reached}`);
+    throw new Error(`${STROKES} strokes did not reach ${reached}`);
   } finally {
     await cdp.detach();
   }
@@ -105,6 +108,31 @@ export async function dragIntoView(
       return (options.sideways ? box.x < frame.x : box.y < frame.y) ? 'start' : 'end';
     },
   });
+}
+
+/** Whether the box is scrolled to its end (or to its start). */
+export function scrolledTo(box: Locator, edge: Towards): Promise<boolean> {
+  return box.evaluate(
+    (el, at) => (at === 'start' ? el.scrollTop <= 0 : el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
+    edge,
+  );
+}
+
+/**
+ * Turns the wheel over the box until its content stands at its end (or back at its start): a long
+ * list is quicker turned through than flicked.
+ */
+export async function wheelToEdge(box: Locator, edge: Towards = 'end'): Promise<void> {
+  const page = box.page();
+  // Stops as soon as the edge is reached: a list that loads more there is not turned on through it.
+  for (let turn = 0; turn < STROKES; turn += 1) {
+    const frame = await visibleBox(page, box);
+    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await page.mouse.wheel(0, (edge === 'end' ? 1 : -1) * frame.height);
+    await page.waitForTimeout(150);
+    if (await scrolledTo(box, edge)) return;
+  }
+  throw new Error(`${STROKES} wheel turns did not bring the box to its ${edge}`);
 }
 
 type Box = { x: number; y: number; width: number; height: number };

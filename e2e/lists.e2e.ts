@@ -4,7 +4,7 @@
 // page and shows a new one after a pull.
 import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { openMenuEntry, touchDrag } from './gestures';
+import { wheelToEdge, openMenuEntry, touchDrag } from './gestures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SLOT } from '../dev/backend/time';
 import { MapStation } from '../src/api/records';
@@ -89,7 +89,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     }
     // Far down the list other rows are drawn, and the last ones of the order are reached.
     const scroller = page.getByTestId('station-list-scroller');
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await wheelToEdge(scroller);
     await expect
       .poll(async () =>
         (await rowIds(page)).includes(
@@ -97,7 +97,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
         ),
       )
       .toBe(true);
-    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await wheelToEdge(scroller, 'start');
   });
 
   it('reloads the stations by a pull: a station new on the server shows in the list and on the map', async () => {
@@ -140,9 +140,9 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     await expect.poll(() => cards.count()).toBe(10);
     const driver = standIn.backend.state.users.get(DRIVER_ID)!;
     // Near the end, the next page comes.
-    await favourites.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await wheelToEdge(favourites);
     await expect.poll(() => cards.count()).toBe(driver.favorites.length);
-    await favourites.evaluate((el) => (el.scrollTop = 0));
+    await wheelToEdge(favourites, 'start');
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/favorites-${mode}.png` });
 
@@ -187,7 +187,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
     // At the end, a second after the last row came in, the rest.
     const scroller = page.getByTestId('reservations-scroller');
     await page.waitForTimeout(1100);
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await wheelToEdge(scroller);
     await expect.poll(() => rows.count()).toBe(seeded.length);
 
     // A booking made elsewhere (another phone), before all the others.
@@ -203,7 +203,7 @@ describe.each(['light', 'dark'] as const)('the lists in %s mode', (mode) => {
       { sid: free.id, slot: new Date(slot).toISOString(), kwh: 1.5, dur: 1 },
       token,
     )) as { rid: number };
-    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await wheelToEdge(scroller, 'start');
     await page.waitForTimeout(1100);
     await touchDrag(cdp, 187, 200, 220);
     await expect.poll(() => rows.first().getAttribute('data-rid')).toBe(String(created.rid));
