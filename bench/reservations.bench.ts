@@ -8,7 +8,8 @@
 // map's work or another bench's burst that happened to land on it. Each opening is timed by the
 // same probe, from the call to the first frame in which the page's title is seen on screen and to
 // the frame in which its list shows the server's rows (the same rows every time: the round fails
-// otherwise). All openings send the same request: what the first pays more is the page's code.
+// otherwise). All openings send the same request: what the first pays more is the page's first use
+// (its code run for the first time, its styles inserted, a chunk still to fetch).
 // A round's ratio is its first opening over the median of its later ones, so one slow later
 // opening does not make a round look good; the bench prints the median of the rounds' ratios with
 // their whole spread and the middle half. The machine is shared and a single round can land on a
@@ -17,8 +18,8 @@
 // Sides: this build (dist-demo, built when missing); with VOLTARO_BENCH_BEFORE=<checkout>, that
 // checkout's dist-demo ("before"); with VOLTARO_BENCH_BEFORE_DIST=<folder>, any other build
 // ("earlier"). Each side has a stand-in of its own; their rounds alternate, in turned order each
-// round, in the same run. The stand-in
-// sends its Content-Security-Policy to both; what it blocks is counted per side and printed.
+// round, in the same run. Every stand-in sends its Content-Security-Policy; what it blocks is
+// counted per side and printed (none for the earlier builds measured so far).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
