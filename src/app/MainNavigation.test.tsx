@@ -129,10 +129,13 @@ describe('MainNavigation', () => {
     expect(screen.getByRole('button', { name: 'Meine Reservierung' })).toBeVisible();
   });
 
-  it("loads the reservations list's code while idle, so that its first opening draws it at once", async () => {
+  it("loads the reservations list's code while idle; drawing it ahead shows nothing and asks the server nothing", async () => {
     show();
-    // Idle comes at the latest after a second here (jsdom has no idle callback).
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1_500)));
+    // Idle comes at the latest after a second here (jsdom has no idle callback): once for the code,
+    // once more for the drawing ahead.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2_500)));
+    expect(screen.queryByRole('heading', { name: 'Reservations' })).toBeNull();
+    expect(paths()).not.toContain('/api/user/reservation');
     renderWithHost(<NavigationStack root initial={resolveRoute('/reservation')} />);
     expect(screen.getByRole('heading', { name: 'Reservations' })).toBeInTheDocument();
   });

@@ -11,8 +11,8 @@ import { useHolderPart } from '../platform/useHolder';
 import { AppDialog, type DialogHandle } from '../ui/dialogs';
 import { useViewContext } from '../ui/viewContext';
 import { MainScaffold, NavigatorKey, type CentreButtonContext, type NavTab } from './MainScaffold';
-import { whenIdle } from '../ui/deferred';
-import { mainPages, preloadTabPages } from './mainPages';
+import { WarmUp, whenIdle } from '../ui/deferred';
+import { mainPages, preloadTabPages, reservationsWarmUp } from './mainPages';
 
 /** The information dialog for a tap on the centre button without a reservation; a tap outside closes it. */
 export function buildCreateReservationInfo(dialog: DialogHandle<void>): ReactNode {
@@ -73,5 +73,11 @@ export function MainNavigation() {
       buildCreateReservationInfo,
     });
 
-  return <MainScaffold tabs={tabs} centrePage={mainPages.centrePage()} centreButton={centreButton} />;
+  return (
+    <>
+      <MainScaffold tabs={tabs} centrePage={mainPages.centrePage()} centreButton={centreButton} />
+      {/* The list opens from the map's menu: drawn once ahead, its first opening is as quick as the next. */}
+      <WarmUp prepare={reservationsWarmUp} />
+    </>
+  );
 }

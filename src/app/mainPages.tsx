@@ -19,6 +19,15 @@ const reservationsCode = deferred('Reservations page', () =>
 );
 export const ReservationsListPage = deferredPage(reservationsCode);
 
+/**
+ * The reservations list for its warm-up (see WarmUp): it asks the server nothing, so it neither loads
+ * nor tells of a failed load.
+ */
+export async function reservationsWarmUp(): Promise<ReactNode> {
+  const { ReservationsPage } = await import('../booking/ReservationsPage');
+  return <ReservationsPage deps={{ request: () => new Promise<never>(() => undefined) }} />;
+}
+
 /** Loads the tabs' pages and the reservations list ahead of a tap. */
 export function preloadTabPages(): void {
   void historyCode.load().catch(() => undefined);

@@ -33,7 +33,7 @@ export function durationText(slots: number): string {
 }
 
 export interface ReservationsPageProps {
-  /** Replaces parts of the page's loading (tests). */
+  /** Replaces parts of the page's loading (tests; the list drawn ahead asks nothing). */
   deps?: Partial<ReservationsDeps>;
 }
 

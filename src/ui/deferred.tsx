@@ -1,4 +1,12 @@
-import { createElement, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
@@ -61,4 +69,36 @@ export function whenIdle(step: () => void): () => void {
   }
   const timer = setTimeout(step, 1_000);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Draws what `prepare` gives once, when the page is idle, into an element outside the document, and
+ * drops it right after. A page's first opening then finds its functions compiled and its styles
+ * inserted. The drawing is a transition, so a tap meanwhile goes first; outside the document nothing
+ * is laid out, painted or seen by assistive technology.
+ */
+export function WarmUp({ prepare }: { prepare: () => Promise<ReactNode> }) {
+  const [container] = useState(() => document.createElement('div'));
+  const [element, setElement] = useState<ReactNode>(null);
+  useEffect(() => {
+    let live = true;
+    let cancel = whenIdle(() => {
+      prepare().then(
+        (prepared) => {
+          if (live) cancel = whenIdle(() => startTransition(() => setElement(prepared)));
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [prepare]);
+  useEffect(() => {
+    if (element === null) return;
+    const timer = setTimeout(() => setElement(null), 0);
+    return () => clearTimeout(timer);
+  }, [element]);
+  return element === null ? null : createPortal(element, container);
 }
