@@ -110,29 +110,38 @@ export async function dragIntoView(
   });
 }
 
-/** Whether the box is scrolled to its end (or to its start). */
-export function scrolledTo(box: Locator, edge: Towards): Promise<boolean> {
-  return box.evaluate(
-    (el, at) => (at === 'start' ? el.scrollTop <= 0 : el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
-    edge,
-  );
-}
-
 /**
- * Turns the wheel over the box until its content stands at its end (or back at its start): a long
- * list is quicker turned through than flicked.
+ * Turns the wheel over the box until its content has stood at its end (or back at its start) once:
+ * a long list is quicker turned through than flicked. A list that loads more at its end has grown
+ * again by the time one looks, so the box notes the moment itself.
  */
 export async function wheelToEdge(box: Locator, edge: Towards = 'end'): Promise<void> {
   const page = box.page();
-  // Stops as soon as the edge is reached: a list that loads more there is not turned on through it.
-  for (let turn = 0; turn < STROKES; turn += 1) {
-    const frame = await visibleBox(page, box);
-    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
-    await page.mouse.wheel(0, (edge === 'end' ? 1 : -1) * frame.height);
-    await page.waitForTimeout(150);
-    if (await scrolledTo(box, edge)) return;
+  type Watched = HTMLElement & { reachedEdge?: boolean; stopWatching?: () => void };
+  await box.evaluate((el: Watched, at) => {
+    const look = () => {
+      const there =
+        at === 'start' ? el.scrollTop <= 0 : el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if (there) el.reachedEdge = true;
+    };
+    el.reachedEdge = false;
+    look();
+    el.addEventListener('scroll', look);
+    el.stopWatching = () => el.removeEventListener('scroll', look);
+  }, edge);
+  const reached = () => box.evaluate((el: Watched) => el.reachedEdge === true);
+  try {
+    for (let turn = 0; turn < STROKES; turn += 1) {
+      if (await reached()) return;
+      const frame = await visibleBox(page, box);
+      await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+      await page.mouse.wheel(0, (edge === 'end' ? 1 : -1) * frame.height);
+      await page.waitForTimeout(150);
+    }
+    throw new Error(`${STROKES} wheel turns did not bring the box to its ${edge}`);
+  } finally {
+    await box.evaluate((el: Watched) => el.stopWatching?.());
   }
-  throw new Error(`${STROKES} wheel turns did not bring the box to its ${edge}`);
 }
 
 type Box = { x: number; y: number; width: number; height: number };

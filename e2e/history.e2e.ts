@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transaction } from '../dev/backend/state';
 import { openPhone, type PhoneSession } from './browser';
+import { wheelToEdge } from './gestures';
 import {
   DEMO_PASSWORD,
   DRIVER,
@@ -86,7 +87,7 @@ describe('the history in chromium', () => {
     await page.screenshot({ path: `${SHOTS}/history-light.png` });
 
     const scroller = page.locator('[data-history-scroller]');
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await wheelToEdge(scroller);
     await expect.poll(() => rows(page).count()).toBe(20);
     expect(await shown()).toEqual(
       mine()
