@@ -3,15 +3,18 @@
 //   ten charges a page, a fixed mix of stations, paid and open charges).
 // - floor: the same replies, paging rule (within 100 px of the end) and reveal steps (one row each
 //   50 ms) in plain React, with the same texts in plain elements.
-// Both run on one page, built by the same toolchain, in alternating rounds, and are scrolled by the
+// - before (with VOLTARO_BENCH_BEFORE=<checkout root>): this bench page copied into that checkout
+//   and built against its src/, so its history page gets the same replies and wheel turns.
+// All run on pages built by the same toolchain, in alternating rounds, and are scrolled by the
 // same wheel turns until 300 rows are drawn (counted as rows whose card has a box). A page that
-// draws fewer rows, or does not scroll, fails the round. Each round notes every frame and every
-// task over 50 ms, and the JS heap (after a collection) before and after.
-// Printed: the longest task and the long tasks near 300 rows against those near 50 (a reveal step
-// that grows with the rows loaded shows there), the p95 frame and the heap per 100 rows against
-// the floor. Medians of the rounds, the spread in brackets.
+// draws fewer rows, or does not scroll, fails the round. Each round notes every frame, every task
+// over 50 ms, the main thread's busy time as the rows came (the cost of a reveal step, with the
+// frames and scrolling around it: rows 40–90 against rows 240–290), and the JS heap (after a
+// collection) before and after.
+// Printed: medians of the rounds with the spread in brackets, each ratio against the floor (taken
+// round by round), and a line per goal saying whether it is met.
 import react from '@vitejs/plugin-react';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -24,18 +27,33 @@ const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 
-const out = mkdtempSync(join(tmpdir(), 'voltaro-history-bench-'));
-await build({
-  configFile: false,
-  root: resolve('bench/history'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-});
+/** Builds the bench page of the checkout at `root` (its bench/history against its src/). */
+async function buildPage(root: string) {
+  const out = mkdtempSync(join(tmpdir(), 'voltaro-history-bench-'));
+  await build({
+    configFile: false,
+    root: resolve(root, 'bench/history'),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  });
+  return serveFolder(out);
+}
 
-const served = await serveFolder(out);
-const url = served.url;
+const served = await buildPage('.');
+const beforeRoot = process.env.VOLTARO_BENCH_BEFORE;
+let servedBefore: Awaited<ReturnType<typeof buildPage>> | undefined;
+if (beforeRoot) {
+  if (!existsSync(resolve(beforeRoot, 'src/stats/HistoryPage.tsx'))) {
+    throw new Error(`VOLTARO_BENCH_BEFORE=${beforeRoot} has no src/stats/HistoryPage.tsx`);
+  }
+  // This bench page, put into the earlier checkout: its imports of ../../src reach that checkout's code.
+  const copy = resolve(beforeRoot, 'bench/history');
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(resolve('bench/history'), copy, { recursive: true });
+  servedBefore = await buildPage(beforeRoot);
+}
 
 const spread = (values: number[], digits = 1) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
@@ -48,6 +66,11 @@ interface Round {
   early: { count: number; longest: number };
   late: { count: number; longest: number };
   p95Frame: number;
+  /** Share of frames that took longer than one and a half frame times. */
+  dropped: number;
+  /** Main-thread busy ms per row revealed, at rows 40–90 and at 240–290. */
+  busyEarly: number;
+  busyLate: number;
   heapPer100: number;
   seconds: number;
 }
@@ -58,7 +81,17 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** The main thread's busy time so far (ms). */
+async function busy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+/** Row counts at which the busy time is read: the early and the late window. */
+const MARKS = [40, 90, ROWS - 60, ROWS - 10];
+
 async function round(page: Page, cdp: CDPSession, variant: string): Promise<Round> {
+  await page.bringToFront();
   const before = await heap(cdp);
   await page.evaluate((v) => {
     window.historyBench.mount(v);
@@ -66,14 +99,22 @@ async function round(page: Page, cdp: CDPSession, variant: string): Promise<Roun
   }, variant);
   await page.mouse.move(187, 500);
   const started = Date.now();
+  const marks: { rows: number; busy: number }[] = [];
   // A wheel turn every 100 ms, as a steady scroll down the list.
-  while ((await page.evaluate(() => window.historyBench.rows())) < ROWS) {
+  for (;;) {
+    const rows = await page.evaluate(() => window.historyBench.rows());
+    if (marks.length < MARKS.length && rows >= MARKS[marks.length]!)
+      marks.push({ rows, busy: await busy(cdp) });
+    if (rows >= ROWS) break;
     if (Date.now() - started > 120_000) throw new Error(`${variant}: ${ROWS} rows not drawn in 120 s`);
     for (let k = 0; k < 5; k += 1) {
       await page.mouse.wheel(0, 240);
       await page.waitForTimeout(100);
     }
   }
+  if (marks.length < MARKS.length) throw new Error(`${variant}: the rows came too fast to be followed`);
+  const perRow = (a: { rows: number; busy: number }, b: { rows: number; busy: number }) =>
+    (b.busy - a.busy) / (b.rows - a.rows);
   const seconds = (Date.now() - started) / 1000;
   const { frames, tasks } = await page.evaluate(() => window.historyBench.stop());
   const scrolled = await page.evaluate(
@@ -107,6 +148,9 @@ async function round(page: Page, cdp: CDPSession, variant: string): Promise<Roun
     early: within(0, 50),
     late: within(ROWS - 50, ROWS + 50),
     p95Frame: [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length * 0.95)] ?? NaN,
+    dropped: gaps.filter((g) => g > 25).length / gaps.length,
+    busyEarly: perRow(marks[0]!, marks[1]!),
+    busyLate: perRow(marks[2]!, marks[3]!),
     heapPer100: ((after - before) / drawn) * 100,
     seconds,
   };
@@ -117,36 +161,50 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--disable-gpu', '--no-first-run'],
 });
-try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-  });
+/** A variant on one of the bench pages, as it is printed. */
+interface Side {
+  label: string;
+  variant: string;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function openPage(url: string): Promise<{ page: Page; cdp: CDPSession; variants: string[] }> {
+  // A context of its own: the pages never share a renderer, so each heap is its page's alone.
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(url);
   await page.waitForFunction(() => window.historyBench !== undefined);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const variants = await page.evaluate(() => window.historyBench.variants());
+  await cdp.send('Performance.enable');
+  return { page, cdp, variants: await page.evaluate(() => window.historyBench.variants()) };
+}
 
-  const results: Record<string, Round[]> = Object.fromEntries(variants.map((v) => [v, []]));
-  // One warm-up round of each, then alternating order, so that neither side always runs on a warmer page.
+try {
+  const here = await openPage(served.url);
+  const sides: Side[] = ['app', 'floor'].map((variant) => ({ label: variant, variant, ...here }));
+  if (servedBefore) sides.push({ label: 'before', variant: 'app', ...(await openPage(servedBefore.url)) });
+
+  const results: Record<string, Round[]> = Object.fromEntries(sides.map((side) => [side.label, []]));
+  // One warm-up round of each, then alternating order, so that no side always runs on a warmer page.
   for (let i = -1; i < ROUNDS; i += 1) {
-    for (const variant of i % 2 === 0 ? variants : [...variants].reverse()) {
-      const result = await round(page, cdp, variant);
-      if (i >= 0) results[variant]!.push(result);
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+      const result = await round(side.page, side.cdp, side.variant);
+      if (i >= 0) results[side.label]!.push(result);
     }
   }
 
+  const labels = sides.map((side) => side.label);
   console.log(`history to ${ROWS} rows, ${ROUNDS} rounds at ${CPU_SLOWDOWN}× CPU slow-down`);
   const of = (v: string, pick: (r: Round) => number) => results[v]!.map(pick);
   const show = (label: string, pick: (r: Round) => number, unit: string, digits = 1) => {
-    const cells = variants.map((v) => {
+    const cells = labels.map((v) => {
       const values = of(v, pick);
       return `${v} ${median(values).toFixed(digits)}${unit} (${spread(values, digits)})`;
     });
-    console.log(`  ${label.padEnd(36)} ${cells.join('   ')}`);
+    console.log(`  ${label.padEnd(38)} ${cells.join('   ')}`);
   };
   show('longest task', (r) => r.longest, ' ms');
   show('tasks over 50 ms', (r) => r.longTasks, '', 0);
@@ -154,25 +212,47 @@ try {
   show('tasks over 50 ms at 0–50 rows', (r) => r.early.count, '', 0);
   show(`tasks over 50 ms at ${ROWS - 50}–${ROWS} rows`, (r) => r.late.count, '', 0);
   show(`longest task at ${ROWS - 50}–${ROWS} rows`, (r) => r.late.longest, ' ms');
+  show(`busy per row at ${MARKS[0]}–${MARKS[1]} rows`, (r) => r.busyEarly, ' ms');
+  show(`busy per row at ${MARKS[2]}–${MARKS[3]} rows`, (r) => r.busyLate, ' ms');
+  show('busy per row, late / early', (r) => r.busyLate / r.busyEarly, '', 2);
   show('p95 frame', (r) => r.p95Frame, ' ms');
+  show('frames over 25 ms', (r) => r.dropped * 100, ' %');
   show('JS heap per 100 rows', (r) => r.heapPer100 / 1024, ' kB', 0);
   show('time to the rows', (r) => r.seconds, ' s');
-  const ratio = (label: string, pick: (r: Round) => number, target: number) => {
-    const rounds = results.app!.map((r, i) => pick(r) / pick(results.floor![i]!));
-    const value = median(rounds);
-    console.log(
-      `  ${label.padEnd(36)} ${value.toFixed(2)} (${spread(rounds, 2)})  ` +
-        `${value <= target ? 'within' : 'ABOVE'} ${target}`,
-    );
+  /** The median over the rounds of each side's value against the floor's in the same round. */
+  const against = (v: string, pick: (r: Round) => number) => {
+    const rounds = results[v]!.map((r, i) => pick(r) / pick(results.floor![i]!));
+    return { value: median(rounds), text: `${median(rounds).toFixed(2)} (${spread(rounds, 2)})` };
   };
-  ratio('p95 frame, app / floor', (r) => r.p95Frame, 1.5);
-  ratio('heap per 100 rows, app / floor', (r) => r.heapPer100, 2);
-  const late = median(of('app', (r) => r.late.longest));
-  console.log(
-    `  app's longest task at ${ROWS} rows ${late.toFixed(1)} ms: ` +
-      `${late <= LONG_TASK_MS ? 'within' : 'ABOVE'} ${LONG_TASK_MS} ms`,
+  const ratio = (label: string, pick: (r: Round) => number) => {
+    const cells = labels.filter((v) => v !== 'floor').map((v) => `${v} ${against(v, pick).text}`);
+    console.log(`  ${label.padEnd(38)} ${cells.join('   ')}`);
+  };
+  ratio('p95 frame / floor', (r) => r.p95Frame);
+  ratio('heap per 100 rows / floor', (r) => r.heapPer100);
+
+  console.log('goals (app):');
+  const goal = (text: string, met: boolean, shown: string) =>
+    console.log(`  ${met ? 'met    ' : 'NOT MET'}  ${text}: ${shown}`);
+  const growth = median(of('app', (r) => r.busyLate / r.busyEarly));
+  // A reveal step that grows with the rows loaded shows as more busy time per row late than early.
+  goal(
+    'a reveal step costs no more at 300 rows than at 50 (late / early ≤ 1.25)',
+    growth <= 1.25,
+    growth.toFixed(2),
   );
+  const late = median(of('app', (r) => r.late.longest));
+  goal(
+    `no task over ${LONG_TASK_MS} ms near ${ROWS} rows`,
+    late <= LONG_TASK_MS,
+    `longest ${late.toFixed(1)} ms`,
+  );
+  const frame = against('app', (r) => r.p95Frame);
+  goal('p95 frame within 1.5× the floor', frame.value <= 1.5, frame.text);
+  const heapRatio = against('app', (r) => r.heapPer100);
+  goal('JS heap per 100 rows within 2× the floor', heapRatio.value <= 2, heapRatio.text);
 } finally {
   await browser.close();
   served.close();
+  servedBefore?.close();
 }

@@ -1,14 +1,15 @@
 // The history page alone, on its own page, beside a floor: the same replies and paging rules in
-// plain React. The bench scrolls both with the wheel and reads what each has drawn.
+// plain React. The bench scrolls both with the wheel and reads what each has drawn. It is also
+// copied into an earlier checkout and built there, so it may use only what that code had too.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import i18next from 'i18next';
-import { memo, useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initReactI18next } from 'react-i18next';
 import de from '../../public/assets/translations/de.json';
 import { ChargeTransaction } from '../../src/api/records';
-import { HistoryPage, type HistoryPageProps } from '../../src/stats/HistoryPage';
+import { HistoryPage } from '../../src/stats/HistoryPage';
 import {
   HISTORY_PAGE_SIZE,
   INSERT_STEP_MS,
@@ -112,20 +113,10 @@ const FloorRow = memo(function FloorRow({ transaction: t }: { transaction: Charg
   );
 });
 
-// A copy of an earlier page, when one is put beside this file for a before-and-after run.
-const earlier = import.meta.glob<{ HistoryPage: ComponentType<HistoryPageProps> }>(
-  './before/HistoryPage.tsx',
-  {
-    eager: true,
-  },
-);
-
 const variants: Record<string, () => React.ReactElement> = {
   app: () => <HistoryPage deps={deps} />,
   floor: () => <FloorHistory />,
 };
-const Before = Object.values(earlier)[0]?.HistoryPage;
-if (Before) variants.before = () => <Before deps={deps} />;
 
 const theme = createAppTheme('light');
 const container = document.getElementById('root')!;

@@ -177,6 +177,22 @@ describe('HistoryPage', () => {
     expect(within(screen.getAllByRole('listitem')[0]!).getByText('Hof')).toBeInTheDocument();
   });
 
+  it('offers the stations of a later page in the picker too', async () => {
+    show([page(10, { sid: 9, name: 'Hof' }), [charge({ sid: 11, name: 'Neu' })]]);
+    await waitFor(() => expect(cards()).toHaveLength(10));
+    const picker = screen.getByRole('combobox', { name: /Station wählen/ });
+    fireEvent.mouseDown(picker);
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['Hof']);
+    fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    await waitFor(() => {
+      fireEvent.scroll(document.querySelector('[data-history-scroller]')!);
+      expect(cards()).toHaveLength(11);
+    });
+    fireEvent.mouseDown(picker);
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['Hof', 'Neu']);
+  });
+
   it.each([
     [true, 1],
     [false, 0],

@@ -1,11 +1,11 @@
 import RequestPageOutlined from '@mui/icons-material/RequestPageOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import {
   memo,
   useCallback,
@@ -38,10 +38,26 @@ import {
   wait,
   type HistoryDeps,
 } from './historyPageState';
-import { CARD_HEIGHT, TransactionCard, type TransactionCardProps } from './TransactionCard';
+import {
+  CARD_HEIGHT,
+  TransactionCard,
+  useCardTexts,
+  type CardTexts,
+  type TransactionCardProps,
+} from './TransactionCard';
 
-const grow = keyframes({ from: { gridTemplateRows: '0fr' }, to: { gridTemplateRows: '1fr' } });
-const shrink = keyframes({ from: { gridTemplateRows: '1fr' }, to: { gridTemplateRows: '0fr' } });
+// The rows' animations, put in the page once: each row names them in its own style, so that a row
+// drawn on scrolling costs no style work of its own.
+const GROW = 'voltaro-history-grow';
+const SHRINK = 'voltaro-history-shrink';
+const rowAnimations = (
+  <GlobalStyles
+    styles={{
+      [`@keyframes ${GROW}`]: { from: { gridTemplateRows: '0fr' }, to: { gridTemplateRows: '1fr' } },
+      [`@keyframes ${SHRINK}`]: { from: { gridTemplateRows: '1fr' }, to: { gridTemplateRows: '0fr' } },
+    }}
+  />
+);
 
 /**
  * A row that grows in when it comes and shrinks away when it goes (an empty box in its place while
@@ -77,16 +93,19 @@ function GrowRow({
   }, [shown, delayMs]);
   if (!shown && gone) return null;
   let animation = 'none';
-  if (!shown) animation = `${shrink} ${REMOVE_ANIMATION_MS}ms ease-in ${delayMs}ms forwards`;
-  else if (grows) animation = `${grow} ${INSERT_ANIMATION_MS}ms ease-out ${delayMs}ms backwards`;
+  if (!shown) animation = `${SHRINK} ${REMOVE_ANIMATION_MS}ms ease-in ${delayMs}ms forwards`;
+  else if (grows) animation = `${GROW} ${INSERT_ANIMATION_MS}ms ease-out ${delayMs}ms backwards`;
   return (
-    <Box
+    <div
       role="listitem"
       data-row={shown ? 'in' : 'out'}
       aria-hidden={shown ? undefined : true}
       data-place={place}
       inert={!shown}
-      sx={{
+      style={{
+        // A layer of its own in the browser's painting: a frame in which one row grows paints that
+        // row again and keeps the others as they were painted.
+        position: 'relative',
         display: 'grid',
         gridTemplateRows: '1fr',
         pointerEvents: shown ? undefined : 'none',
@@ -98,7 +117,7 @@ function GrowRow({
         {shown ? children : null}
         {!shown && <div style={{ height: '100%' }} />}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -111,6 +130,7 @@ interface HistoryRowProps {
   grownBy: number;
   padding: number;
   state: HistoryPageState;
+  texts: CardTexts;
   openPaySheet: TransactionCardProps['openPaySheet'];
 }
 
@@ -126,6 +146,7 @@ const HistoryRow = memo(function HistoryRow({
   grownBy,
   padding,
   state,
+  texts,
   openPaySheet,
 }: HistoryRowProps) {
   const lookAgain = useCallback(() => state.isPaidNow(index), [state, index]);
@@ -134,6 +155,7 @@ const HistoryRow = memo(function HistoryRow({
       <div style={{ padding: `${padding}px 0` }}>
         <TransactionCard
           transaction={transaction}
+          texts={texts}
           lookAgain={lookAgain}
           {...(openPaySheet ? { openPaySheet } : {})}
         />
@@ -142,61 +164,33 @@ const HistoryRow = memo(function HistoryRow({
   );
 });
 
-export interface HistoryPageProps {
-  deps?: HistoryDeps;
-  /** Tests: the card's pay sheet. */
-  openPaySheet?: TransactionCardProps['openPaySheet'];
-}
-
-const defaultDeps: HistoryDeps = { requestTransactions: transactionsPage, wait };
-
-/** The user's finished charges, ten at a time, with a station filter and the pay sheet of open ones. */
-export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPageProps = {}) {
+/**
+ * The title with the station picker (and the open-series button of an administrator): drawn again
+ * when a station comes or is picked, not for every row that comes in or scrolls by.
+ */
+const HistoryHeader = memo(function HistoryHeader({
+  state,
+  selectedStation,
+}: {
+  state: HistoryPageState;
+  selectedStation: number | undefined;
+  /** How many stations the picker offers (stations only ever come). */
+  stations: number;
+}) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const { w, h, size } = useScale();
+  const { size } = useScale();
   const navigator = useNavigator();
-  const { themeMode } = useRootAppState();
-  const [state] = useState(() => new HistoryPageState(deps));
-  useHolder(state.changes);
-  const scroller = useRef<HTMLDivElement>(null);
   const seriesOpen = useRef(false);
   const labelId = useId();
   const valueId = useId();
-
-  const list = useRef<HTMLDivElement>(null);
-  const rowHeight = h(CARD_HEIGHT) + 2 * h(5);
-  const [band, setBand] = useState<RowBand>(() => nearRows(0, 0, 0, rowHeight));
-  const follow = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const next = nearRows(el.scrollTop, el.clientHeight, list.current?.offsetTop ?? 0, rowHeight);
-    setBand((before) => (before.from === next.from && before.to === next.to ? before : next));
-  };
-  useLayoutEffect(follow, [rowHeight]);
-
-  const atEnd = () => {
-    const el = scroller.current;
-    return el ? nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight) : true;
-  };
-
-  useEffect(() => {
-    state.attach();
-    // After the first frame, as the list is first laid out.
-    const frame = requestAnimationFrame(() => void state.loadHistoryPage(atEnd()));
-    return () => {
-      cancelAnimationFrame(frame);
-      state.detach();
-    };
-  }, [state]);
-
   const onBackground = theme.roles.onBackground;
   const picker = (
     <Select<number | ''>
       variant="standard"
       disableUnderline
       displayEmpty
-      value={state.selectedStation ?? ''}
+      value={selectedStation ?? ''}
       onChange={(e) => {
         const value = e.target.value;
         if (value !== '') state.onStationPicked(Number(value));
@@ -253,6 +247,81 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
     </>
   );
 
+  return <PageHeader title={t('history')} trailing={trailing} />;
+});
+
+export interface HistoryPageProps {
+  deps?: HistoryDeps;
+  /** Tests: the card's pay sheet. */
+  openPaySheet?: TransactionCardProps['openPaySheet'];
+}
+
+const defaultDeps: HistoryDeps = { requestTransactions: transactionsPage, wait };
+
+/** Rows drawn beyond the rows near the screen, on each side, when the band moves. */
+const BAND_SLACK = 4;
+
+/** The user's finished charges, ten at a time, with a station filter and the pay sheet of open ones. */
+export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPageProps = {}) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const { w, h } = useScale();
+  const { themeMode } = useRootAppState();
+  const cardTexts = useCardTexts();
+  const [state] = useState(() => new HistoryPageState(deps));
+  useHolder(state.changes);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const list = useRef<HTMLDivElement>(null);
+  const rowHeight = h(CARD_HEIGHT) + 2 * h(5);
+  const [band, setBand] = useState<RowBand>(() => nearRows(0, 0, 0, rowHeight));
+  const follow = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const near = nearRows(el.scrollTop, el.clientHeight, list.current?.offsetTop ?? 0, rowHeight);
+    // The band moves a few rows at a time, not by each row scrolled past: each move draws the
+    // whole list again.
+    setBand((before) =>
+      before.from <= near.from &&
+      near.to <= before.to &&
+      before.to - before.from <= near.to - near.from + 2 * BAND_SLACK
+        ? before
+        : { from: Math.max(0, near.from - BAND_SLACK), to: near.to + BAND_SLACK },
+    );
+  };
+  useLayoutEffect(follow, [rowHeight]);
+
+  const atEnd = () => {
+    const el = scroller.current;
+    return el ? nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight) : true;
+  };
+
+  // The position is read in the frame's animation callbacks, once the rows' animations have moved
+  // on: read in the scroll event it lays the list out a second time in each frame a row grows.
+  const scrollFrame = useRef<number | undefined>(undefined);
+  const onScroll = () => {
+    if (scrollFrame.current !== undefined) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = undefined;
+      follow();
+      // While a page comes in there is nothing to ask, nor a reason to measure the list.
+      if (state.hasMore && !state.loading) void state.loadHistoryPage(atEnd());
+    });
+  };
+
+  useEffect(() => {
+    state.attach();
+    // After the first frame, as the list is first laid out.
+    const frame = requestAnimationFrame(() => void state.loadHistoryPage(atEnd()));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (scrollFrame.current !== undefined) cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current = undefined;
+      state.detach();
+    };
+  }, [state]);
+
+  const onBackground = theme.roles.onBackground;
   // Only the rows within a few screens of the one shown are in the document; the others keep
   // their place as the height of a box above and below, so that a frame and a reveal step cost the
   // same at 300 rows as at 10.
@@ -276,6 +345,7 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
         grownBy={state.grownBy(i)}
         padding={h(5)}
         state={state}
+        texts={cardTexts}
         openPaySheet={openPaySheet}
       />,
     );
@@ -286,10 +356,7 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
   return (
     <div
       ref={scroller}
-      onScroll={() => {
-        follow();
-        void state.loadHistoryPage(atEnd());
-      }}
+      onScroll={onScroll}
       data-history-scroller=""
       style={{
         height: '100%',
@@ -301,7 +368,12 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
       {/* One pixel more than the view, so that it always scrolls (a drag on a short list asks again). */}
       <div style={{ minHeight: 'calc(100% + 1px)', padding: `0 ${w(12)}px`, boxSizing: 'border-box' }}>
         <Shimmer gradient={shimmerGradientFor(themeMode)}>
-          <PageHeader title={t('history')} trailing={trailing} />
+          {rowAnimations}
+          <HistoryHeader
+            state={state}
+            selectedStation={state.selectedStation}
+            stations={state.stationNames.size}
+          />
           {state.answered && state.transactions.length === 0 && !state.loadFailed && (
             <Typography sx={{ textAlign: 'center', color: onBackground, py: 2 }}>{t('noHistory')}</Typography>
           )}

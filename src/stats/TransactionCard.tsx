@@ -2,7 +2,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { chargeCostCents, deDecimalText, deEuroText } from '../api/money';
 import type { ChargeTransaction } from '../api/records';
@@ -26,9 +26,27 @@ export function totalText(transaction: ChargeTransaction): string {
   return cents === undefined ? '– €' : deEuroText(cents);
 }
 
+/** The card's words in the current language. */
+export interface CardTexts {
+  stationPlaceholder: string;
+  energy: string;
+  price: string;
+}
+
+/** The cards' words, looked up once for a whole list (a lookup per card costs each card drawn). */
+export function useCardTexts(): CardTexts {
+  const { t } = useTranslation();
+  return useMemo(
+    () => ({ stationPlaceholder: t('stationPlaceholder'), energy: t('energy'), price: t('price') }),
+    [t],
+  );
+}
+
 export interface TransactionCardProps {
   /** None: the empty placeholder card of a loading row. */
   transaction: ChargeTransaction | undefined;
+  /** Its words, from `useCardTexts` of the list; none: the card looks them up itself. */
+  texts?: CardTexts;
   /** Asks the server whether the charge is paid (after a payment without an answer). */
   lookAgain?: () => Promise<boolean | undefined>;
   /** Opens the pay sheet (tests put their own in). */
@@ -36,13 +54,21 @@ export interface TransactionCardProps {
 }
 
 /** One finished charge: its state stripe, station, energy, price, date and total. */
-export function TransactionCard({
+export function TransactionCard(props: TransactionCardProps) {
+  return props.texts ? <Card {...props} texts={props.texts} /> : <CardLookingUpTexts {...props} />;
+}
+
+function CardLookingUpTexts(props: TransactionCardProps) {
+  return <Card {...props} texts={useCardTexts()} />;
+}
+
+function Card({
   transaction,
+  texts,
   lookAgain,
   openPaySheet = showMunzoPaySheet,
-}: TransactionCardProps) {
+}: TransactionCardProps & { texts: CardTexts }) {
   const theme = useTheme();
-  const { t } = useTranslation();
   const { h, w, sp } = useScale();
   const ctx = useViewContext();
   const [loginTexts] = useState(() => new MunzoLoginTexts());
@@ -94,6 +120,11 @@ export function TransactionCard({
       {text}
     </div>
   );
+  // The right column is as wide as its texts, so they need no ellipsis (nor the clip it takes,
+  // which every frame that paints the list pays for).
+  const fitted = (text: string, extra: object = {}): ReactNode => (
+    <div style={{ fontSize: sp(14), color: onSurface, whiteSpace: 'nowrap', ...extra }}>{text}</div>
+  );
   const date = transaction.time ? format(transaction.time, 'dd.MM.yyyy') : '';
   const time = transaction.time ? format(transaction.time, 'HH:mm') : '';
   // The primary green is too dark on the dark card: the icon takes the lighter green there.
@@ -138,11 +169,11 @@ export function TransactionCard({
               maskImage: 'linear-gradient(to right, black 80%, transparent)',
             }}
           >
-            {transaction.name ?? t('stationPlaceholder')}
+            {transaction.name ?? texts.stationPlaceholder}
           </div>
           {line(stationIdText(transaction.sid))}
-          {line(`${t('energy')}: ${deDecimalText(transaction.kwh)} kWh`)}
-          {line(`${t('price')}: ${deDecimalText(transaction.price)} ct/kWh`)}
+          {line(`${texts.energy}: ${deDecimalText(transaction.kwh)} kWh`)}
+          {line(`${texts.price}: ${deDecimalText(transaction.price)} ct/kWh`)}
         </div>
       </div>
       <div
@@ -157,10 +188,10 @@ export function TransactionCard({
         }}
       >
         <div style={{ textAlign: 'right' }}>
-          {line(date)}
-          {line(time)}
+          {fitted(date)}
+          {fitted(time)}
         </div>
-        {line(totalText(transaction), { fontWeight: 'bold', fontSize: sp(15) })}
+        {fitted(totalText(transaction), { fontWeight: 'bold', fontSize: sp(15) })}
       </div>
     </>
   );
@@ -178,7 +209,8 @@ export function TransactionCard({
   } as const;
 
   return payable ? (
-    <ButtonBase data-transaction={transaction.rid} onClick={onTap} sx={cardStyle}>
+    // Its look as the plain card's style, not `sx`: no style sheet work for each card drawn.
+    <ButtonBase data-transaction={transaction.rid} onClick={onTap} style={cardStyle}>
       {content}
     </ButtonBase>
   ) : (
