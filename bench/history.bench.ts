@@ -13,33 +13,19 @@
 // collection) before and after.
 // Printed: medians of the rounds with the spread in brackets, each ratio against the floor (taken
 // round by round), and a line per goal saying whether it is met.
-import react from '@vitejs/plugin-react';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
+import { buildBenchPage } from './benchPage';
 import { median, serveFolder } from './serveFolder';
 
 const ROWS = 300;
-const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 
-/** Builds the bench page of the checkout at `root` (its bench/history against its src/). */
-async function buildPage(root: string) {
-  const out = mkdtempSync(join(tmpdir(), 'voltaro-history-bench-'));
-  await build({
-    configFile: false,
-    root: resolve(root, 'bench/history'),
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
-  return serveFolder(out);
-}
+const buildPage = async (checkout: string) => serveFolder(await buildBenchPage('history', checkout));
 
 const served = await buildPage('.');
 const beforeRoot = process.env.VOLTARO_BENCH_BEFORE;
@@ -48,10 +34,6 @@ if (beforeRoot) {
   if (!existsSync(resolve(beforeRoot, 'src/stats/HistoryPage.tsx'))) {
     throw new Error(`VOLTARO_BENCH_BEFORE=${beforeRoot} has no src/stats/HistoryPage.tsx`);
   }
-  // This bench page, put into the earlier checkout: its imports of ../../src reach that checkout's code.
-  const copy = resolve(beforeRoot, 'bench/history');
-  rmSync(copy, { recursive: true, force: true });
-  cpSync(resolve('bench/history'), copy, { recursive: true });
   servedBefore = await buildPage(beforeRoot);
 }
 

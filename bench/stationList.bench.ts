@@ -28,17 +28,15 @@
 // screen are its top, so neither size can skip the sort or the rows. What differs is only the
 // count: a list that renders only the rows on screen costs about the same at both.
 // The ratio is the median of 10,000 over the median of 100, with both sides' spread.
-import react from '@vitejs/plugin-react';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { DEMO_DRIVER } from '../dev/backend/seed';
 import { startTestBackend } from '../dev/backend/testServer';
 import { clockFrom, parseIsoInstant } from '../dev/backend/time';
 import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
 import { growStations } from '../e2e/manyStations';
+import { buildBenchPage } from './benchPage';
 import { median, serveFolder } from './serveFolder';
 
 const LARGE = 10_000;
@@ -53,36 +51,7 @@ const OPEN_ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 11);
 /** A folder: each side's last opening is also recorded there as a trace. */
 const profile = process.env.VOLTARO_BENCH_PROFILE;
 
-async function buildPage(checkout: string): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'voltaro-list-bench-'));
-  let root = resolve('bench/stationList');
-  let copied: string | undefined;
-  if (resolve(checkout) !== resolve('.')) {
-    copied = mkdtempSync(join(resolve(checkout, 'bench'), '.station-list-bench-'));
-    cpSync(root, copied, { recursive: true });
-    root = copied;
-  }
-  try {
-    await build({
-      configFile: false,
-      root,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      // A profile names the functions.
-      build: {
-        minify: !profile,
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        chunkSizeWarningLimit: 2000,
-      },
-    });
-  } finally {
-    if (copied) rmSync(copied, { recursive: true, force: true });
-  }
-  return out;
-}
+const buildPage = (checkout: string) => buildBenchPage('stationList', checkout, { minify: !profile });
 
 // The stand-in's stations reply, with the seed grown to 10,000.
 const standIn = await startTestBackend({

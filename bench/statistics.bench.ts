@@ -25,16 +25,14 @@
 // profile (of a build that keeps the functions' names).
 // Printed: medians of the rounds with their spread, and app / floor (the ratio of the medians, and
 // the spread of the rounds' own ratios) against the goals.
-import react from '@vitejs/plugin-react';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { DEMO_DRIVER } from '../dev/backend/seed';
 import { startTestBackend } from '../dev/backend/testServer';
 import { clockFrom, parseIsoInstant } from '../dev/backend/time';
 import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { buildBenchPage } from './benchPage';
 import { median, serveFolder } from './serveFolder';
 
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);
@@ -46,36 +44,7 @@ const AT = '2027-06-09T10:05:00+02:00';
 /** A folder: each side's last round is also recorded there as a CPU profile. */
 const profile = process.env.VOLTARO_BENCH_PROFILE;
 
-async function buildPage(checkout: string): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'voltaro-statistics-bench-'));
-  let root = resolve('bench/statistics');
-  let copied: string | undefined;
-  if (resolve(checkout) !== resolve('.')) {
-    copied = mkdtempSync(join(resolve(checkout, 'bench'), '.statistics-bench-'));
-    cpSync(root, copied, { recursive: true });
-    root = copied;
-  }
-  try {
-    await build({
-      configFile: false,
-      root,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      // A profile names the functions.
-      build: {
-        minify: !profile,
-        outDir: out,
-        emptyOutDir: true,
-        target: 'es2022',
-        chunkSizeWarningLimit: 4000,
-      },
-    });
-  } finally {
-    if (copied) rmSync(copied, { recursive: true, force: true });
-  }
-  return out;
-}
+const buildPage = (checkout: string) => buildBenchPage('statistics', checkout, { minify: !profile });
 
 // The replies, from the stand-in with its seed.
 const at = parseIsoInstant(AT)!;
