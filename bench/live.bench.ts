@@ -376,6 +376,7 @@ const browser = await chromium.launch({
 async function phone(side: Side): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
+  page.on('crash', () => console.log(`${side.name}: the page crashed`));
   await page.clock.install({ time: side.backend.backend.state.now() });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
