@@ -1,106 +1,261 @@
-// The live charge view fed 10,000 samples, one server-sent event each, in headless chromium: the
-// main-thread time per sample (CDP TaskDuration: scripts, layout, style, paint) in windows at the
-// real rate of 10 a second, at the start and at the end. The samples between the two windows come
-// faster (wall-clock time compressed), still one event per sample. The CPU is slowed 4× once the
-// view is up. After the last window 50 more samples come while the bench looks every 100 ms how
-// far the charts lag behind the stream: a view that saved main-thread time by drawing seldom would
-// show old samples. What the charts show is read from the charts (the time of the last point each
-// drew at its last paint), not from the view's own count: a stale chart shows as lag or as a
-// window that never ends.
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+// The live charge view inside the app, pushes on, against an empty page reading the same streams.
+//
+// Each side runs on a stand-in of its own (the demo build over HTTPS, test mode, its simulation off)
+// whose seeded driver has a charge running at one station. The bench drives that stand-in's samples
+// itself (its pushSample hook, as the simulation's tick does): every sample goes out on the station's
+// live stream and, as a "charge" push, on the driver's push stream. Samples are sent 10 a second; their
+// time stamps step by a second, so that each moves the charts' line by a pixel and a half.
+//
+// App round: a fresh phone (context, storage, set clock) logs in by typing, sees the centre button's
+// gauge, the CPU is slowed 4×, the map menu and its "Live" entry are tapped, and once the stream is
+// open: 20 samples to warm up, then 150 samples timed (CDP TaskDuration of the page's main thread:
+// scripts, style, layout, paint; one second of quiet after the last sample is counted too), then 50
+// samples while the bench looks at the charts every 100 ms, then 30 samples while it counts React
+// renders and chart redraws.
+// Floor round: a fresh context opens bench/liveFloor (`eventsource` on the same live stream and the
+// same push stream with the driver's token, JSON.parse of each event, nothing else), same CPU, same
+// warm-up and the same 150 samples timed the same way.
+// Sides alternate within a round and their order turns from round to round. With
+// VOLTARO_BENCH_BEFORE=<checkout> its dist-demo runs as a third side. VOLTARO_BENCH_PROFILE=<prefix>
+// writes each side's CPU profile of its timed window (its figures then carry the profiler's cost).
+//
+// What the charts show is read from their pixels: the line's leftmost and rightmost pixel of its
+// colour and the time axis line's length give the time span drawn, hence how many samples are on
+// the canvas. A round counts only if, after each window, every sample sent is drawn (the floor: if
+// every event was parsed). Lag: at each look, how long the oldest sample not yet drawn has been out.
+// Renders: React's commits seen through the developer-tools hook (its standard entry point, also in
+// production builds), each rendered component placed by its DOM (which page, hidden or shown, which
+// part); chart redraws by the canvas strokes of the chart cards.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import fastifyStatic from '@fastify/static';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startBackend } from '../dev/backend/server';
-import { findChromium } from '../e2e/browser';
-import { LONG_TASK_PROBE, type LongTask } from '../e2e/startupProbe';
+import { startBackend, type RunningBackend } from '../dev/backend/server';
+import { zonedParts, zonedToUtc } from '../dev/backend/time';
+import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { DEMO_PASSWORD, DRIVER, DRIVER_ID, ZONE, logIn, mainNavigation } from '../e2e/loginFlow';
 import { caSpkiHash } from '../scripts/certs.mjs';
+import { median } from './serveFolder';
 
-const TOTAL = Number(process.env.VOLTARO_BENCH_SAMPLES ?? 10_000);
-const WINDOW = Number(process.env.VOLTARO_BENCH_WINDOW ?? 200);
-const REAL_RATE = 10;
-const FAST_RATE = Number(process.env.VOLTARO_BENCH_FAST_RATE ?? 250);
-const BUDGET_MS = 4;
+const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 5);
 const SLOWDOWN = 4;
-const MAX_LAG_MS = 1000;
-const LAG_WINDOW = 50;
-const TOKEN = 'bench-session-token';
+const RATE = 10;
+const WARM_UP = 20;
+const TIMED = Number(process.env.VOLTARO_BENCH_SAMPLES ?? 150);
+const LAG_SAMPLES = 50;
+const CENSUS_SAMPLES = 30;
+const QUIET_MS = 1_000;
+const TARGET_RATIO = 1.5;
+const MAX_LAG_MS = 1_000;
+/** A 22 kW station of the seed; the bench clears its bookings. */
+const SID = 5;
+/** Sample time per sample, and the charts' time axis while it spans its first five minutes. */
+const STEP_MS = 1_000;
+const AXIS_MS = 5 * 60_000;
 
-const outDir = mkdtempSync(join(tmpdir(), 'voltaro-live-bench-'));
+const dist = resolve('dist-demo');
+if (!existsSync(dist))
+  execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+const floorDir = mkdtempSync(join(tmpdir(), 'voltaro-live-floor-'));
 await build({
   configFile: false,
-  root: resolve('bench/live'),
+  root: resolve('bench/liveFloor'),
   base: './',
   logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
 });
 
-/** The open stream of the page, and how many events went out. */
-let stream: ServerResponse | undefined;
-let sent = 0;
-let authorized = false;
-let streamOpened: () => void = () => undefined;
-const opened = new Promise<void>((r) => (streamOpened = r));
+/** 10:05 today in the stand-in's zone: the booked half-hours 10:00–11:00 run during the bench. */
+const today = zonedParts(Date.now(), ZONE);
+const START = zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
+const SLOT_START = START - 5 * 60_000;
+const began = Date.now();
 
-const backend = await startBackend({
-  port: 0,
-  distDir: outDir,
-  routes: (app) => {
-    app.get('/api/user/live/:id', (request, reply) => {
-      authorized = request.headers.authorization === TOKEN;
-      reply.hijack();
-      reply.raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      reply.raw.write('retry: 1000\n\n');
-      stream = reply.raw;
-      streamOpened();
-    });
-  },
-});
-
-const t0 = Date.now();
-/** When each sample went out (wall clock), by its index. */
-const sentAt: number[] = [];
-function sendSample(): void {
-  sentAt[sent] = performance.now();
-  const at = t0 + sent * 100; // the samples' own clock runs at 10 a second
-  const kwh = (sent * 11) / 36_000;
-  const data = JSON.stringify({
-    timestamp: new Date(at).toISOString(),
-    power: 10.5 + Math.sin(sent / 50),
-    charged_kwh: Math.round(kwh * 1000) / 1000,
-  });
-  sent += 1;
-  stream?.write(`id: ${sent}\ndata: ${data}\n\n`);
+interface Side {
+  name: string;
+  kind: 'app' | 'floor';
+  backend: RunningBackend;
+  /** The charged energy of the running charge: it only grows, across rounds. */
+  kwh: number;
+  perSample: number[];
+  lags: number[];
+  census: Census[];
 }
 
-async function feed(count: number, rate: number): Promise<void> {
-  const interval = 1000 / rate;
+async function inject(
+  backend: RunningBackend,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  token?: string,
+) {
+  const reply = await backend.app.inject({
+    method,
+    url,
+    ...(payload ? { payload } : {}),
+    ...(token ? { headers: { authorization: token } } : {}),
+  });
+  if (reply.statusCode >= 300) throw new Error(`${method} ${url}: ${reply.statusCode} ${reply.body}`);
+  return reply.body === '' ? undefined : (reply.json() as unknown);
+}
+
+const tokenOf = async (backend: RunningBackend) =>
+  ((await inject(backend, 'POST', '/__test/session', { email: DRIVER })) as { token: string }).token;
+
+/** A stand-in whose driver has a charge running at `SID` from 10:00 to 11:00. */
+async function standIn(distDir: string | undefined): Promise<RunningBackend> {
+  const backend = await startBackend({
+    port: 0,
+    ...(distDir ? { distDir } : {}),
+    testMode: true,
+    api: true,
+    demoPassword: DEMO_PASSWORD,
+    notice: () => undefined,
+    sampleIntervalMs: 0,
+    clock: () => START + (Date.now() - began),
+    routes: distDir
+      ? undefined
+      : async (app) => {
+          await app.register(fastifyStatic, { root: floorDir, prefix: '/__floor/', decorateReply: false });
+        },
+  });
+  const reservations = backend.backend.state.reservations;
+  for (const [rid, r] of reservations) if (r.uid === DRIVER_ID || r.sid === SID) reservations.delete(rid);
+  const made = (await inject(
+    backend,
+    'POST',
+    '/api/user/reservation',
+    { sid: SID, slot: new Date(SLOT_START).toISOString(), kwh: 20, dur: 2 },
+    await tokenOf(backend),
+  )) as { rid: number };
+  await inject(backend, 'POST', '/__test/charge/start', { rid: made.rid });
+  return backend;
+}
+
+/** When each sample of the round went out (bench clock, ms), by index. */
+let sentAt: number[] = [];
+/** The round's first sample time (the phone's clock). */
+let firstTime = 0;
+
+function sendSample(side: Side): void {
+  const i = sentAt.length;
+  side.kwh += (11 * STEP_MS) / 3_600_000;
+  sentAt.push(performance.now());
+  side.backend.backend.state.pushSample(SID, {
+    timestamp: new Date(firstTime + i * STEP_MS).toISOString(),
+    power: Math.round((11 + 0.5 * Math.sin(i / 5)) * 100) / 100,
+    charged_kwh: Math.round(side.kwh * 1000) / 1000,
+  });
+}
+
+async function feed(side: Side, count: number): Promise<void> {
   const start = performance.now();
   for (let i = 0; i < count; i += 1) {
-    sendSample();
-    const next = start + (i + 1) * interval;
-    const wait = next - performance.now();
+    sendSample(side);
+    const wait = start + ((i + 1) * 1000) / RATE - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 }
 
-type ShownProbe = { __chartsShown: (t0: number, step: number) => number };
-
-/** How many samples both charts hold (bench/live/main.tsx reads it from the charts). */
-async function shown(page: Page): Promise<number> {
-  return page.evaluate((t) => (window as unknown as ShownProbe).__chartsShown(t, 100), t0);
+/** Runs `look` every 100 ms (one at a time) while `count` samples go out. */
+async function feedWhileLooking(side: Side, count: number, look: () => Promise<void>): Promise<void> {
+  let running = true;
+  const looks = (async () => {
+    while (running) {
+      await look();
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  try {
+    await feed(side, count);
+  } finally {
+    running = false;
+    await looks;
+  }
 }
 
-async function waitShown(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    ({ n, t }) => (window as unknown as ShownProbe).__chartsShown(t, 100) >= n,
-    { n: count, t: t0 },
-    { timeout: 120_000, polling: 50 },
-  );
+/**
+ * Per chart card: the line's leftmost and rightmost device pixel of its colour, and the time axis
+ * line's length in device pixels (the longest run of the axis colour in a row of the lower half).
+ * A string: tsx would rename what runs in the page.
+ */
+const READ_CHARTS = `(() => [...document.querySelectorAll('[data-chart-card] canvas')].map((canvas) => {
+  const w = canvas.width, h = canvas.height;
+  const px = canvas.getContext('2d').getImageData(0, 0, w, h).data;
+  const line = (x, y) => { const i = (y * w + x) * 4; return px[i + 3] > 128 && px[i + 1] - Math.max(px[i], px[i + 2]) > 40; };
+  const axis = (x, y) => { const i = (y * w + x) * 4; return px[i + 3] > 200 && Math.abs(px[i] - 110) < 12 && Math.abs(px[i + 1] - 112) < 12 && Math.abs(px[i + 2] - 121) < 12; };
+  let left = -1, right = -1;
+  for (let x = 0; x < w && left < 0; x++) for (let y = 0; y < h; y++) if (line(x, y)) { left = x; break; }
+  for (let x = w - 1; x >= 0 && right < 0; x--) for (let y = 0; y < h; y++) if (line(x, y)) { right = x; break; }
+  let axisLength = 0;
+  for (let y = h >> 1; y < h; y++) {
+    let run = 0;
+    for (let x = 0; x < w; x++) {
+      run = axis(x, y) ? run + 1 : 0;
+      if (run > axisLength) axisLength = run;
+    }
+  }
+  return { left, right, axisLength };
+}))()`;
+
+interface ChartPixels {
+  left: number;
+  right: number;
+  axisLength: number;
+}
+
+/** Per chart: the pixels the round cap adds at each end of the line, found once all samples show. */
+let caps: number[] = [];
+
+/** How many samples a chart's line spans, from its pixels (0 without a line). */
+function drawnOf(chart: ChartPixels, cap: number): number {
+  if (chart.left < 0 || chart.axisLength <= 0) return 0;
+  const perSample = (chart.axisLength * STEP_MS) / AXIS_MS;
+  return 1 + Math.round((chart.right - chart.left - 2 * cap) / perSample);
+}
+
+async function readCharts(page: Page): Promise<ChartPixels[]> {
+  return (await page.evaluate(READ_CHARTS)) as ChartPixels[];
+}
+
+/** Samples both charts show (the fewer). */
+async function drawn(page: Page): Promise<number> {
+  const charts = await readCharts(page);
+  if (charts.length !== 2) return 0;
+  return Math.min(...charts.map((c, i) => drawnOf(c, caps[i] ?? 0)));
+}
+
+/** Waits until the charts show every sample sent, then learns the line caps' width from them. */
+async function calibrate(page: Page): Promise<void> {
+  const deadline = performance.now() + 20_000;
+  let charts: ChartPixels[] = [];
+  for (;;) {
+    charts = await readCharts(page);
+    // The line's span is known once it stopped growing over two looks a redraw apart.
+    await page.waitForTimeout(800);
+    const again = await readCharts(page);
+    if (charts.length === 2 && charts.every((c, i) => c.left >= 0 && c.right === again[i]?.right)) break;
+    if (performance.now() > deadline) throw new Error(`the charts draw no line: ${JSON.stringify(charts)}`);
+  }
+  const n = sentAt.length;
+  caps = charts.map((c) => (c.right - c.left - ((n - 1) * c.axisLength * STEP_MS) / AXIS_MS) / 2);
+  if (caps.some((cap) => cap < 0 || cap > 6))
+    throw new Error(`the charts' lines do not span the samples sent: ${JSON.stringify({ charts, n })}`);
+}
+
+async function expectAllDrawn(page: Page, what: string): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  for (;;) {
+    const shown = await drawn(page);
+    if (Math.abs(shown - sentAt.length) <= 1) return;
+    if (performance.now() > deadline)
+      throw new Error(`${what}: the charts show ${shown} samples of ${sentAt.length} sent`);
+    await page.waitForTimeout(200);
+  }
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -110,114 +265,249 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-const longTasks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __voltaroLongTasks: LongTask[] }).__voltaroLongTasks.length);
-
-/**
- * Every 100 ms until stopped: how long the oldest sample the charts do not show yet has been out
- * (0 when they show all). A view that saved its time by drawing seldom shows here.
- */
-function watchLag(page: Page): () => Promise<number[]> {
-  const lags: number[] = [];
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const drawn = await shown(page);
-      const now = performance.now();
-      lags.push(drawn < sent ? now - (sentAt[drawn] as number) : 0);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  return async () => {
-    running = false;
-    await loop;
-    return lags;
-  };
-}
-
-/** Main-thread milliseconds per sample over `count` samples at `rate`, and the tasks over 50 ms. */
-async function measure(
-  page: Page,
-  cdp: CDPSession,
-  count: number,
-  rate: number,
-): Promise<{ perSample: number; longTasks: number }> {
-  await waitShown(page, sent);
-  await page.waitForTimeout(300);
+/** Main-thread ms per sample over `TIMED` samples, with the quiet second after them. */
+async function timed(side: Side, cdp: CDPSession): Promise<number> {
+  const profile = process.env.VOLTARO_BENCH_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const before = await taskSeconds(cdp);
-  const longBefore = await longTasks(page);
-  await feed(count, rate);
-  await waitShown(page, sent);
-  await page.waitForTimeout(300);
+  await feed(side, TIMED);
+  await new Promise((r) => setTimeout(r, QUIET_MS));
   const after = await taskSeconds(cdp);
-  return { perSample: ((after - before) * 1000) / count, longTasks: (await longTasks(page)) - longBefore };
+  if (profile) {
+    const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(`${profile}-${side.name.replace(/\W+/g, '-')}.cpuprofile`, JSON.stringify(taken));
+  }
+  return ((after - before) * 1000) / TIMED;
 }
 
 /**
- * The largest lag of the charts behind the stream while `count` more samples come at `rate`; its
- * own window, so that the looks do not count in the main-thread time.
+ * React's developer-tools hook, counting the components each commit rendered by where their DOM is,
+ * and the chart redraws (strokes on a chart card's canvas, one per task). A string: see READ_CHARTS.
  */
-async function lagWhileFed(page: Page, count: number, rate: number): Promise<number> {
-  await waitShown(page, sent);
-  const stop = watchLag(page);
-  await feed(count, rate);
-  return Math.max(...(await stop()));
+const CENSUS = `(() => {
+  const census = { on: false, commits: 0, parts: {}, redraws: 0 };
+  window.__benchCensus = census;
+  const host = (f) => f && (f.tag === 5 || f.tag === 26 || f.tag === 27);
+  const where = (fiber) => {
+    let f = fiber;
+    while (f && !host(f)) f = f.child;
+    if (!f) { f = fiber.return; while (f && !host(f)) f = f.return; }
+    const node = f && f.stateNode;
+    if (!node || !node.closest) return 'no element';
+    if (!node.isConnected) return 'detached';
+    const page = node.closest('[data-route]');
+    const route = page ? (page.dataset.route || 'page') + (page.hidden ? ' (hidden)' : '') : 'outside the pages';
+    const part = node.closest('[data-chart-card]') ? 'chart card'
+      : node.closest('[data-live-station]') ? 'live view'
+      : node.closest('button[data-state]') ? 'centre button'
+      : node.closest('.MuiSpeedDial-root') ? 'map menu'
+      : node.closest('nav') ? 'navigation'
+      : 'page';
+    return route + ': ' + part;
+  };
+  const component = (f) => f.tag === 0 || f.tag === 1 || f.tag === 11 || f.tag === 14 || f.tag === 15;
+  const walk = (fiber) => {
+    if (component(fiber) && (fiber.flags & 1) !== 0) {
+      const key = where(fiber);
+      census.parts[key] = (census.parts[key] || 0) + 1;
+    }
+    if (fiber.alternate && fiber.child === fiber.alternate.child) return;
+    for (let c = fiber.child; c; c = c.sibling) walk(c);
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      if (!census.on) return;
+      census.commits += 1;
+      walk(root.current);
+    },
+  };
+  const stroke = CanvasRenderingContext2D.prototype.stroke;
+  let pending = false;
+  CanvasRenderingContext2D.prototype.stroke = function (...args) {
+    if (census.on && !pending && this.canvas.closest && this.canvas.closest('[data-chart-card]')) {
+      pending = true;
+      census.redraws += 1;
+      queueMicrotask(() => { pending = false; });
+    }
+    return stroke.apply(this, args);
+  };
+})()`;
+
+interface Census {
+  commits: number;
+  parts: Record<string, number>;
+  redraws: number;
+}
+
+async function census(side: Side, page: Page): Promise<Census> {
+  await page.evaluate('window.__benchCensus.on = true');
+  await feed(side, CENSUS_SAMPLES);
+  await page.waitForTimeout(QUIET_MS);
+  await page.evaluate('window.__benchCensus.on = false');
+  return (await page.evaluate(
+    '({ commits: __benchCensus.commits, parts: __benchCensus.parts, redraws: __benchCensus.redraws })',
+  )) as Census;
 }
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
-  args: ['--disable-gpu', '--no-first-run', `--ignore-certificate-errors-spki-list=${caSpkiHash()}`],
+  args: [
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
+  ],
 });
-try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+
+async function phone(side: Side): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
+  page.on('crash', () => console.log(`${side.name}: the page crashed`));
+  await page.clock.install({ time: side.backend.backend.state.now() });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  await page.addInitScript(LONG_TASK_PROBE);
-  await page.goto(`${backend.url}/index.html?token=${TOKEN}&station=17`);
-  await opened;
-  await page.locator('canvas').nth(1).waitFor({ timeout: 30_000 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return { context, page, cdp };
+}
 
-  const startCost = await measure(page, cdp, WINDOW, REAL_RATE);
-  const middle = TOTAL - 2 * WINDOW;
-  const fastStart = performance.now();
-  await feed(middle, FAST_RATE);
-  await waitShown(page, sent);
-  const fastSeconds = (performance.now() - fastStart) / 1000;
-  const endCost = await measure(page, cdp, WINDOW, REAL_RATE);
-  const lag = await lagWhileFed(page, LAG_WINDOW, REAL_RATE);
-  await waitShown(page, sent);
-  const total = await shown(page);
+async function appRound(side: Side): Promise<void> {
+  const { context, page, cdp } = await phone(side);
+  try {
+    await page.addInitScript(CENSUS);
+    await page.goto(`${side.backend.url}/`);
+    await page.locator('[data-outcome]').waitFor({ timeout: 60_000 });
+    await logIn(page, DRIVER, DEMO_PASSWORD);
+    await mainNavigation(page).waitFor({ timeout: 60_000 });
+    const centre = page.locator('button[data-state]');
+    await page.waitForFunction(
+      () => document.querySelector('button[data-state]')?.getAttribute('data-state') === 'started',
+      null,
+      { timeout: 30_000 },
+    );
+    await centre.getByRole('img').waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.waitForTimeout(2_000);
+    await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+    await page.getByRole('menuitem', { name: 'Live' }).tap();
+    await page.getByRole('heading', { name: 'Live-Daten' }).waitFor({ timeout: 30_000 });
+    await page.locator('[data-chart-card] canvas').nth(1).waitFor({ timeout: 30_000 });
+    await page.locator('[data-live-stream]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(1_000);
+    sentAt = [];
+    firstTime = ((await page.evaluate('Date.now()')) as number) + 2_000;
+    await feed(side, WARM_UP);
+    await calibrate(page);
+    side.perSample.push(await timed(side, cdp));
+    await expectAllDrawn(page, `${side.name}, timed samples`);
+    let lag = 0;
+    await feedWhileLooking(side, LAG_SAMPLES, async () => {
+      const shown = await drawn(page);
+      const now = performance.now();
+      const oldest = sentAt[Math.max(0, shown)];
+      if (shown < sentAt.length && oldest !== undefined) lag = Math.max(lag, now - oldest);
+    });
+    await expectAllDrawn(page, `${side.name}, lag samples`);
+    side.lags.push(lag);
+    side.census.push(await census(side, page));
+    await expectAllDrawn(page, `${side.name}, counted samples`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function floorRound(side: Side): Promise<void> {
+  const { context, page, cdp } = await phone(side);
+  try {
+    const token = await tokenOf(side.backend);
+    await page.goto(`${side.backend.url}/__floor/index.html?token=${token}&station=${SID}`);
+    await page.waitForFunction('window.__floor && window.__floor.open === 2', null, { timeout: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.waitForTimeout(2_000);
+    sentAt = [];
+    firstTime = ((await page.evaluate('Date.now()')) as number) + 2_000;
+    await feed(side, WARM_UP);
+    await page.waitForTimeout(QUIET_MS);
+    side.perSample.push(await timed(side, cdp));
+    const counts = (await page.evaluate('({ ...window.__floor })')) as { live: number; push: number };
+    if (counts.live !== sentAt.length || counts.push !== sentAt.length)
+      throw new Error(`floor: parsed ${JSON.stringify(counts)} of ${sentAt.length} samples`);
+  } finally {
+    await context.close();
+  }
+}
+
+const sides: Side[] = [];
+const side = async (name: string, kind: Side['kind'], distDir: string | undefined) =>
+  sides.push({ name, kind, backend: await standIn(distDir), kwh: 0, perSample: [], lags: [], census: [] });
+await side('this build', 'app', dist);
+const before = process.env.VOLTARO_BENCH_BEFORE;
+if (before) await side('before', 'app', resolve(before, 'dist-demo'));
+await side('floor', 'floor', undefined);
+
+const spread = (values: number[], digits = 2) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+try {
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const order = sides.map((_, k) => sides[(k + i) % sides.length]!);
+    for (const s of order) await (s.kind === 'app' ? appRound(s) : floorRound(s));
+  }
+  const floor = sides.find((s) => s.kind === 'floor')!;
+  const floorMs = median(floor.perSample);
   console.log(
-    `live view at ${SLOWDOWN}× CPU, ${total} samples shown of ${sent} sent (stream authorised: ${authorized})`,
+    `Live view in the app, pushes on, at ${SLOWDOWN}× CPU, ${RATE} samples/s (${ROUNDS} alternating rounds, medians):`,
   );
   console.log(
-    `  samples 1–${WINDOW} at ${REAL_RATE}/s:          ${startCost.perSample.toFixed(2)} ms main thread per sample` +
-      `, ${startCost.longTasks} tasks over 50 ms`,
+    `  floor (eventsource, both streams, parse only): ${floorMs.toFixed(2)} ms main thread per sample (${spread(floor.perSample)})`,
   );
-  console.log(
-    `  samples ${WINDOW + 1}–${WINDOW + middle} at up to ${FAST_RATE}/s: in ${fastSeconds.toFixed(1)} s (compressed)`,
-  );
-  console.log(
-    `  samples ${TOTAL - WINDOW + 1}–${TOTAL} at ${REAL_RATE}/s:  ${endCost.perSample.toFixed(2)} ms main thread per sample` +
-      ` (ratio to the ${BUDGET_MS} ms budget: ${(endCost.perSample / BUDGET_MS).toFixed(2)})` +
-      `, ${endCost.longTasks} tasks over 50 ms`,
-  );
-  console.log(
-    `  samples ${TOTAL + 1}–${TOTAL + LAG_WINDOW} at ${REAL_RATE}/s: charts at most ${lag.toFixed(0)} ms behind the stream ` +
-      `(target within ${MAX_LAG_MS} ms: ${lag <= MAX_LAG_MS ? 'met' : 'not met'})`,
-  );
-  if (total < sent) console.log(`  MISSING SAMPLES: ${sent - total}`);
+  for (const s of sides.filter((x) => x.kind === 'app')) {
+    const ms = median(s.perSample);
+    const ratios = s.perSample.map((v, k) => v / (floor.perSample[k] ?? NaN));
+    const ratio = median(ratios);
+    const lag = Math.max(...s.lags);
+    console.log(`  ${s.name}:`);
+    console.log(
+      `    ${ms.toFixed(2)} ms main thread per sample (${spread(s.perSample)}): ratio to floor ${ratio.toFixed(2)} ` +
+        `(${spread(ratios)}; target within ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'})`,
+    );
+    console.log(
+      `    charts at most ${lag.toFixed(0)} ms behind the stream (per round ${s.lags.map((l) => l.toFixed(0)).join(', ')}; ` +
+        `target within ${MAX_LAG_MS} ms: ${lag <= MAX_LAG_MS ? 'met' : 'not met'})`,
+    );
+    const parts: Record<string, number> = {};
+    for (const c of s.census) for (const [k, v] of Object.entries(c.parts)) parts[k] = (parts[k] ?? 0) + v;
+    const samples = CENSUS_SAMPLES * s.census.length;
+    const commits = s.census.reduce((n, c) => n + c.commits, 0);
+    const redraws = s.census.reduce((n, c) => n + c.redraws, 0);
+    const hidden = Object.entries(parts).filter(([k]) => k.includes('(hidden)'));
+    console.log(
+      `    per sample: ${(commits / samples).toFixed(2)} React commits, ${(redraws / samples).toFixed(2)} chart redraws; ` +
+        `renders by part: ${
+          Object.entries(parts)
+            .map(([k, v]) => `${k} ${(v / samples).toFixed(2)}`)
+            .join(', ') || 'none'
+        }`,
+    );
+    const ok = hidden.length === 0 && commits <= redraws;
+    console.log(
+      `    pushes re-render only what shows them, at most once per chart redraw: ${ok ? 'met' : 'not met'}`,
+    );
+  }
 } finally {
   await browser.close();
-  stream?.end();
-  await backend.close();
-  rmSync(outDir, { recursive: true, force: true });
+  for (const s of sides) await s.backend.close();
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,7 @@ import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport, type HttpRequest } from '../platform/http';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { FakePush, setPushPlatform } from '../platform/push';
-import { NavigationStack } from '../ui/navigation';
+import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { MainNavigation } from './MainNavigation';
 import { resolveRoute } from './routes';
@@ -127,6 +128,22 @@ describe('MainNavigation', () => {
     act(() => currentReservation.set(reservation(false)));
     expect(scaffoldRenders.count).toBeGreaterThan(before);
     expect(screen.getByRole('button', { name: 'Meine Reservierung' })).toBeVisible();
+  });
+
+  it('redraws nothing for the pushes while a page covers the main page; back on it, the gauge shows the last', async () => {
+    let commits = 0;
+    renderWithHost(
+      <Profiler id="app" onRender={() => (commits += 1)}>
+        <NavigationStack root initial={<MainNavigation />} />
+      </Profiler>,
+    );
+    act(() => currentReservation.set(reservation(true, 1)));
+    act(() => void rootNavigator().push(<p>Live-Daten</p>));
+    const before = commits;
+    for (const charge of ['1.5', '2', '2.75']) act(() => onPushMessage({ data: { charge } }));
+    expect(commits).toBe(before);
+    act(() => void rootNavigator().pop());
+    expect(screen.getByRole('button', { name: /^Laufender Ladevorgang/ })).toHaveTextContent('2.75 kWh');
   });
 
   it("loads the reservations list's code while idle; drawing it ahead shows nothing and asks the server nothing", async () => {

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isJsonObject } from '../api/parse';
-import { debugLog } from '../platform/log';
+import { debugLogFrequent } from '../platform/log';
 import type { StreamEvent, StreamStatus } from '../platform/eventStream';
 import { PageBackContext } from '../ui/pageBack';
 import { useScale } from '../ui/scale';
@@ -35,9 +35,9 @@ export interface LiveView {
  * JSON sample; data that is no JSON object, or a sample without a valid timestamp, is skipped.
  */
 export function onLiveEvent(event: StreamEvent, view: LiveView): void {
-  debugLog(`Id: ${event.id}`);
-  debugLog(`Event: ${event.event}`);
-  debugLog(`Data: ${event.data}`);
+  debugLogFrequent(`Id: ${event.id}`);
+  debugLogFrequent(`Event: ${event.event}`);
+  debugLogFrequent(`Data: ${event.data}`);
   if (event.data === 'error') return;
   if (event.data === 'close') {
     if (view.mounted) view.close();

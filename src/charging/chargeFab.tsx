@@ -20,6 +20,7 @@ import { debugLog } from '../platform/log';
 import { useHolderPart } from '../platform/useHolder';
 import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCamera';
 import { showDialog, type DialogHandle } from '../ui/dialogs';
+import { usePageShown } from '../ui/navigation';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { ChargeGauge, gaugeShare } from './chargeGauge';
 
@@ -114,11 +115,13 @@ const layer = {
  * are no change of content.
  */
 export function ChargeFabContent({ tabSelected }: { tabSelected: boolean }) {
-  // Redrawn when what it shows changes, not at every push of the same charged energy.
+  // Redrawn when what it shows changes, not at every push of the same charged energy, and not at
+  // all while a page covers it (the live view): it catches up when it shows again.
   const content = useHolderPart(
     currentReservation,
     useCallback((reservation: Reservation | undefined) => contentOf(tabSelected, reservation), [tabSelected]),
     sameContent,
+    !usePageShown(),
   );
   const reservation = currentReservation.value;
   const [shown, setShown] = useState(content);

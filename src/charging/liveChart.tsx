@@ -404,7 +404,9 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
   useEffect(() => {
     const el = box.current;
     const surface = canvas.current;
-    const pen = surface?.getContext('2d');
+    // Its own paint cycle: a redraw reaches the screen without a frame of the whole page, which on a
+    // slow phone costs the main thread more than the drawing itself.
+    const pen = surface?.getContext('2d', { desynchronized: true });
     if (!el || !surface || !pen) return;
     // One object for the chart's life; its fields follow the props.
     const s = state.current;

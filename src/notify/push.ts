@@ -3,7 +3,7 @@ import { UploadPushTokenRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
 import { currentReservation, currentStation, reloadAfterChargeEnd } from '../booking/currentReservation';
 import { config } from '../platform/config';
-import { debugLog } from '../platform/log';
+import { debugLog, debugLogFrequent } from '../platform/log';
 import { pushPlatform, type PushMessage, type PushPlatform } from '../platform/push';
 import { stationStore } from '../stations/stationStore';
 import { followDemoPushStream } from './demoPushStream';
@@ -30,9 +30,9 @@ export function onPushMessage(message: PushMessage): void {
     debugLog(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
   }
   const data = message.data;
-  debugLog(data.time ?? 'null');
-  debugLog(data.charge ?? 'null');
-  debugLog(data.end ?? 'null');
+  debugLogFrequent(data.time ?? 'null');
+  debugLogFrequent(data.charge ?? 'null');
+  debugLogFrequent(data.end ?? 'null');
 
   if (data.charge !== undefined) {
     const charged = parseDoubleText(data.charge, Number.NaN);

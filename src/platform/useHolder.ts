@@ -27,20 +27,23 @@ export function useHolder<T>(holder: ValueHolder<T>): T {
  * Reads one part of a holder in React: a notify re-renders only when `select` gives a part that
  * is not `equal` to the one shown (a charge's progress does not redraw what shows only its slot).
  * Pass a `select` that keeps its identity between renders (a module function or a callback).
+ * While `paused` (its page is out of sight) it keeps the part it showed; unpaused, it reads afresh.
  */
 export function useHolderPart<T, S>(
   holder: ValueHolder<T>,
   select: (value: T) => S,
   equal: (a: S, b: S) => boolean = Object.is,
+  paused = false,
 ): S {
   const shown = useRef<{ part: S } | undefined>(undefined);
   const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
   const getSnapshot = useCallback((): S => {
-    const part = select(holder.value);
     const before = shown.current;
+    if (paused && before) return before.part;
+    const part = select(holder.value);
     if (before && equal(before.part, part)) return before.part;
     shown.current = { part };
     return part;
-  }, [holder, select, equal]);
+  }, [holder, select, equal, paused]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }

@@ -244,6 +244,14 @@ interface EntryScope {
 
 const EntryContext = createContext<EntryScope | undefined>(undefined);
 
+/** The page around is on screen: the top of its stack, itself on screen (outside any page: true). */
+const PageShownContext = createContext(true);
+
+/** Whether the page this component is on is on screen now (not covered, not a tab in the background). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
+
 const rootForwarder: Navigator = {
   push: (screen, name) => rootNavigator().push(screen, name),
   pop: (result) => rootNavigator().pop(result),
@@ -324,6 +332,7 @@ export function NavigationStack({
 
   const entries = useHolder(controller.entries);
   const topIndex = entries.length - 1;
+  const shown = useContext(PageShownContext) && active;
   return (
     <>
       {entries.map((entry, index) => (
@@ -333,14 +342,21 @@ export function NavigationStack({
           entry={entry}
           level={level}
           top={index === topIndex}
+          shown={shown && index === topIndex}
         />
       ))}
     </>
   );
 }
 
-function StackPage(props: { controller: StackController; entry: Entry; level: number; top: boolean }) {
-  const { controller, entry, level, top } = props;
+function StackPage(props: {
+  controller: StackController;
+  entry: Entry;
+  level: number;
+  top: boolean;
+  shown: boolean;
+}) {
+  const { controller, entry, level, top, shown } = props;
   const scope = useMemo(() => ({ controller, entryKey: entry.key, level }), [controller, entry.key, level]);
   const back = useMemo<PageBack>(
     () => ({ canPop: () => controller.canPop(), pop: () => void controller.pop() }),
@@ -350,14 +366,16 @@ function StackPage(props: { controller: StackController; entry: Entry; level: nu
   return (
     <EntryContext.Provider value={scope}>
       <PageBackContext.Provider value={back}>
-        <div
-          data-route={entry.name}
-          hidden={!top}
-          inert={!top}
-          style={{ height: '100%', display: top ? undefined : 'none' }}
-        >
-          {entry.screen}
-        </div>
+        <PageShownContext.Provider value={shown}>
+          <div
+            data-route={entry.name}
+            hidden={!top}
+            inert={!top}
+            style={{ height: '100%', display: top ? undefined : 'none' }}
+          >
+            {entry.screen}
+          </div>
+        </PageShownContext.Provider>
       </PageBackContext.Provider>
     </EntryContext.Provider>
   );
