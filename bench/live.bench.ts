@@ -6,7 +6,7 @@
 // live stream and, as a "charge" push, on the driver's push stream. Samples are sent 10 a second; their
 // time stamps step by a second, so that each moves the charts' line by a pixel and a half.
 //
-// App round: a fresh phone (context, storage, set clock) logs in by typing, sees the centre button's
+// App round: a fresh phone (context, storage; the machine's own clock, as the stand-in's) logs in by typing, sees the centre button's
 // gauge, the CPU is slowed 4×, the map menu and its "Live" entry are tapped, and once the stream is
 // open: 20 samples to warm up, then 150 samples timed (CDP TaskDuration of the page's main thread:
 // scripts, style, layout, paint; one second of quiet after the last sample is counted too), then 50
@@ -34,9 +34,9 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
-import { zonedParts, zonedToUtc } from '../dev/backend/time';
+import { SLOT } from '../dev/backend/time';
 import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
-import { DEMO_PASSWORD, DRIVER, DRIVER_ID, ZONE, logIn, mainNavigation } from '../e2e/loginFlow';
+import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation } from '../e2e/loginFlow';
 import { caSpkiHash } from '../scripts/certs.mjs';
 import { median } from './serveFolder';
 
@@ -56,7 +56,7 @@ const SID = 5;
 const STEP_MS = 1_000;
 const AXIS_MS = 5 * 60_000;
 
-const dist = resolve('dist-demo');
+const dist = resolve(process.env.VOLTARO_BENCH_DIST ?? 'dist-demo');
 if (!existsSync(dist))
   execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
 
@@ -69,11 +69,12 @@ await build({
   build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
 });
 
-/** 10:05 today in the stand-in's zone: the booked half-hours 10:00–11:00 run during the bench. */
-const today = zonedParts(Date.now(), ZONE);
-const START = zonedToUtc(today.year, today.month, today.day, 10, 5, ZONE);
-const SLOT_START = START - 5 * 60_000;
-const began = Date.now();
+/**
+ * The half hour under way: the hour booked from its start runs through the bench. Phones and
+ * stand-ins keep the machine's own clock. A set clock would run every timer of the app through the
+ * browser's fake ones, a cost the floor page (which has no timers) would not share.
+ */
+const SLOT_START = Math.floor(Date.now() / SLOT) * SLOT;
 
 interface Side {
   name: string;
@@ -116,7 +117,7 @@ async function standIn(distDir: string | undefined): Promise<RunningBackend> {
     demoPassword: DEMO_PASSWORD,
     notice: () => undefined,
     sampleIntervalMs: 0,
-    clock: () => START + (Date.now() - began),
+    clock: () => Date.now(),
     routes: distDir
       ? undefined
       : async (app) => {
@@ -377,7 +378,6 @@ async function phone(side: Side): Promise<{ context: BrowserContext; page: Page;
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.on('crash', () => console.log(`${side.name}: the page crashed`));
-  await page.clock.install({ time: side.backend.backend.state.now() });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   return { context, page, cdp };
