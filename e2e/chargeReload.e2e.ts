@@ -103,8 +103,8 @@ describe('a charge across page reloads', () => {
     // The stand-in sends a sample of the running charge every half second.
     const shown = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')].map((el) =>
-          Number(el.dataset.points ?? 0),
+        [...document.querySelectorAll('[data-chart-card] [role="img"]')].map(
+          (el) => (el as { chartShown?: { points: number } }).chartShown?.points ?? 0,
         ),
       );
     await expect.poll(async () => Math.min(...(await shown())), { timeout: 15_000 }).toBeGreaterThan(2);

@@ -68,7 +68,9 @@ describe('the charging road in chromium', () => {
       script,
     });
   const drawnSamples = () =>
-    page.evaluate(() => Number(document.querySelector('[data-drawn]')?.getAttribute('data-drawn') ?? 0));
+    page.evaluate(
+      () => (document.querySelector('[data-drawn]') as { drawnSamples?: number } | null)?.drawnSamples ?? 0,
+    );
   const pushSample = (second: number, power: number, kwh: number) =>
     call('POST', `/__test/live/${station.id}/sample`, {
       power,

@@ -274,7 +274,9 @@ describe('the charge sheets, the live stream and the next booking', () => {
       { sid: here.id, characteristic },
     );
   const drawnSamples = () =>
-    page.evaluate(() => Number(document.querySelector('[data-drawn]')?.getAttribute('data-drawn') ?? 0));
+    page.evaluate(
+      () => (document.querySelector('[data-drawn]') as { drawnSamples?: number } | null)?.drawnSamples ?? 0,
+    );
   let second = 0;
   const pushSample = () => {
     second += 10;

@@ -14,8 +14,14 @@ import {
 import { captureLog } from '../platform/log';
 import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { capitalizeFirst, LiveChargePage, onLiveEvent, type LiveView } from './LiveChargePage';
-import { thinToColumns } from './liveChart';
+import {
+  capitalizeFirst,
+  LiveChargePage,
+  onLiveEvent,
+  type DrawnMarker,
+  type LiveView,
+} from './LiveChargePage';
+import { thinToColumns, type ShownElement } from './liveChart';
 import { LiveSamples, parseLivePoint, type LivePoint } from './liveProgress';
 import { RecordingPen } from './recordingPen';
 
@@ -264,12 +270,12 @@ describe('LiveChargePage', () => {
     act(() => void rootNavigator().push(<p>Dazwischen</p>));
     act(() => void rootNavigator().push(<LiveChargePage stationId={17} />));
     await screen.findByRole('heading', { name: heading });
-    await waitFor(() => expect(charts().filter((el) => el.dataset.points !== undefined)).toHaveLength(2));
+    await waitFor(() => expect(charts().filter((el) => el.chartShown !== undefined)).toHaveLength(2));
     return streams.opened[0]!;
   }
 
-  const charts = () => [...document.querySelectorAll<HTMLElement>('[data-chart-card] [role="img"]')];
-  const drawn = () => Number(document.querySelector('[data-drawn]')?.getAttribute('data-drawn') ?? 0);
+  const charts = () => [...document.querySelectorAll<ShownElement>('[data-chart-card] [role="img"]')];
+  const drawn = () => document.querySelector<DrawnMarker>('[data-drawn]')?.drawnSamples ?? 0;
 
   it('listens to the station with the three headers and titles its charts', async () => {
     const { url, options } = await openLive();
@@ -298,9 +304,9 @@ describe('LiveChargePage', () => {
     await waitFor(() => expect(drawn()).toBe(3), { timeout: 3000 });
     const t0 = Date.UTC(2026, 4, 1, 8, 0, 0);
     // Each chart shows what it drew: three points, the last at 08:00:02.
-    expect(charts().map((el) => [el.dataset.points, el.dataset.lastTime])).toEqual([
-      ['3', String(t0 + 2000)],
-      ['3', String(t0 + 2000)],
+    expect(charts().map((el) => el.chartShown)).toEqual([
+      { points: 3, lastTime: t0 + 2000 },
+      { points: 3, lastTime: t0 + 2000 },
     ]);
     const color = pens[0]!.strokes.at(-1)!.strokeStyle;
     const [power, energy] = pens.map((pen) => pen.lineOf(color));
@@ -405,6 +411,6 @@ describe('LiveChargePage', () => {
     expect(pens[0]!.texts.map((t) => t.text).filter((t) => /^\d\d:\d\d$/.test(t))).toEqual(
       [0, 1, 2, 3, 4, 5].map(local),
     );
-    expect(charts().map((el) => el.dataset.points)).toEqual(['0', '0']);
+    expect(charts().map((el) => el.chartShown?.points)).toEqual([0, 0]);
   });
 });

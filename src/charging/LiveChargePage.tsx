@@ -67,6 +67,9 @@ export const CHART_HEIGHT = 260;
  */
 export const REDRAW_MS = 600;
 
+/** The element that tells how many samples both charts drew: a property, no attribute to restyle. */
+export type DrawnMarker = HTMLElement & { drawnSamples?: number };
+
 /** Hands the samples to the two charts at most every `REDRAW_MS`. */
 export class ChartFeed {
   power: LiveChartHandle | undefined;
@@ -92,7 +95,7 @@ export class ChartFeed {
       }, wait);
   }
 
-  /** Where the number of drawn samples shows (data-drawn), for a look from outside. */
+  /** Where the number of drawn samples shows (`drawnSamples` of the data-drawn element), for a look from outside. */
   showDrawnOn(el: HTMLElement | null): void {
     this.marker = el;
   }
@@ -112,7 +115,8 @@ export class ChartFeed {
     this.last = performance.now();
     this.draw('power');
     this.draw('energy');
-    if (this.marker && this.power && this.energy) this.marker.dataset.drawn = String(this.samples.length);
+    if (this.marker && this.power && this.energy)
+      (this.marker as DrawnMarker).drawnSamples = this.samples.length;
   }
 
   private draw(which: 'power' | 'energy'): void {
@@ -274,6 +278,7 @@ export function LiveChargePage({ stationId }: { stationId: number }) {
         ref={(el) => feed.showDrawnOn(el)}
         style={{ flex: 1, overflowY: 'auto', paddingBottom: h(20) }}
         data-live-station={stationId}
+        data-drawn=""
       >
         <StreamNote
           state={stream}

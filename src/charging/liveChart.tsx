@@ -385,11 +385,23 @@ export interface LiveTimeChartProps {
   readonly onChart: (chart: LiveChartHandle | undefined) => void;
 }
 
+/** What a chart drew last. */
+export interface ChartShown {
+  points: number;
+  lastTime: number | undefined;
+}
+
+/**
+ * A chart's element with what it drew: a property, not an attribute, since each attribute written
+ * at a redraw makes the browser look at the page's styles again.
+ */
+export type ShownElement = HTMLElement & { chartShown?: ChartShown };
+
 /**
  * One live time chart: a canvas that follows its box's width. New samples that fit the axes drawn
  * only extend the line; the chart is laid out and painted afresh (with its samples thinned to its
  * width) when they do not, and on a new width, text or colour. How many samples it shows and the
- * time of the last are on its element (data-points, data-last-time), for a look from outside.
+ * time of the last are on its element (`chartShown`), for a look from outside.
  */
 export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -439,9 +451,10 @@ export function LiveTimeChart({ spec, height, from, onChart }: LiveTimeChartProp
         frame = paintTimeChart(pen, size, s.spec, data, s.from, end);
       }
       shown = count;
-      el.dataset.points = String(count);
-      if (count === 0) delete el.dataset.lastTime;
-      else el.dataset.lastTime = String(s.data[2 * count - 2]);
+      (el as ShownElement).chartShown = {
+        points: count,
+        lastTime: count === 0 ? undefined : (s.data[2 * count - 2] as number),
+      };
     };
     const fit = () => {
       const next = el.clientWidth;
