@@ -2,8 +2,8 @@
 // failing statistics route, in light and dark.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clockFrom } from '../dev/backend/time';
-import { mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
+import { clockFrom, zonedToUtc } from '../dev/backend/time';
+import { DRIVER_ID, mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -19,6 +19,23 @@ async function pick(page: Page, field: string, item: string): Promise<void> {
 }
 
 const charts = (page: Page) => page.locator('[data-chart-card] canvas');
+
+/**
+ * How many charts the page draws for a period of the stand-in's data: all four once the driver has
+ * charged in it, else only the months' columns (the others say there is no data). In the first hours
+ * of 1 January the seed has no charge yet in this month or this year.
+ */
+function chartsFor(file: ReturnType<typeof standInPerFile>, year: number, month?: number): number {
+  const { state, settings } = file.standIn.backend;
+  const from = zonedToUtc(year, month ?? 1, 1, 0, 0, settings.timeZone);
+  const to = month
+    ? zonedToUtc(year, month + 1, 1, 0, 0, settings.timeZone)
+    : zonedToUtc(year + 1, 1, 1, 0, 0, settings.timeZone);
+  const charged = [...state.transactions.values()].some(
+    (t) => t.uid === DRIVER_ID && t.time >= from && t.time < to,
+  );
+  return charged ? 4 : 1;
+}
 
 /** Coloured pixels (the columns) on the monthly chart of the period `key`, two frames after it is made. */
 const columnPixels = (page: Page, key: string) =>
@@ -56,7 +73,7 @@ async function monthThenYear(
   await openStatistics(page);
   await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
   // Each day's value, the month's, the station types and the cumulative sum.
-  await expect.poll(() => charts(page).count()).toBe(4);
+  await expect.poll(() => charts(page).count()).toBe(chartsFor(file, now.getFullYear(), now.getMonth() + 1));
   await page.waitForTimeout(1700);
   await page.screenshot({ path: `${SHOTS}/${shot}-month-${colorScheme}.png` });
   for (let i = 0; i < 4; i += 1)
@@ -67,15 +84,21 @@ async function monthThenYear(
 
   await pick(page, 'Wähle Monat', 'Ganzes Jahr');
   const year = `${now.getFullYear()}-0`;
+  const yearCharts = chartsFor(file, now.getFullYear());
   // The columns grow in: the first frame shows less of them than the drawn-in chart.
-  const firstFrame = await columnPixels(page, year);
+  const firstFrame = yearCharts === 4 ? await columnPixels(page, year) : 0;
   await page.locator(`[data-statistics="${year}"]`).waitFor();
-  await expect.poll(() => charts(page).count()).toBe(4);
-  // The daily chart of a whole year is two and a half screens wide and scrolls sideways.
-  const daily = page.locator('[data-daily-chart]');
-  expect(await daily.evaluate((el) => el.scrollWidth > el.clientWidth * 2)).toBe(true);
-  await page.waitForTimeout(1700);
-  expect(firstFrame).toBeLessThan(0.9 * (await columnPixels(page, year)));
+  await expect.poll(() => charts(page).count()).toBe(yearCharts);
+  if (yearCharts === 4) {
+    // The daily chart of a whole year is two and a half screens wide and scrolls sideways.
+    const daily = page.locator('[data-daily-chart]');
+    expect(await daily.evaluate((el) => el.scrollWidth > el.clientWidth * 2)).toBe(true);
+    await page.waitForTimeout(1700);
+    expect(firstFrame).toBeLessThan(0.9 * (await columnPixels(page, year)));
+  } else {
+    await expect.poll(() => page.locator('[data-no-data]').count()).toBe(3);
+    await page.waitForTimeout(1700);
+  }
   await page.screenshot({ path: `${SHOTS}/${shot}-year-${colorScheme}.png` });
   for (let i = 0; i < 4; i += 1)
     await page
@@ -120,6 +143,10 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     await page.getByText('Die Statistik konnte nicht geladen werden.').waitFor();
     await page.screenshot({ path: `${SHOTS}/statistics-failed-${colorScheme}.png` });
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-    await expect.poll(() => charts(page).count()).toBeGreaterThanOrEqual(2);
+    const now = new Date(file.standIn.backend.state.now());
+    await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
+    await expect
+      .poll(() => charts(page).count())
+      .toBe(chartsFor(file, now.getFullYear(), now.getMonth() + 1));
   });
 });
