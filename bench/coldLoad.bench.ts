@@ -27,15 +27,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../dev/backend/server';
-import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { PHONE_CONTEXT } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from '../e2e/loginFlow';
 import { FIRST_LOAD_BUDGET, firstLoad } from '../e2e/firstLoad';
 import { growStations } from '../e2e/manyStations';
 import { caSpkiHash } from '../scripts/certs.mjs';
-import { median } from './serveFolder';
+import { launchChromium, median, spread } from './serveFolder';
 
 const PAIRS = Number(process.env.VOLTARO_BENCH_PAIRS ?? 7);
 const SLOWDOWN = 4;
@@ -129,19 +129,14 @@ async function currentStationsReply(): Promise<string> {
 stationsReply = await currentStationsReply();
 const stationCount = (JSON.parse(stationsReply) as unknown[]).length;
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-background-networking',
-    '--use-gl=angle',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-    `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
-  ],
-});
+const browser = await launchChromium([
+  '--disable-quic',
+  '--disable-background-networking',
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
+]);
 const contextOptions = PHONE_CONTEXT;
 
 /**
@@ -292,8 +287,6 @@ async function heapWithMarkers(load: Load, want: number): Promise<{ page: number
   }
 }
 
-const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
-
 /**
  * Cold loads of the app and its yardstick (and of an earlier build, when given) in alternating
  * rounds: each round starts with another side, so that none gains from the others' leftovers.
@@ -335,7 +328,7 @@ async function pairs(
       const splash = ratios(side, (l) => l.firstFrame);
       console.log(
         `    splash against the ${yardstickName}'s first frame: ${median(splash).toFixed(2)} ` +
-          `(rounds ${spread(splash)}; target within ${SPLASH_TARGET}: ${median(splash) <= SPLASH_TARGET ? 'met' : 'not met'})`,
+          `(rounds ${spread(splash, 2)}; target within ${SPLASH_TARGET}: ${median(splash) <= SPLASH_TARGET ? 'met' : 'not met'})`,
       );
     }
     if (withMap)
@@ -344,7 +337,7 @@ async function pairs(
       );
     const whole = ratios(side, (l) => l.at);
     console.log(
-      `    against the ${yardstickName}: ${median(whole).toFixed(2)} (rounds ${spread(whole)}; ` +
+      `    against the ${yardstickName}: ${median(whole).toFixed(2)} (rounds ${spread(whole, 2)}; ` +
         `target within ${TARGET}: ${median(whole) <= TARGET ? 'met' : 'not met'})`,
     );
   };
@@ -446,14 +439,14 @@ try {
     const ratios = size.app.map((a, i) => a / (size.bare[i] as number));
     console.log(
       `  ${String(size.drawn).padEnd(6)} stations  app ${mb(median(size.app))}, bare page ${mb(median(size.bare))}: ` +
-        `ratio ${median(ratios).toFixed(2)} (${spread(ratios)}; target within 2: ${median(ratios) <= 2 ? 'met' : 'not met'})`,
+        `ratio ${median(ratios).toFixed(2)} (${spread(ratios, 2)}; target within 2: ${median(ratios) <= 2 ? 'met' : 'not met'})`,
     );
   }
   const growth = large.app.map((l, i) => l / (small.app[i] as number));
   const bareGrowth = large.bare.map((l, i) => l / (small.bare[i] as number));
   console.log(
-    `  growth from ${small.drawn} to ${large.drawn} stations: app ${median(growth).toFixed(2)} (${spread(growth)}), ` +
-      `bare page ${median(bareGrowth).toFixed(2)} (${spread(bareGrowth)})`,
+    `  growth from ${small.drawn} to ${large.drawn} stations: app ${median(growth).toFixed(2)} (${spread(growth, 2)}), ` +
+      `bare page ${median(bareGrowth).toFixed(2)} (${spread(bareGrowth, 2)})`,
   );
 } finally {
   await browser.close();

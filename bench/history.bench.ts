@@ -15,10 +15,9 @@
 // round by round), and a line per goal saying whether it is met.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/browser';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildBenchPage } from './benchPage';
-import { median, serveFolder } from './serveFolder';
+import { launchChromium, median, serveFolder, spread } from './serveFolder';
 
 const ROWS = 300;
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 5);
@@ -36,9 +35,6 @@ if (beforeRoot) {
   }
   servedBefore = await buildPage(beforeRoot);
 }
-
-const spread = (values: number[], digits = 1) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 interface Round {
   longest: number;
@@ -138,11 +134,7 @@ async function round(page: Page, cdp: CDPSession, variant: string): Promise<Roun
   };
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchChromium(['--disable-gpu']);
 /** A variant on one of the bench pages, as it is printed. */
 interface Side {
   label: string;

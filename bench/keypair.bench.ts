@@ -6,12 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../dev/backend/server';
-import { findChromium } from '../e2e/browser';
 import { LONG_TASK_PROBE, type LongTask } from '../e2e/startupProbe';
 import { caSpkiHash } from '../scripts/certs.mjs';
+import { launchChromium } from './serveFolder';
 
 const RUNS = Number(process.env.VOLTARO_BENCH_RUNS ?? 7);
 const SLOWDOWN = 4;
@@ -27,11 +26,7 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 const backend = await startBackend({ port: 0, distDir: outDir, routes: () => undefined });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--no-first-run', `--ignore-certificate-errors-spki-list=${caSpkiHash()}`],
-});
+const browser = await launchChromium([`--ignore-certificate-errors-spki-list=${caSpkiHash()}`]);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 

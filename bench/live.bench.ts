@@ -31,14 +31,14 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
 import { SLOT } from '../dev/backend/time';
-import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { PHONE_CONTEXT } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation } from '../e2e/loginFlow';
 import { caSpkiHash } from '../scripts/certs.mjs';
-import { median } from './serveFolder';
+import { launchChromium, median, spread } from './serveFolder';
 
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 5);
 const SLOWDOWN = 4;
@@ -361,18 +361,13 @@ async function census(side: Side, page: Page): Promise<Census> {
   )) as Census;
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
-  ],
-});
+const browser = await launchChromium([
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
+]);
 
 async function phone(side: Side): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -457,9 +452,6 @@ const before = process.env.VOLTARO_BENCH_BEFORE;
 if (before) await side('before', 'app', resolve(before, 'dist-demo'));
 await side('floor', 'floor', undefined);
 
-const spread = (values: number[], digits = 2) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
-
 try {
   for (let i = 0; i < ROUNDS; i += 1) {
     const order = sides.map((_, k) => sides[(k + i) % sides.length]!);
@@ -471,7 +463,7 @@ try {
     `Live view in the app, pushes on, at ${SLOWDOWN}× CPU, ${RATE} samples/s (${ROUNDS} alternating rounds, medians):`,
   );
   console.log(
-    `  floor (eventsource, both streams, parse only): ${floorMs.toFixed(2)} ms main thread per sample (${spread(floor.perSample)})`,
+    `  floor (eventsource, both streams, parse only): ${floorMs.toFixed(2)} ms main thread per sample (${spread(floor.perSample, 2)})`,
   );
   for (const s of sides.filter((x) => x.kind === 'app')) {
     const ms = median(s.perSample);
@@ -480,8 +472,8 @@ try {
     const lag = Math.max(...s.lags);
     console.log(`  ${s.name}:`);
     console.log(
-      `    ${ms.toFixed(2)} ms main thread per sample (${spread(s.perSample)}): ratio to floor ${ratio.toFixed(2)} ` +
-        `(${spread(ratios)}; target within ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'})`,
+      `    ${ms.toFixed(2)} ms main thread per sample (${spread(s.perSample, 2)}): ratio to floor ${ratio.toFixed(2)} ` +
+        `(${spread(ratios, 2)}; target within ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'})`,
     );
     console.log(
       `    charts at most ${lag.toFixed(0)} ms behind the stream (per round ${s.lags.map((l) => l.toFixed(0)).join(', ')}; ` +

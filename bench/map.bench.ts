@@ -11,10 +11,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/browser';
-import { median, serveFolder } from './serveFolder';
+import { launchChromium, median, serveFolder } from './serveFolder';
 import { offlineBaseMapPlugin } from '../src/stations/offlineBaseMap.mjs';
 
 const STATIONS = 10_000;
@@ -79,11 +77,11 @@ writeFileSync(join(out, 'stations.json'), stationsReply());
 const served = await serveFolder(out);
 const url = served.url;
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
-});
+const browser = await launchChromium([
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+]);
 
 const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? NaN;

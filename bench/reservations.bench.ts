@@ -23,12 +23,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startBackend } from '../dev/backend/server';
-import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { PHONE_CONTEXT } from '../e2e/browser';
 import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation } from '../e2e/loginFlow';
 import { caSpkiHash } from '../scripts/certs.mjs';
-import { median } from './serveFolder';
+import { launchChromium, median } from './serveFolder';
 
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 15);
 const LATER = 3;
@@ -63,11 +63,10 @@ const standIn = (distDir: string) =>
 const builds = [{ name: 'this build', backend: await standIn(dist), blocked: new Set<string>() }];
 for (const { name, folder } of others)
   builds.push({ name, backend: await standIn(resolve(folder)), blocked: new Set<string>() });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--no-first-run', '--disable-quic', `--ignore-certificate-errors-spki-list=${caSpkiHash()}`],
-});
+const browser = await launchChromium([
+  '--disable-quic',
+  `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
+]);
 
 /** Resolves once the browser gives the page idle time (at the latest after five seconds). */
 const QUIET = `new Promise((resolve) => {

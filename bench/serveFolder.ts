@@ -1,7 +1,10 @@
-// Serves a built bench page from its folder on loopback, for the benches' chromium.
+// What the benches share: a built page served from its folder on loopback, their chromium, and
+// the summaries of their figures.
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/browser';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -44,3 +47,16 @@ export async function serveFolder(folder: string): Promise<ServedFolder> {
 
 export const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** The lowest and highest of `values`, as "low–high". */
+export const spread = (values: number[], digits = 1): string =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/** The machine's chromium, headless, with `args` beside the flags every bench wants. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--no-first-run', ...args],
+  });
+}

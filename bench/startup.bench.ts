@@ -6,11 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startBackend } from '../dev/backend/server';
-import { findChromium } from '../e2e/browser';
 import { LONG_TASK_PROBE, readStartupMeasures, type StartupMeasures } from '../e2e/startupProbe';
 import { caSpkiHash } from '../scripts/certs.mjs';
+import { launchChromium } from './serveFolder';
 
 const RUNS = Number(process.env.VOLTARO_BENCH_RUNS ?? 5);
 const BUDGET_MS = 50;
@@ -26,11 +25,10 @@ const backend = await startBackend({
     app.get('/api/app/version', async () => ({ version: 3, supported: 3 }));
   },
 });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', `--ignore-certificate-errors-spki-list=${caSpkiHash()}`],
-});
+const browser = await launchChromium([
+  '--disable-gpu',
+  `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
+]);
 
 async function once(slowdown: number): Promise<StartupMeasures> {
   const context = await browser.newContext({

@@ -30,14 +30,14 @@
 // The ratio is the median of 10,000 over the median of 100, with both sides' spread.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_DRIVER } from '../dev/backend/seed';
 import { startTestBackend } from '../dev/backend/testServer';
 import { clockFrom, parseIsoInstant } from '../dev/backend/time';
-import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { PHONE_CONTEXT } from '../e2e/browser';
 import { growStations } from '../e2e/manyStations';
 import { buildBenchPage } from './benchPage';
-import { median, serveFolder } from './serveFolder';
+import { launchChromium, median, serveFolder, spread } from './serveFolder';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -72,8 +72,6 @@ const url = served.url;
 const before = process.env.VOLTARO_BENCH_BEFORE;
 const servedBefore = before ? await serveFolder(await buildPage(before)) : undefined;
 
-const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
-
 interface Timing {
   script: number;
   painted: number;
@@ -84,11 +82,7 @@ interface Round {
   rows: number;
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchChromium(['--disable-gpu']);
 try {
   const context = await browser.newContext(PHONE_CONTEXT);
   const open = async (at: string) => {

@@ -27,13 +27,13 @@
 // the spread of the rounds' own ratios) against the goals.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_DRIVER } from '../dev/backend/seed';
 import { startTestBackend } from '../dev/backend/testServer';
 import { clockFrom, parseIsoInstant } from '../dev/backend/time';
-import { findChromium, PHONE_CONTEXT } from '../e2e/browser';
+import { PHONE_CONTEXT } from '../e2e/browser';
 import { buildBenchPage } from './benchPage';
-import { median, serveFolder } from './serveFolder';
+import { launchChromium, median, serveFolder, spread } from './serveFolder';
 
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -68,9 +68,6 @@ const before = process.env.VOLTARO_BENCH_BEFORE;
 const served = [await serveFolder(await buildPage('.'))];
 if (before) served.push(await serveFolder(await buildPage(before)));
 
-const spread = (values: number[], digits = 1) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
-
 interface Round {
   drawn: number;
   longToDrawn: number;
@@ -78,11 +75,7 @@ interface Round {
   longest: number;
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchChromium(['--disable-gpu']);
 try {
   const context = await browser.newContext(PHONE_CONTEXT);
   const open = async (url: string) => {
