@@ -9,6 +9,7 @@ import { SLOT } from '../dev/backend/time';
 import type { PhoneSession } from './browser';
 import {
   DRIVER,
+  chartPoints,
   DRIVER_ID,
   dropBookingsOf,
   mainNavigation,
@@ -101,13 +102,9 @@ describe('a charge across page reloads', () => {
     await page.getByRole('menuitem', { name: 'Live' }).tap();
     await page.getByRole('heading', { name: 'Live-Daten' }).waitFor();
     // The stand-in sends a sample of the running charge every half second.
-    const shown = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('[data-chart-card] [role="img"]')].map(
-          (el) => (el as { chartShown?: { points: number } }).chartShown?.points ?? 0,
-        ),
-      );
-    await expect.poll(async () => Math.min(...(await shown())), { timeout: 15_000 }).toBeGreaterThan(2);
+    await expect
+      .poll(async () => Math.min(...(await chartPoints(page))), { timeout: 15_000 })
+      .toBeGreaterThan(2);
     await shot('live-after-reload');
     await page.getByRole('button', { name: 'Zurück' }).tap();
     await page.getByRole('heading', { name: 'Live-Daten' }).waitFor({ state: 'detached' });

@@ -15,6 +15,7 @@ import { SLOT } from '../dev/backend/time';
 import type { PhoneSession } from './browser';
 import {
   DRIVER_ID,
+  drawnSamplesOf,
   dropBookingsOf,
   openDriverPhone,
   startStandIn,
@@ -67,10 +68,7 @@ describe('the charging road in chromium', () => {
       sid: station.id,
       script,
     });
-  const drawnSamples = () =>
-    page.evaluate(
-      () => (document.querySelector('[data-drawn]') as { drawnSamples?: number } | null)?.drawnSamples ?? 0,
-    );
+  const drawnSamples = () => drawnSamplesOf(page);
   const pushSample = (second: number, power: number, kwh: number) =>
     call('POST', `/__test/live/${station.id}/sample`, {
       power,

@@ -14,6 +14,7 @@ import {
   DEMO_PASSWORD,
   DRIVER,
   DRIVER_ID,
+  drawnSamplesOf,
   dropBookingsOf,
   logIn,
   mainNavigation,
@@ -273,10 +274,7 @@ describe('the charge sheets, the live stream and the next booking', () => {
         window.__voltaroWallbox!.writes(sid).filter((w) => w.characteristic === characteristic).length,
       { sid: here.id, characteristic },
     );
-  const drawnSamples = () =>
-    page.evaluate(
-      () => (document.querySelector('[data-drawn]') as { drawnSamples?: number } | null)?.drawnSamples ?? 0,
-    );
+  const drawnSamples = () => drawnSamplesOf(page);
   let second = 0;
   const pushSample = () => {
     second += 10;

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { openPhone, suiteNow, type PhoneOptions, type PhoneSession, waitForMarkers } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
+import type { DrawnMarker } from '../src/charging/LiveChargePage';
+import type { ShownElement } from '../src/charging/liveChart';
 
 export const DEMO_PASSWORD = 'voltaro-demo';
 export const DRIVER = 'driver@voltaro.example';
@@ -123,6 +125,18 @@ export async function openDriverPhone(
   await page.waitForTimeout(1_100);
   return phone;
 }
+
+/** How many samples the live view has handed to both its charts. */
+export const drawnSamplesOf = (page: Page): Promise<number> =>
+  page.evaluate(() => document.querySelector<DrawnMarker>('[data-drawn]')?.drawnSamples ?? 0);
+
+/** How many samples each live chart shows, chart by chart. */
+export const chartPoints = (page: Page): Promise<number[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<ShownElement>('[data-chart-card] [role="img"]')].map(
+      (el) => el.chartShown?.points ?? 0,
+    ),
+  );
 
 /** The page of the login pager now on screen. */
 export const shownPage = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
