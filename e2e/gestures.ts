@@ -173,6 +173,27 @@ async function wholly(thing: Locator, area?: Locator): Promise<boolean> {
   );
 }
 
+/**
+ * The thing's box once it stands still and wholly on the screen, as a person waits before tapping:
+ * a sheet still sliding in or pages still moving would take the tap somewhere else.
+ */
+export async function restingBox(thing: Locator, timeout = 15_000): Promise<Box> {
+  const until = Date.now() + timeout;
+  let last: Box | null = null;
+  for (;;) {
+    const box = await thing.boundingBox();
+    const same =
+      box !== null &&
+      last !== null &&
+      (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(box[k] - last![k]) < 0.5);
+    if (same && (await wholly(thing))) return box;
+    if (Date.now() > until)
+      throw new Error(`not at rest on the screen: ${thing.toString()} at ${JSON.stringify(box)}`);
+    last = box;
+    await thing.page().waitForTimeout(150);
+  }
+}
+
 /** Opens the map page's menu and taps one of its entries. */
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Kartenmenü' }).tap();

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone } from './browser';
+import { restingBox } from './gestures';
 import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation, standInPerFile, swipe } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
@@ -81,6 +82,19 @@ describe('help and feedback in chromium', () => {
       expect(feedback()[1]!.text).toBe('Eine Liste meiner Lieblingsstationen');
     },
   );
+
+  it('a field focused while the pages still move to its tab does not leave them between two', async () => {
+    const page = await openHelp('light');
+    const firstQuestion = page.getByRole('button', { name: file.standIn.backend.state.faq[0]!.q });
+    for (let round = 0; round < 3; round += 1) {
+      await page.getByRole('tab', { name: 'Fehler & Wünsche' }).tap();
+      // Focus and text at once, as a keyboard or a screen reader gives them.
+      await box(page).fill(`Runde ${round}`);
+      await restingBox(send(page), 5_000);
+      await page.getByRole('tab', { name: 'FAQ' }).tap();
+      await restingBox(firstQuestion, 5_000);
+    }
+  });
 
   it('keeps the text through a failing and a slow feedback route, and a double tap sends once', async () => {
     const page = await openHelp('light');

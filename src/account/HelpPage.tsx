@@ -18,6 +18,7 @@ import type { FaqEntry } from '../api/records';
 import { GetFaqRequest, SendBugReportRequest, SendFeatureRequest } from '../api/requests';
 import { debugLog } from '../platform/log';
 import { showResultDialog } from '../ui/dialogs';
+import { scrollThrough } from '../ui/scrollThrough';
 import { useNavigator } from '../ui/navigation';
 import { AppTheme } from '../ui/theme';
 import { useViewContext } from '../ui/viewContext';
@@ -171,6 +172,8 @@ export function HelpPage() {
   const busy = useRef(false);
   const faqRequested = useRef(false);
   const scrollingTo = useRef<number | undefined>(undefined);
+  const stopScroll = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopScroll.current?.(), []);
 
   const loadFaq = useCallback(() => {
     setFaq({ state: 'pending' });
@@ -197,7 +200,8 @@ export function HelpPage() {
     const el = pager.current;
     if (!el?.scrollTo) return;
     scrollingTo.current = index;
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    stopScroll.current?.();
+    stopScroll.current = scrollThrough(el, index * el.clientWidth, () => scrollingTo.current === index);
   };
 
   // A swipe moves the pages; the tab follows once they have come to rest on one. While a tap on a
