@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, openPhoneContext, type PhoneSession } from './browser';
-import { doubleTap } from './gestures';
+import { doubleTap, restingBox } from './gestures';
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -265,7 +265,7 @@ describe('a quick double tap on a button that sends or confirms', () => {
     await target.waitFor();
     // The dialog or sheet has come to rest, as a person waits for it.
     await page.waitForTimeout(500);
-    const box = (await target.boundingBox())!;
+    const box = await restingBox(target);
     await standIn.call('DELETE', '/__test/received');
 
     await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);

@@ -311,19 +311,25 @@ describe('the charge sheets, the live stream and the next booking', () => {
     dropBookingsOf(standIn, DRIVER_ID);
     [here, later] = freeStations(2) as [Station, Station];
     const token = await standIn.tokenOf(DRIVER);
-    const book = async (sid: number, slot: number, dur: number) =>
+    // 5 kWh, or what the station gives in the window: a free station may be a small one.
+    const book = async (station: Station, slot: number, dur: number) =>
       (
         (await call(
           'POST',
           '/api/user/reservation',
-          { sid, slot: new Date(slot).toISOString(), kwh: 5, dur },
+          {
+            sid: station.id,
+            slot: new Date(slot).toISOString(),
+            kwh: Math.min(5, (station.power! * dur) / 2),
+            dur,
+          },
           token,
         )) as {
           rid: number;
         }
       ).rid;
-    rid = await book(here.id, SLOT_START, 2);
-    nextRid = await book(later.id, SLOT_START + 8 * SLOT, 1);
+    rid = await book(here, SLOT_START, 2);
+    nextRid = await book(later, SLOT_START + 8 * SLOT, 1);
     phone = await openDriverPhone(standIn, now());
     page = phone.page;
     await page.waitForFunction(() => window.__voltaroWallbox !== undefined);

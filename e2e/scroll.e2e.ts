@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, openPhoneContext, type PhoneSession } from './browser';
-import { lowestElement, restingPositions, scrollPositions, touchDrag } from './gestures';
+import { lowestElement, restingBox, restingPositions, scrollPositions, touchDrag } from './gestures';
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -174,7 +174,7 @@ const SCREENS: Screen[] = [
       await dots.waitFor();
       // A person swipes once the page has come in and drawn its first pager page, not while it slides in.
       await page.getByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' }).waitFor();
-      await page.waitForTimeout(400);
+      await restingBox(dots);
       for (let i = 0; i < index; i += 1) {
         await swipe(page, -300);
         await expect.poll(() => dots.getAttribute('aria-label')).toBe(`Seite ${i + 2} von 3`);

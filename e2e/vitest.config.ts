@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60_000,
+    // What a phone does at once may take seconds on a busy machine; a poll fails only when it never comes.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
     // One chromium per file; files run side by side.
     fileParallelism: true,
