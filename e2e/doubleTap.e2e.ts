@@ -63,14 +63,20 @@ async function openPaySheet(page: Page, standIn: StandIn): Promise<void> {
     .tap();
   await page.locator('[data-row="in"]').first().waitFor();
   const balance = standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents;
-  const rid = await page
-    .locator('[data-transaction]')
-    .evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.transaction)));
-  const charge = [...standIn.backend.state.transactions.values()].find(
-    (t) => rid.includes(t.rid) && t.open && Math.round(t.price * t.kwh) <= balance,
-  );
-  expect(charge).toBeDefined();
-  await page.locator(`[data-transaction="${charge!.rid}"]`).tap();
+  // The rows come in a few at a time: look until an unpaid charge the balance covers is among them.
+  let rid: number | undefined;
+  await expect
+    .poll(async () => {
+      const shown = await page
+        .locator('[data-transaction]')
+        .evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.transaction)));
+      rid = [...standIn.backend.state.transactions.values()].find(
+        (t) => shown.includes(t.rid) && t.open && Math.round(t.price * t.kwh) <= balance,
+      )?.rid;
+      return rid;
+    })
+    .toBeDefined();
+  await page.locator(`[data-transaction="${rid}"]`).tap();
 }
 
 const CASES: Case[] = [
