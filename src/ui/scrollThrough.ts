@@ -1,11 +1,11 @@
 /** Frames without movement after which a scroll counts as stopped. */
-export const STALL_FRAMES = 8;
+const STALL_FRAMES = 8;
 /** Smooth tries before the last one jumps. */
 const SMOOTH_TRIES = 2;
 
 /**
  * Scrolls `el` smoothly to `left` and sees the move through. Chromium drops a smooth scroll that
- * something cuts short (a field focused on the way, the keyboard opening) without a "scrollend",
+ * something cuts short (a field focused on the way) without a "scrollend",
  * and scroll snapping leaves it there: pages stuck between two. While `wanted()` holds, a move that
  * has stopped short is started again, the last time without animation. Returns its stop.
  */
