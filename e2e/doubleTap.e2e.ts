@@ -87,6 +87,13 @@ const CASES: Case[] = [
       await openPaySheet(page, standIn);
       await sheet(page).getByRole('textbox', { name: 'Email' }).fill(DRIVER);
       await sheet(page).getByLabel('Password').fill(DEMO_PASSWORD);
+      // A slow answer: the second tap meets the button still waiting, not the panel after it.
+      await standIn.call('POST', '/__test/faults', {
+        path: '/api_coin/v1/user/login',
+        kind: 'delay',
+        ms: 1_500,
+        times: 1,
+      });
     },
     button: (page) => button(sheet(page), 'Login'),
     sends: 'POST /api_coin/v1/user/login',

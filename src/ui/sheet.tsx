@@ -46,6 +46,14 @@ const CONTROLS =
   // A text field's frame and icon belong to the field.
   '.MuiInputBase-root';
 
+function onDisabledControl(root: Element, x: number, y: number): boolean {
+  for (const control of root.querySelectorAll(`:is(${CONTROLS}):is(:disabled, .Mui-disabled)`)) {
+    const r = control.getBoundingClientRect();
+    if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return true;
+  }
+  return false;
+}
+
 // The sheet's box is always light grey, so its content is drawn in the light theme whatever the mode.
 let sheetTheme: ReturnType<typeof createAppTheme> | undefined;
 
@@ -173,6 +181,9 @@ function BottomSheet<T>({
     if (!root || !root.contains(target)) return;
     const control = target.closest(CONTROLS);
     if (control && root.contains(control)) return;
+    // A control disabled for now (a button while its request runs) lets the tap through to what
+    // lies behind it; the tap was still meant for the control.
+    if (onDisabledControl(root, e.clientX, e.clientY)) return;
     handle.close(undefined);
   };
 
