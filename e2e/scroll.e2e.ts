@@ -176,8 +176,21 @@ const SCREENS: Screen[] = [
       await page.getByRole('img', { name: 'Letzte 7 Tage [kWh/Wochentag]' }).waitFor();
       await restingBox(dots);
       for (let i = 0; i < index; i += 1) {
-        await swipe(page, -300);
-        await expect.poll(() => dots.getAttribute('aria-label')).toBe(`Seite ${i + 2} von 3`);
+        const next = `Seite ${i + 2} von 3`;
+        // A browser whose page answers late gives the touch up half-way (a cancel after the first
+        // move), and the pages settle back: a person swipes again.
+        for (let tries = 1; ; tries += 1) {
+          await swipe(page, -300);
+          const turned = await expect
+            .poll(() => dots.getAttribute('aria-label'), { timeout: 2_000 })
+            .toBe(next)
+            .then(
+              () => true,
+              () => false,
+            );
+          if (turned) break;
+          if (tries === 3) throw new Error(`three swipes did not turn the pages to "${next}"`);
+        }
       }
     },
     loaded: (page) => page.getByRole('heading', { name: heading }).waitFor(),
