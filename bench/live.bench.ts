@@ -17,7 +17,8 @@
 // warm-up and the same 150 samples timed the same way.
 // Sides alternate within a round and their order turns from round to round. With
 // VOLTARO_BENCH_BEFORE=<checkout> its dist-demo runs as a third side. VOLTARO_BENCH_PROFILE=<prefix>
-// writes each side's CPU profile of its timed window (its figures then carry the profiler's cost).
+// writes each side's CPU profile of its timed window, VOLTARO_BENCH_TRACE=<prefix> its browser trace
+// (main thread, canvas frames; opens in the developer tools). Either way the figures carry its cost.
 //
 // What the charts show is read from their pixels: the line's leftmost and rightmost pixel of its
 // colour and the time axis line's length give the time span drawn, hence how many samples are on
@@ -267,7 +268,14 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /** Main-thread ms per sample over `TIMED` samples, with the quiet second after them. */
-async function timed(side: Side, cdp: CDPSession): Promise<number> {
+async function timed(side: Side, page: Page, cdp: CDPSession): Promise<number> {
+  const file = (prefix: string, kind: string) => `${prefix}-${side.name.replace(/\W+/g, '-')}.${kind}`;
+  const trace = process.env.VOLTARO_BENCH_TRACE;
+  if (trace)
+    await browser.startTracing(page, {
+      path: file(trace, 'trace.json'),
+      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
+    });
   const profile = process.env.VOLTARO_BENCH_PROFILE;
   if (profile) {
     await cdp.send('Profiler.enable');
@@ -278,9 +286,10 @@ async function timed(side: Side, cdp: CDPSession): Promise<number> {
   await feed(side, TIMED);
   await new Promise((r) => setTimeout(r, QUIET_MS));
   const after = await taskSeconds(cdp);
+  if (trace) await browser.stopTracing();
   if (profile) {
     const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-    writeFileSync(`${profile}-${side.name.replace(/\W+/g, '-')}.cpuprofile`, JSON.stringify(taken));
+    writeFileSync(file(profile, 'cpuprofile'), JSON.stringify(taken));
   }
   return ((after - before) * 1000) / TIMED;
 }
@@ -405,7 +414,7 @@ async function appRound(side: Side): Promise<void> {
     firstTime = ((await page.evaluate('Date.now()')) as number) + 2_000;
     await feed(side, WARM_UP);
     await calibrate(page);
-    side.perSample.push(await timed(side, cdp));
+    side.perSample.push(await timed(side, page, cdp));
     await expectAllDrawn(page, `${side.name}, timed samples`);
     let lag = 0;
     await feedWhileLooking(side, LAG_SAMPLES, async () => {
@@ -435,7 +444,7 @@ async function floorRound(side: Side): Promise<void> {
     firstTime = ((await page.evaluate('Date.now()')) as number) + 2_000;
     await feed(side, WARM_UP);
     await page.waitForTimeout(QUIET_MS);
-    side.perSample.push(await timed(side, cdp));
+    side.perSample.push(await timed(side, page, cdp));
     const counts = (await page.evaluate('({ ...window.__floor })')) as { live: number; push: number };
     if (counts.live !== sentAt.length || counts.push !== sentAt.length)
       throw new Error(`floor: parsed ${JSON.stringify(counts)} of ${sentAt.length} samples`);
