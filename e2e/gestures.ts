@@ -160,9 +160,12 @@ async function visibleBox(page: Page, area?: Locator): Promise<Box> {
   };
 }
 
-/** Whether the thing stands wholly on the screen (and within the part of `area` on it, when given). */
-async function wholly(thing: Locator, area?: Locator): Promise<boolean> {
-  const box = await thing.boundingBox();
+/**
+ * Whether the thing stands wholly on the screen (and within the part of `area` on it, when given);
+ * `box` is its box when already read.
+ */
+async function wholly(thing: Locator, area?: Locator, box?: Box | null): Promise<boolean> {
+  box ??= await thing.boundingBox();
   if (!box) return false;
   const frame = await visibleBox(thing.page(), area);
   return (
@@ -186,7 +189,7 @@ export async function restingBox(thing: Locator, timeout = 15_000): Promise<Box>
       box !== null &&
       last !== null &&
       (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(box[k] - last![k]) < 0.5);
-    if (same && (await wholly(thing))) return box;
+    if (same && (await wholly(thing, undefined, box))) return box;
     if (Date.now() > until)
       throw new Error(`not at rest on the screen: ${thing.toString()} at ${JSON.stringify(box)}`);
     last = box;
