@@ -137,6 +137,46 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
+  it('keeps its size beneath a page on top, and follows a new window size', async () => {
+    const { page } = phone;
+    const size = () =>
+      page.evaluate(() => {
+        const canvas = window.__voltaroMap?.map.getCanvas();
+        return canvas && `${canvas.width}x${canvas.height}`;
+      });
+    const before = await size();
+    const drawn = ids(await rendered(page));
+    await page.evaluate(() => {
+      const w = window as Window & { mapResizes?: number };
+      w.mapResizes = 0;
+      window.__voltaroMap?.map.on('resize', () => (w.mapResizes = (w.mapResizes ?? 0) + 1));
+    });
+    const resizes = () => page.evaluate(() => (window as Window & { mapResizes?: number }).mapResizes);
+
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Liste' }).tap();
+    await page.getByRole('heading', { name: 'Stationen' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await size()).toBe(before);
+    await page.getByRole('button', { name: 'Zurück' }).tap();
+    await page.getByRole('heading', { name: 'Stationen' }).waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await size()).toBe(before);
+    expect(await resizes()).toBe(0);
+    expect(ids(await rendered(page))).toEqual(drawn);
+
+    const viewport = page.viewportSize()!;
+    try {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height - 100 });
+      await expect.poll(resizes).toBe(1);
+      expect(await size()).not.toBe(before);
+    } finally {
+      await page.setViewportSize(viewport);
+    }
+    await expect.poll(size).toBe(before);
+    await settle(page);
+  });
+
   it('"Eigene Position" moves the camera to the device', async () => {
     const { page } = phone;
     await openMenu(page);

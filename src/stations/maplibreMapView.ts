@@ -219,6 +219,8 @@ interface BuiltMapView {
   map: maplibregl.Map;
   /** From now on the view reports to `options` (and is the one the test hook reads). */
   bind: (options: MapViewOptions) => void;
+  /** Lays the map out for its container's size now, if that changed. */
+  fit: () => void;
 }
 
 /** The map page's map made ahead of its page (off screen), until the page takes it. */
@@ -288,12 +290,12 @@ export function createMaplibreMapView(container: HTMLElement, options: MapViewOp
   const ahead = prepared;
   prepared = undefined;
   if (ahead) {
-    const { host, map } = ahead;
+    const { host } = ahead;
     container.appendChild(host);
     // From hidden behind everything to filling the page.
     host.style.cssText = 'position: absolute; inset: 0;';
     host.removeAttribute('aria-hidden');
-    map.resize();
+    ahead.fit();
     ahead.bind(options);
     return ahead.view;
   }
@@ -328,6 +330,8 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
     scrollZoom: true,
     doubleClickZoom: true,
     keyboard: true,
+    // Our own tracking follows the container (below).
+    trackResize: false,
   });
   // True from a style's load until the next style is set: our sources and images can go in.
   let styleReady = false;
@@ -342,6 +346,22 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
   let icons: readonly MarkerImage[] = [];
   let ownPosition: MapPosition | undefined;
   let destroyed = false;
+
+  // A page pushed over the map hides it (display: none). MapLibre's own tracking would then shrink
+  // it to a fallback size and, on the way back, lay it out again and fade its labels in anew. A
+  // hidden map keeps its size; only a container that really changed size resizes it.
+  const sizeOf = (el: HTMLElement) => `${el.clientWidth}x${el.clientHeight}`;
+  let laidOut = sizeOf(container);
+  const fit = () => {
+    const el = map.getContainer();
+    const size = sizeOf(el);
+    if (destroyed || el.clientWidth === 0 || el.clientHeight === 0 || size === laidOut) return;
+    laidOut = size;
+    map.resize();
+    map.redraw();
+  };
+  const resizes = new ResizeObserver(fit);
+  resizes.observe(map.getContainer());
 
   const installIcons = () => {
     icons.forEach((image, index) => {
@@ -522,6 +542,7 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
     },
     destroy() {
       destroyed = true;
+      resizes.disconnect();
       if (window.__voltaroMap?.map === map) delete window.__voltaroMap;
       map.remove();
     },
@@ -529,6 +550,7 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
   return {
     view,
     map,
+    fit,
     bind: (next) => {
       options = next;
       showTestHook();
