@@ -292,3 +292,58 @@ describe('a quick double tap on a button that sends or confirms', () => {
     for (const other of c.not ?? []) expect(calls).not.toContain(other);
   });
 });
+
+// A phone busy drawing what the first tap brought handles the second one late, though the finger
+// was as quick: the guard goes by when the taps happened. The browser keeps its own clock here (a
+// set clock would stamp each event when the page first reads it) and the stand-in reads the same.
+describe('a quick double tap on a phone busy with what the first tap brought', () => {
+  let standIn: StandIn;
+  let phone: PhoneSession;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ sampleIntervalMs: 0, clock: Date.now });
+    phone = await openPhone({ time: 'own' });
+    await phone.page.goto(`${standIn.url}/`);
+    await logIn(phone.page, DRIVER, DEMO_PASSWORD);
+    await mainNavigation(phone.page).waitFor();
+    cdp = await phone.context.newCDPSession(phone.page);
+  }, 120_000);
+
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('pays nothing with the second tap of the coin login', async () => {
+    const { page } = phone;
+    await openPaySheet(page, standIn);
+    await sheet(page).getByRole('textbox', { name: 'Email' }).fill(DRIVER);
+    await sheet(page).getByLabel('Password').fill(DEMO_PASSWORD);
+    const login = button(sheet(page), 'Login');
+    await page.waitForTimeout(500);
+    const box = await restingBox(login);
+    // Once the pay button stands where the login button was, the page is busy for 450 ms.
+    await page.evaluate(() => {
+      const watch = new MutationObserver(() => {
+        const pay = [...document.querySelectorAll('button')].some(
+          (b) => b.textContent === 'Mit Munzo bezahlen',
+        );
+        if (!pay) return;
+        watch.disconnect();
+        const end = performance.now() + 450;
+        while (performance.now() < end);
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await standIn.call('DELETE', '/__test/received');
+
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await button(sheet(page), 'Mit Munzo bezahlen').waitFor();
+    await page.waitForTimeout(900);
+    const calls = (await standIn.call('GET', '/__test/received')) as { method: string; url: string }[];
+    const sent = calls.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+    expect(sent.filter((call) => call === 'POST /api_coin/v1/user/login')).toHaveLength(1);
+    expect(sent).not.toContain('POST /api_coin/v1/coin/pay');
+  });
+});

@@ -18,8 +18,10 @@ const CONTROL =
   'a, button, input, select, textarea, label, [role="button"], [role="link"], [role="checkbox"], ' +
   '[role="radio"], [role="switch"], [role="tab"], [role="option"], [role="combobox"], [role="menuitem"]';
 
-interface Tap {
+/** A finger's tap: when the page handled it and when it happened (the event's stamp), and where. */
+export interface Tap {
   time: number;
+  stamp: number;
   x: number;
   y: number;
 }
@@ -76,13 +78,24 @@ function changeUnder(target: EventTarget | null): number {
   return latest;
 }
 
-/** A tap that follows one close by, landing on something that changed after that one began. */
-function refused(tap: Tap, previous: Tap | undefined, target: EventTarget | null): boolean {
-  if (!previous || tap.time - previous.time > DOUBLE_TAP_MS) return false;
+/**
+ * True for a tap that follows `previous` close by and lands on something that changed (at `changed`)
+ * after that one was handled. The taps are timed by when they happened: a page busy with what the
+ * first tap opened handles the second one late, yet the finger was as quick. On the page's clock,
+ * the second tap happened as long after the first was handled as it followed the first.
+ */
+export function refusesTap(tap: Tap, previous: Tap | undefined, changed: number): boolean {
+  if (!previous || tap.stamp - previous.stamp > DOUBLE_TAP_MS) return false;
   if (Math.hypot(tap.x - previous.x, tap.y - previous.y) > TAP_SLOP_PX) return false;
-  const changed = changeUnder(target);
-  return changed > previous.time && tap.time - changed < TAP_GUARD_MS;
+  const happened = previous.time + (tap.stamp - previous.stamp);
+  return changed > previous.time && happened - changed < TAP_GUARD_MS;
 }
+
+/** When an event happened; a browser that stamps none (0) is taken to handle it at once. */
+const stampOf = (event: Event) => event.timeStamp || performance.now();
+
+const refused = (tap: Tap, previous: Tap | undefined, target: EventTarget | null) =>
+  refusesTap(tap, previous, changeUnder(target));
 
 /**
  * Starts the guard for the whole page; returns its stop. Only a person's input counts (events a
@@ -108,7 +121,7 @@ export function installTapGuard(): () => void {
     }
     // Changes that came in since the last mutations were delivered count already.
     noteMutations(observer.takeRecords());
-    const tap = { time: performance.now(), x: event.clientX, y: event.clientY };
+    const tap = { time: performance.now(), stamp: stampOf(event), x: event.clientX, y: event.clientY };
     previous = lastTap;
     lastTap = tap;
     refusing = refused(tap, previous, event.target);
@@ -118,7 +131,7 @@ export function installTapGuard(): () => void {
     if (!event.isTrusted) return;
     if (event.type === 'click') noteMutations(observer.takeRecords());
     // The content may change between finger down and up: the click looks again.
-    const tap = lastTap && { ...lastTap, time: performance.now() };
+    const tap = lastTap && { ...lastTap, time: performance.now(), stamp: stampOf(event) };
     const refuse =
       refusing || (event.type === 'click' && tap !== undefined && refused(tap, previous, event.target));
     if (event.type === 'click') refusing = false;
