@@ -79,6 +79,12 @@ async function openPaySheet(page: Page, standIn: StandIn): Promise<void> {
   await page.locator(`[data-transaction="${rid}"]`).tap();
 }
 
+/** The requests the stand-in received since they were last cleared: "METHOD path". */
+async function requestsTo(standIn: StandIn): Promise<string[]> {
+  const received = (await standIn.call('GET', '/__test/received')) as { method: string; url: string }[];
+  return received.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+}
+
 const CASES: Case[] = [
   {
     who: 'driver',
@@ -261,10 +267,7 @@ describe('a quick double tap on a button that sends or confirms', () => {
     await standIn?.close();
   });
 
-  const received = async () =>
-    ((await standIn.call('GET', '/__test/received')) as { method: string; url: string }[]).map(
-      (r) => `${r.method} ${r.url.split('?')[0]}`,
-    );
+  const received = () => requestsTo(standIn);
 
   it.each(CASES.map((c) => [`${c.who}: ${c.name}`, c] as const))('%s', async (_label, c) => {
     const { page, cdp } = phones.get(c.who)!;
@@ -341,8 +344,7 @@ describe('a quick double tap on a phone busy with what the first tap brought', (
     await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
     await button(sheet(page), 'Mit Munzo bezahlen').waitFor();
     await page.waitForTimeout(900);
-    const calls = (await standIn.call('GET', '/__test/received')) as { method: string; url: string }[];
-    const sent = calls.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+    const sent = await requestsTo(standIn);
     expect(sent.filter((call) => call === 'POST /api_coin/v1/user/login')).toHaveLength(1);
     expect(sent).not.toContain('POST /api_coin/v1/coin/pay');
   });
