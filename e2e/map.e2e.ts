@@ -152,27 +152,32 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
       window.__voltaroMap?.map.on('resize', () => (w.mapResizes = (w.mapResizes ?? 0) + 1));
     });
     const resizes = () => page.evaluate(() => (window as Window & { mapResizes?: number }).mapResizes);
+    const list = async (whileOpen: () => Promise<void>) => {
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: 'Liste' }).tap();
+      await page.getByRole('heading', { name: 'Stationen' }).waitFor();
+      await page.waitForTimeout(300);
+      await whileOpen();
+      await page.getByRole('button', { name: 'Zurück' }).tap();
+      await page.getByRole('heading', { name: 'Stationen' }).waitFor({ state: 'detached' });
+      await settle(page);
+    };
 
-    await openMenu(page);
-    await page.getByRole('menuitem', { name: 'Liste' }).tap();
-    await page.getByRole('heading', { name: 'Stationen' }).waitFor();
-    await page.waitForTimeout(300);
-    expect(await size()).toBe(before);
-    await page.getByRole('button', { name: 'Zurück' }).tap();
-    await page.getByRole('heading', { name: 'Stationen' }).waitFor({ state: 'detached' });
-    await settle(page);
+    await list(async () => expect(await size()).toBe(before));
     expect(await size()).toBe(before);
     expect(await resizes()).toBe(0);
     expect(ids(await rendered(page))).toEqual(drawn);
 
+    // A new window size while the map is hidden (a turned phone) shows once it is back.
     const viewport = page.viewportSize()!;
     try {
-      await page.setViewportSize({ width: viewport.width, height: viewport.height - 100 });
-      await expect.poll(resizes).toBe(1);
+      await list(() => page.setViewportSize({ width: viewport.width, height: viewport.height - 100 }));
+      expect(await resizes()).toBe(1);
       expect(await size()).not.toBe(before);
     } finally {
       await page.setViewportSize(viewport);
     }
+    await expect.poll(resizes).toBe(2);
     await expect.poll(size).toBe(before);
     await settle(page);
   });
