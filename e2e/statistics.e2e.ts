@@ -127,6 +127,38 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
 
   it('shows this month, then the whole year', () => monthThenYear(file, colorScheme, 'statistics'));
 
+  it('keeps its charts as drawn while another tab is shown', async () => {
+    const now = new Date(file.standIn.backend.state.now());
+    file.phone = await openDriverPhone(file.standIn, now.getTime(), { colorScheme });
+    const { page } = file.phone;
+    await openStatistics(page);
+    const month = `${now.getFullYear()}-${now.getMonth() + 1}`;
+    await expect
+      .poll(() => charts(page).count())
+      .toBe(chartsFor(file, now.getFullYear(), now.getMonth() + 1));
+    await page.waitForTimeout(1700);
+    const sizes = () =>
+      page
+        .locator(`[data-statistics="${month}"] [data-chart-card] canvas`)
+        .evaluateAll((all) =>
+          all.map((c) => `${(c as HTMLCanvasElement).width}x${(c as HTMLCanvasElement).height}`),
+        );
+    const shown = await sizes();
+    expect(shown.length).toBeGreaterThan(0);
+    // The monthly columns are drawn once the month has a charge (not in the first hours of 1 January).
+    const columns = shown.length === 4 ? await columnPixels(page, month) : undefined;
+    await mainNavigation(page)
+      .getByRole('button', { name: /Verlauf$/ })
+      .tap();
+    await page.locator('[data-row="in"]').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await sizes()).toEqual(shown);
+    await mainNavigation(page).getByRole('button', { name: 'Profil' }).tap();
+    await page.getByRole('heading', { name: 'Lade Statistik' }).waitFor();
+    expect(await sizes()).toEqual(shown);
+    if (columns !== undefined) expect(await columnPixels(page, month)).toBe(columns);
+  });
+
   it.each([
     ['a server error', { kind: 'status', status: 500 }],
     ['garbage', { kind: 'malformed' }],

@@ -59,13 +59,16 @@ export interface EChartProps {
 /**
  * Resizes `chart` whenever its box takes another size. The observer also reports the size the chart
  * was just made at: a resize then would lay the chart out a second time and end its draw-in at once.
+ * A box hidden beneath another page or tab has no size: the chart keeps its own until it shows again.
  */
 export function followBoxSize(
   box: HTMLElement,
   chart: Pick<EChartsType, 'getWidth' | 'getHeight' | 'resize'>,
 ): ResizeObserver {
   const observer = new ResizeObserver(() => {
-    if (box.clientWidth !== chart.getWidth() || box.clientHeight !== chart.getHeight()) chart.resize();
+    const { clientWidth: width, clientHeight: height } = box;
+    if (width === 0 || height === 0) return;
+    if (width !== chart.getWidth() || height !== chart.getHeight()) chart.resize();
   });
   observer.observe(box);
   return observer;
