@@ -353,15 +353,14 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
   const sizeOf = (el: HTMLElement) => `${el.clientWidth}x${el.clientHeight}`;
   let laidOut = sizeOf(container);
   const fit = () => {
-    const el = map.getContainer();
-    const size = sizeOf(el);
-    if (destroyed || el.clientWidth === 0 || el.clientHeight === 0 || size === laidOut) return;
+    const size = sizeOf(container);
+    if (destroyed || container.clientWidth === 0 || container.clientHeight === 0 || size === laidOut) return;
     laidOut = size;
     map.resize();
     map.redraw();
   };
   const resizes = new ResizeObserver(fit);
-  resizes.observe(map.getContainer());
+  resizes.observe(container);
 
   const installIcons = () => {
     icons.forEach((image, index) => {
