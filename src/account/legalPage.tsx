@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugLog } from '../platform/log';
 import type { ValueHolder } from '../platform/ValueHolder';
 import { PageHeader } from '../ui/views';
@@ -43,7 +43,8 @@ export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
       shown = false;
     };
   }, [load]);
-  useEffect(() => {
+  // Before the text is painted: it shows where it was left, not first at its top.
+  useLayoutEffect(() => {
     if (list.current && items.length > 0) list.current.scrollTop = scrollPosition.value;
   }, [items, scrollPosition]);
   return (
