@@ -43,6 +43,12 @@ export interface PhoneOptions {
    * replaces the page's performance timeline.
    */
   time?: number | 'own';
+  /**
+   * Input events keep the browser's own stamps (when the finger came down) under a set clock, which
+   * otherwise stamps an event when the page first reads it: as a busy phone's are, they then differ
+   * from when the page handles it.
+   */
+  realEventStamps?: boolean;
   /** Trust the development CA (default). Off: the browser trusts nothing extra. */
   trustDevelopmentCa?: boolean;
   colorScheme?: 'light' | 'dark';
@@ -140,7 +146,19 @@ async function newPhoneContext(
     });
   });
   const page = await context.newPage();
+  if (options.realEventStamps)
+    await context.addInitScript(() => {
+      (window as { realStamp?: PropertyDescriptor }).realStamp = Object.getOwnPropertyDescriptor(
+        Event.prototype,
+        'timeStamp',
+      );
+    });
   if (options.time !== 'own') await page.clock.install({ time: options.time ?? suiteNow() });
+  if (options.realEventStamps)
+    await context.addInitScript(() => {
+      const real = (window as { realStamp?: PropertyDescriptor }).realStamp;
+      if (real) Object.defineProperty(Event.prototype, 'timeStamp', real);
+    });
   const lines: string[] = [];
   recentLines.set(page, lines);
   page.on('console', (message) => {

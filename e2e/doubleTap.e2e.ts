@@ -297,16 +297,16 @@ describe('a quick double tap on a button that sends or confirms', () => {
 });
 
 // A phone busy drawing what the first tap brought handles the second one late, though the finger
-// was as quick: the guard goes by when the taps happened. The browser keeps its own clock here (a
-// set clock would stamp each event when the page first reads it) and the stand-in reads the same.
+// was as quick: the guard goes by when the taps happened. The events keep the browser's own stamps,
+// on another clock than the page's set one.
 describe('a quick double tap on a phone busy with what the first tap brought', () => {
   let standIn: StandIn;
   let phone: PhoneSession;
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    standIn = await startStandIn({ sampleIntervalMs: 0, clock: Date.now });
-    phone = await openPhone({ time: 'own' });
+    standIn = await startStandIn({ sampleIntervalMs: 0 });
+    phone = await openPhone({ realEventStamps: true });
     await phone.page.goto(`${standIn.url}/`);
     await logIn(phone.page, DRIVER, DEMO_PASSWORD);
     await mainNavigation(phone.page).waitFor();
@@ -347,5 +347,6 @@ describe('a quick double tap on a phone busy with what the first tap brought', (
     const sent = await requestsTo(standIn);
     expect(sent.filter((call) => call === 'POST /api_coin/v1/user/login')).toHaveLength(1);
     expect(sent).not.toContain('POST /api_coin/v1/coin/pay');
+    await page.screenshot({ path: `${SHOTS}/coin-sheet-after-busy-double-tap.png` });
   });
 });

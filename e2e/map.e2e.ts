@@ -167,6 +167,7 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
     expect(await size()).toBe(before);
     expect(await resizes()).toBe(0);
     expect(ids(await rendered(page))).toEqual(drawn);
+    await page.screenshot({ path: `${SHOTS}/map-${mode}-after-list.png` });
 
     // A new window size while the map is hidden (a turned phone) shows once it is back.
     const viewport = page.viewportSize()!;

@@ -157,6 +157,7 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     await page.getByRole('heading', { name: 'Lade Statistik' }).waitFor();
     expect(await sizes()).toEqual(shown);
     if (columns !== undefined) expect(await columnPixels(page, month)).toBe(columns);
+    await page.screenshot({ path: `${SHOTS}/statistics-${colorScheme}-after-tab.png` });
   });
 
   it.each([
