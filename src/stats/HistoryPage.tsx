@@ -152,7 +152,9 @@ const HistoryRow = memo(function HistoryRow({
   const lookAgain = useCallback(() => state.isPaidNow(index), [state, index]);
   return (
     <GrowRow shown={place !== undefined} delayMs={delayMs} grownBy={grownBy} place={place}>
-      <div style={{ padding: `${padding}px 0` }}>
+      {/* Each card painted once into a layer of its own: the frames in which a row grows, or the list
+          scrolls, move the cards rather than paint them all again. */}
+      <div style={{ padding: `${padding}px 0`, willChange: 'transform' }}>
         <TransactionCard
           transaction={transaction}
           texts={texts}

@@ -157,19 +157,31 @@ function Card({
           <ErrorOutlineOutlined data-pay-icon="" aria-hidden="true" sx={{ color: iconColor, flex: 'none' }} />
         )}
         <div style={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
-          {/* The name fades out at the end rather than being cut with an ellipsis. */}
+          {/* The name fades out at the end rather than being cut with an ellipsis: into the card's
+              own colour, which costs a scrolling list less than a mask on every card. */}
           <div
             data-station-name=""
             style={{
+              position: 'relative',
               fontSize: sp(16),
               fontWeight: 'bold',
               color: onSurface,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
-              maskImage: 'linear-gradient(to right, black 80%, transparent)',
             }}
           >
             {transaction.name ?? texts.stationPlaceholder}
+            <span
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                bottom: 0,
+                width: '20%',
+                background: `linear-gradient(to right, transparent, ${theme.roles.surface})`,
+              }}
+            />
           </div>
           {line(stationIdText(transaction.sid))}
           {line(`${texts.energy}: ${deDecimalText(transaction.kwh)} kWh`)}
