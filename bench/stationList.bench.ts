@@ -3,7 +3,8 @@
 // Opening the list on the stand-in's reply with 9,969 stations (the seed grown to 10,000, of which
 // the inactive ones are not sent), from the tap to the painted frame with rows on screen:
 // - app: the station list page as the app builds it, pushed on the app's root navigation stack by a
-//   tap, as the map's menu pushes it, on the reply decoded afresh (as the map holds it);
+//   tap, as the map's menu pushes it (in the task after the tap's own), on the reply decoded afresh
+//   (as the map holds it);
 // - floor: a plain React page whose tap sorts the same decoded reply as the app sorts by default
 //   (power, the app's comparison) and shows the same rows on screen with the same texts in plain
 //   elements.

@@ -12,7 +12,7 @@ import { floatText } from '../../src/api/parse';
 import { MapStation } from '../../src/api/records';
 import { StationListPage, visibleRows } from '../../src/stations/StationListPage';
 import { compareStations, SortCriteria } from '../../src/stations/stationSort';
-import { NavigationStack, rootNavigator } from '../../src/ui/navigation';
+import { NavigationStack, pushAfterTap } from '../../src/ui/navigation';
 import { createAppTheme } from '../../src/ui/theme';
 
 /** A fixed pseudo-random network, in a fresh (unsorted) order every time. */
@@ -170,7 +170,7 @@ function AppRoot() {
     <button
       data-open-list=""
       style={{ margin: 16, height: 40 }}
-      onClick={() => void rootNavigator().push(<StationListPage title="Stationen" stations={opened} />)}
+      onClick={() => void pushAfterTap(<StationListPage title="Stationen" stations={opened} />)}
     >
       Stationen
     </button>

@@ -18,7 +18,7 @@ import {
   sameReservationShape,
 } from '../booking/currentReservation';
 import { useHolder, useHolderPart } from '../platform/useHolder';
-import { rootNavigator } from '../ui/navigation';
+import { pushAfterTap } from '../ui/navigation';
 
 import { mapScreens } from './mapScreens';
 import type { MapPageState } from './mapPageState';
@@ -40,7 +40,7 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
   const { reservation } = useHolderPart(currentReservation, reservationShape, sameReservationShape);
   useHolder(state.view);
 
-  const push = (screen: ReactNode) => rootNavigator().push(screen);
+  const push = (screen: ReactNode) => pushAfterTap(screen);
   const entries: Entry[] = [
     {
       label: 'Nur verfügbare Stationen',

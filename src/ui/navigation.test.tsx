@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { FakeBackButton, HistoryBackButton, setBackButton } from '../platform/ba
 import {
   addBackInterceptor,
   NavigationStack,
+  pushAfterTap,
   rootNavigator,
   StackController,
   useNavigator,
@@ -92,6 +93,23 @@ describe('the navigation stack', () => {
     act(() => nav.popToFirst());
     await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
     expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+  });
+});
+
+describe('a page opened by a tap', () => {
+  it('opens after the tap has been answered and returns its result; with the stack gone, nothing opens', async () => {
+    const nav = mountRoot();
+    const opened = pushAfterTap<string>(<p>list</p>);
+    expect(nav.entries.value).toHaveLength(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('list')).toBeVisible();
+    act(() => void nav.pop('chosen'));
+    await expect(opened).resolves.toBe('chosen');
+
+    const late = pushAfterTap(<p>too late</p>);
+    cleanup();
+    await expect(late).resolves.toBeUndefined();
+    expect(nav.entries.value).toHaveLength(1);
   });
 });
 

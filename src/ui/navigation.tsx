@@ -234,6 +234,21 @@ export function rootNavigator(): Navigator {
   return rootController;
 }
 
+/**
+ * Opens `screen` on the root stack in the task after the tap that asks for it. The tap's own task
+ * then only answers the tap (the menu tapped closes in it), and the page is built in the next one:
+ * a heavy page, such as a list of thousands of stations, does not hold the finger's input up for
+ * the whole of its build. Nothing opens when the root stack has gone in between (a log-out).
+ */
+export function pushAfterTap<R = unknown>(screen: ReactNode): Promise<R | undefined> {
+  return new Promise<R | undefined>((resolve) => {
+    setTimeout(() => {
+      if (rootController) void rootController.push<R>(screen).then(resolve);
+      else resolve(undefined);
+    }, 0);
+  });
+}
+
 // --- React ---------------------------------------------------------------------------------------
 
 interface EntryScope {
