@@ -110,6 +110,15 @@ describe('sortStations on long lists', () => {
     },
   );
 
+  it('keeps a list that is already in order as it is, stations of equal value included', () => {
+    // Each power within the noise of its neighbours: equal to the comparison, yet of other quick keys.
+    const list = Array.from({ length: 600 }, (_, i) =>
+      station({ id: i, power: i % 2 === 0 ? 11.00004 : 11.00006 }),
+    );
+    sortStations(list, POWER);
+    expect(list.map((s) => s.id)).toEqual(Array.from({ length: 600 }, (_, i) => i));
+  });
+
   it('sorts values too large for the quick keys by the comparison alone', () => {
     const list = Array.from({ length: 700 }, (_, i) => station({ id: i, price: i % 2 === 0 ? 1e12 - i : i }));
     sortStations(list, PRICE);

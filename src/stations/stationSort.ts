@@ -102,8 +102,10 @@ function presort(stations: MapStation[], criteria: SortCriteria): boolean {
  * is presorted first; the comparison sort, which profits from runs already in order, decides.
  */
 export function sortStations(stations: MapStation[], criteria: SortCriteria): MapStation[] {
-  // Mostly the presort has left nothing to do: one pass over the neighbours tells, and the stable
-  // sort would keep such a list as it is.
+  // A list already in order (opened again) stays as it is, as the stable sort would keep it; one out
+  // of order mostly shows it within its first few neighbours.
+  if (inOrder(stations, criteria)) return stations;
+  // Mostly the presort has left nothing to do: one pass over the neighbours tells.
   if (presort(stations, criteria) && inOrder(stations, criteria)) return stations;
   return stations.sort((a, b) => compareStations(criteria, a, b));
 }
