@@ -40,7 +40,7 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
   const { reservation } = useHolderPart(currentReservation, reservationShape, sameReservationShape);
   useHolder(state.view);
 
-  const push = (screen: ReactNode) => pushAfterTap(screen);
+  const push = pushAfterTap;
   const entries: Entry[] = [
     {
       label: 'Nur verfügbare Stationen',

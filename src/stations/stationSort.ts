@@ -98,8 +98,9 @@ function presort(stations: MapStation[], criteria: SortCriteria): boolean {
 }
 
 /**
- * Sorts `stations` in place (the very list object) by `compareStations` and returns it. A long list
- * is presorted first; the comparison sort, which profits from runs already in order, decides.
+ * Sorts `stations` in place (the very list object) by `compareStations` and returns it. A list in
+ * order is kept as it is; a long one is presorted first, and the comparison sort, which profits from
+ * runs already in order, decides.
  */
 export function sortStations(stations: MapStation[], criteria: SortCriteria): MapStation[] {
   // A list already in order (opened again) stays as it is, as the stable sort would keep it; one out

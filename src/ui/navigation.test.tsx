@@ -97,7 +97,7 @@ describe('the navigation stack', () => {
 });
 
 describe('a page opened by a tap', () => {
-  it('opens after the tap has been answered and returns its result; with the stack gone, nothing opens', async () => {
+  it('opens after the tap has been answered and returns its result; after a log-out or with the stack gone, nothing opens', async () => {
     const nav = mountRoot();
     const opened = pushAfterTap<string>(<p>list</p>);
     expect(nav.entries.value).toHaveLength(1);
@@ -105,6 +105,12 @@ describe('a page opened by a tap', () => {
     expect(screen.getByText('list')).toBeVisible();
     act(() => void nav.pop('chosen'));
     await expect(opened).resolves.toBe('chosen');
+
+    const afterLogOut = pushAfterTap(<p>old user's list</p>);
+    act(() => void nav.pushAndRemoveUntil(<p>login</p>, () => false));
+    await expect(afterLogOut).resolves.toBeUndefined();
+    expect(screen.getByText('login')).toBeVisible();
+    expect(screen.queryByText("old user's list")).toBeNull();
 
     const late = pushAfterTap(<p>too late</p>);
     cleanup();

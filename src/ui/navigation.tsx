@@ -238,12 +238,16 @@ export function rootNavigator(): Navigator {
  * Opens `screen` on the root stack in the task after the tap that asks for it. The tap's own task
  * then only answers the tap (the menu tapped closes in it), and the page is built in the next one:
  * a heavy page, such as a list of thousands of stations, does not hold the finger's input up for
- * the whole of its build. Nothing opens when the root stack has gone in between (a log-out).
+ * the whole of its build. Nothing opens (and it resolves with nothing) when the page tapped on is no
+ * longer the top of the root stack by then: a log-out in between has put the login page there.
  */
 export function pushAfterTap<R = unknown>(screen: ReactNode): Promise<R | undefined> {
+  const stack = rootController;
+  const tappedOn = stack?.topKey;
   return new Promise<R | undefined>((resolve) => {
     setTimeout(() => {
-      if (rootController) void rootController.push<R>(screen).then(resolve);
+      if (stack && stack === rootController && stack.topKey === tappedOn)
+        void stack.push<R>(screen).then(resolve);
       else resolve(undefined);
     }, 0);
   });
