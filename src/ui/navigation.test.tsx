@@ -97,7 +97,7 @@ describe('the navigation stack', () => {
 });
 
 describe('a page opened by a tap', () => {
-  it('opens after the tap has been answered and returns its result; after a log-out or with the stack gone, nothing opens', async () => {
+  it('opens after the tap has been answered and returns its result; once for a double tap; after a log-out or with the stack gone, nothing opens', async () => {
     const nav = mountRoot();
     const opened = pushAfterTap<string>(<p>list</p>);
     expect(nav.entries.value).toHaveLength(1);
@@ -105,6 +105,15 @@ describe('a page opened by a tap', () => {
     expect(screen.getByText('list')).toBeVisible();
     act(() => void nav.pop('chosen'));
     await expect(opened).resolves.toBe('chosen');
+
+    // A double tap asks twice before the first page opens: one page, and the second asks for nothing.
+    const first = pushAfterTap<string>(<p>twice</p>);
+    const second = pushAfterTap<string>(<p>twice</p>);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getAllByText('twice')).toHaveLength(1);
+    await expect(second).resolves.toBeUndefined();
+    act(() => void nav.pop('once'));
+    await expect(first).resolves.toBe('once');
 
     const afterLogOut = pushAfterTap(<p>old user's list</p>);
     act(() => void nav.pushAndRemoveUntil(<p>login</p>, () => false));
