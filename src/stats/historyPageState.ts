@@ -29,8 +29,12 @@ export interface RowBand {
   to: number;
 }
 
-/** Rows within this many screens above and below the one shown are drawn with their cards. */
-const SCREENS_AROUND = 2;
+/**
+ * Rows within this many screens above and below the one shown are drawn with their cards. Every
+ * row drawn is laid out and painted again in each frame in which a row grows in; one screen is
+ * still many frames of a fast fling ahead.
+ */
+const SCREENS_AROUND = 1;
 
 /**
  * The rows near the screen, for a view scrolled to `scrollTop` and `viewHeight` high whose list
