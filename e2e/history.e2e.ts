@@ -25,6 +25,19 @@ async function openHistory(standIn: StandIn, mode: 'light' | 'dark'): Promise<Ph
     // The theme comes from the stored setting, read at start-up.
     await phone.page.addInitScript(() => localStorage.setItem('voltaro.demo.s.n.darkmode', 'true'));
   }
+  // The places of the rows that started to grow in, as they started.
+  await phone.page.addInitScript(() => {
+    const grown: number[] = [];
+    Object.assign(window, { grownPlaces: grown });
+    document.addEventListener(
+      'animationstart',
+      (e) => {
+        const place = (e.target as HTMLElement).dataset.place;
+        if (e.animationName === 'voltaro-history-grow' && place !== undefined) grown.push(Number(place));
+      },
+      true,
+    );
+  });
   await phone.page.goto(`${standIn.url}/`);
   await phone.page.locator('[data-outcome]').waitFor();
   await logIn(phone.page, DRIVER, DEMO_PASSWORD);
@@ -85,6 +98,21 @@ describe('the history in chromium', () => {
     expect(await shown()).toEqual(firstRids);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/history-light.png` });
+    // The rows that came on the screen grew in; those that came below it stood at once.
+    const { onScreen, grown } = await page.evaluate(() => {
+      const view = document.querySelector('[data-history-scroller]')!.getBoundingClientRect();
+      return {
+        onScreen: [...document.querySelectorAll<HTMLElement>('[data-row="in"]')].map(
+          (row) => row.getBoundingClientRect().top < view.bottom,
+        ),
+        grown: (window as unknown as { grownPlaces: number[] }).grownPlaces,
+      };
+    });
+    expect(onScreen).toContain(true);
+    expect(onScreen).toContain(false);
+    expect([...grown].sort((a, b) => a - b)).toEqual(
+      onScreen.flatMap((seen, place) => (seen ? [place] : [])),
+    );
 
     const scroller = page.locator('[data-history-scroller]');
     await wheelToEdge(scroller);

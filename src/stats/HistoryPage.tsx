@@ -62,13 +62,15 @@ const rowAnimations = (
 /**
  * A row that grows in when it comes and shrinks away when it goes (an empty box in its place while
  * it does); a leaving row takes no taps and is hidden from assistive technology at once. A row that
- * comes back on screen after its growing time (scrolled to) stands at once.
+ * comes back on screen after its growing time (scrolled to) stands at once, and so does a row that
+ * comes below the screen: nobody sees it grow, and each frame of it would lay out every row drawn.
  */
 function GrowRow({
   shown,
   delayMs,
   grownBy,
   place,
+  belowScreen,
   children,
 }: {
   shown: boolean;
@@ -76,14 +78,17 @@ function GrowRow({
   /** When its grow animation is over (`performance.now()` time). */
   grownBy: number;
   place: number | undefined;
+  /** Whether the row at a place starts below the screen now. */
+  belowScreen: (place: number) => boolean;
   children: ReactNode;
 }) {
   const [gone, setGone] = useState(!shown);
   const [wasShown, setWasShown] = useState(shown);
-  const [grows, setGrows] = useState(() => performance.now() < grownBy);
+  const seen = () => place === undefined || !belowScreen(place);
+  const [grows, setGrows] = useState(() => performance.now() < grownBy && seen());
   if (wasShown !== shown) {
     setWasShown(shown);
-    setGrows(true);
+    setGrows(!shown || seen());
     if (shown) setGone(false);
   }
   useEffect(() => {
@@ -128,6 +133,7 @@ interface HistoryRowProps {
   place: number | undefined;
   delayMs: number;
   grownBy: number;
+  belowScreen: (place: number) => boolean;
   padding: number;
   state: HistoryPageState;
   texts: CardTexts;
@@ -144,6 +150,7 @@ const HistoryRow = memo(function HistoryRow({
   place,
   delayMs,
   grownBy,
+  belowScreen,
   padding,
   state,
   texts,
@@ -151,7 +158,13 @@ const HistoryRow = memo(function HistoryRow({
 }: HistoryRowProps) {
   const lookAgain = useCallback(() => state.isPaidNow(index), [state, index]);
   return (
-    <GrowRow shown={place !== undefined} delayMs={delayMs} grownBy={grownBy} place={place}>
+    <GrowRow
+      shown={place !== undefined}
+      delayMs={delayMs}
+      grownBy={grownBy}
+      place={place}
+      belowScreen={belowScreen}
+    >
       {/* Each card painted once into a layer of its own: the frames in which a row grows, or the list
           scrolls, move the cards rather than paint them all again. */}
       <div style={{ padding: `${padding}px 0`, willChange: 'transform' }}>
@@ -293,6 +306,17 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
   };
   useLayoutEffect(follow, [rowHeight]);
 
+  // Read as a row comes, from the layout of the frame before (rows all have one height).
+  const belowScreen = useCallback(
+    (place: number) => {
+      const el = scroller.current;
+      if (!el || el.clientHeight <= 0) return false;
+      const top = (list.current?.offsetTop ?? 0) + place * rowHeight;
+      return top >= el.scrollTop + el.clientHeight;
+    },
+    [rowHeight],
+  );
+
   const atEnd = () => {
     const el = scroller.current;
     return el ? nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight) : true;
@@ -345,6 +369,7 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
         place={place}
         delayMs={state.pickDelays.get(i) ?? 0}
         grownBy={state.grownBy(i)}
+        belowScreen={belowScreen}
         padding={h(5)}
         state={state}
         texts={cardTexts}
