@@ -336,9 +336,12 @@ async function pairs(
         `    its map view made          ${ms(side.map((l) => l.mapView))}, markers ${ms(side.map((l) => l.at - l.mapView))} later`,
       );
     const whole = ratios(side, (l) => l.at);
+    // The welcome page's goal is its splash; its first control is printed beside it.
+    const verdict = withMap
+      ? `target within ${TARGET}: ${median(whole) <= TARGET ? 'met' : 'not met'}`
+      : 'printed beside the splash';
     console.log(
-      `    against the ${yardstickName}: ${median(whole).toFixed(2)} (rounds ${spread(whole, 2)}; ` +
-        `target within ${TARGET}: ${median(whole) <= TARGET ? 'met' : 'not met'})`,
+      `    against the ${yardstickName}: ${median(whole).toFixed(2)} (rounds ${spread(whole, 2)}; ${verdict})`,
     );
   };
   describe('app', apps);
