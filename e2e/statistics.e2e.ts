@@ -7,10 +7,32 @@ import { DRIVER_ID, mainNavigation, openDriverPhone, standInPerFile } from './lo
 
 const SHOTS = 'e2e/screenshots';
 
-async function openStatistics(page: Page): Promise<void> {
+interface Period {
+  year: number;
+  month: number;
+}
+
+/** The phone's month now, in its own time zone. */
+const phoneMonth = (page: Page): Promise<Period> =>
+  page.evaluate(() => {
+    const d = new Date();
+    return { year: d.getFullYear(), month: d.getMonth() + 1 };
+  });
+
+/**
+ * Opens the statistics and returns the month they open with: the phone's month at the tap. A tap
+ * that crosses the end of a month may open either month, so then the page's own period tells.
+ */
+async function openStatistics(page: Page): Promise<Period> {
   await mainNavigation(page).getByRole('button', { name: 'Profil' }).click();
+  const before = await phoneMonth(page);
   await page.getByRole('button', { name: 'Statistik' }).click();
   await page.getByRole('heading', { name: 'Lade Statistik' }).waitFor();
+  const after = await phoneMonth(page);
+  if (before.year === after.year && before.month === after.month) return before;
+  const picked = await page.getByRole('combobox', { name: 'Wähle Monat' }).textContent();
+  const name = new Date(before.year, before.month - 1, 15).toLocaleString('de-DE', { month: 'long' });
+  return picked === name ? before : after;
 }
 
 async function pick(page: Page, field: string, item: string): Promise<void> {
@@ -67,13 +89,12 @@ async function monthThenYear(
   colorScheme: 'light' | 'dark',
   shot: string,
 ) {
-  const now = new Date(file.standIn.backend.state.now());
-  file.phone = await openDriverPhone(file.standIn, now.getTime(), { colorScheme });
+  file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
   const { page } = file.phone;
-  await openStatistics(page);
-  await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
+  const opened = await openStatistics(page);
+  await page.locator(`[data-statistics="${opened.year}-${opened.month}"]`).waitFor();
   // Each day's value, the month's, the station types and the cumulative sum.
-  await expect.poll(() => charts(page).count()).toBe(chartsFor(file, now.getFullYear(), now.getMonth() + 1));
+  await expect.poll(() => charts(page).count()).toBe(chartsFor(file, opened.year, opened.month));
   await page.waitForTimeout(1700);
   await page.screenshot({ path: `${SHOTS}/${shot}-month-${colorScheme}.png` });
   for (let i = 0; i < 4; i += 1)
@@ -83,8 +104,8 @@ async function monthThenYear(
       .screenshot({ path: `${SHOTS}/${shot}-month-${colorScheme}-${i}.png` });
 
   await pick(page, 'Wähle Monat', 'Ganzes Jahr');
-  const year = `${now.getFullYear()}-0`;
-  const yearCharts = chartsFor(file, now.getFullYear());
+  const year = `${opened.year}-0`;
+  const yearCharts = chartsFor(file, opened.year);
   // The columns grow in: the first frame shows less of them than the drawn-in chart.
   const firstFrame = yearCharts === 4 ? await columnPixels(page, year) : 0;
   await page.locator(`[data-statistics="${year}"]`).waitFor();
@@ -109,8 +130,8 @@ async function monthThenYear(
   const asked = (await file.standIn.call('GET', '/__test/received')) as { url: string }[];
   const stats = asked.filter((r) => r.url.startsWith('/api/user/stats/general')).map((r) => r.url);
   expect(stats).toEqual([
-    `/api/user/stats/general?year=${now.getFullYear()}&month=${now.getMonth() + 1}`,
-    `/api/user/stats/general?year=${now.getFullYear()}`,
+    `/api/user/stats/general?year=${opened.year}&month=${opened.month}`,
+    `/api/user/stats/general?year=${opened.year}`,
   ]);
 }
 
@@ -128,14 +149,11 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
   it('shows this month, then the whole year', () => monthThenYear(file, colorScheme, 'statistics'));
 
   it('keeps its charts as drawn while another tab is shown', async () => {
-    const now = new Date(file.standIn.backend.state.now());
-    file.phone = await openDriverPhone(file.standIn, now.getTime(), { colorScheme });
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
     const { page } = file.phone;
-    await openStatistics(page);
-    const month = `${now.getFullYear()}-${now.getMonth() + 1}`;
-    await expect
-      .poll(() => charts(page).count())
-      .toBe(chartsFor(file, now.getFullYear(), now.getMonth() + 1));
+    const opened = await openStatistics(page);
+    const month = `${opened.year}-${opened.month}`;
+    await expect.poll(() => charts(page).count()).toBe(chartsFor(file, opened.year, opened.month));
     await page.waitForTimeout(1700);
     const sizes = () =>
       page
@@ -172,14 +190,12 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     });
     file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
     const { page } = file.phone;
-    await openStatistics(page);
+    const opened = await openStatistics(page);
     await page.getByText('Die Statistik konnte nicht geladen werden.').waitFor();
     await page.screenshot({ path: `${SHOTS}/statistics-failed-${colorScheme}.png` });
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-    const now = new Date(file.standIn.backend.state.now());
-    await page.locator(`[data-statistics="${now.getFullYear()}-${now.getMonth() + 1}"]`).waitFor();
-    await expect
-      .poll(() => charts(page).count())
-      .toBe(chartsFor(file, now.getFullYear(), now.getMonth() + 1));
+    // The month the page opened with, even when the clock has passed into the next one since.
+    await page.locator(`[data-statistics="${opened.year}-${opened.month}"]`).waitFor();
+    await expect.poll(() => charts(page).count()).toBe(chartsFor(file, opened.year, opened.month));
   });
 });
