@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, type PhoneSession, suiteNow, tapTopMarker, waitForMarkers } from './browser';
+import { openPhone, type PhoneSession, tapTopMarker, waitForMarkers } from './browser';
 import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
 
 const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
@@ -106,13 +106,21 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
     // The entries zoom in one after another.
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${SHOTS}/map-${mode}-menu.png` });
+    const availableAt = async () => {
+      const now = new Date(await page.evaluate(() => Date.now()));
+      return stations
+        .filter((s) => !busyOrClosed(s, now))
+        .map((s) => String(s.id))
+        .sort();
+    };
+    const before = await availableAt();
     await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
     await settle(page);
-    const now = new Date(suiteNow());
-    const available = stations.filter((s) => !busyOrClosed(s, now)).map((s) => String(s.id));
+    const available = await availableAt();
     expect(available.length).toBeGreaterThan(0);
     expect(available.length).toBeLessThan(stations.length);
-    expect(ids(await rendered(page))).toEqual(available.sort());
+    // By the phone's clock: a station that closed during the tap may count either way.
+    expect([before, available]).toContainEqual(ids(await rendered(page)));
     // Filtered markers show no red icon.
     expect((await rendered(page)).filter((m) => [4, 5, 6, 7, 10].includes(m.icon))).toEqual([]);
 
