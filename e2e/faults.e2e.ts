@@ -551,9 +551,6 @@ describe('the login page and the map page', () => {
       await alert.waitFor({ timeout: 30_000 });
       await page.screenshot({ path: `${SHOTS}/faults-root-error-${mode}.png` });
       await page.unroute(/\/assets\/MapPageView-[^/]*\.js$/);
-      // The stand-in takes a device's time stamp once: the automatic login of the reload must not
-      // fall into the second of the password login.
-      await page.waitForTimeout(1100);
       await alert.getByRole('button', { name: 'Neu laden' }).click();
       await waitForMarkers(page);
     },

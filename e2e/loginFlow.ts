@@ -119,10 +119,6 @@ export async function openDriverPhone(
   await logIn(page, DRIVER, DEMO_PASSWORD);
   await mainNavigation(page).waitFor();
   await waitForMarkers(page);
-  // The stand-in takes each time stamp (in seconds) of a device once: a test that reloads at once
-  // must not fall into the second in which this login was signed, or the reload's automatic login
-  // is refused. The signature was made before the main page showed; a second after it is clear.
-  await page.waitForTimeout(1_100);
   return phone;
 }
 

@@ -5,6 +5,7 @@ import { httpTransport, NetworkError, TimeoutError, type HttpRequest } from '../
 import { debugLog } from '../platform/log';
 import { APP_VERSION, versionState } from './appVersion';
 import { buildCryptId, deviceIdentity } from './deviceIdentity';
+import { nextLoginStampMs } from './loginStamp';
 
 /**
  * Version check, salt, login, automatic login and registration. Each call opens its own connection
@@ -159,7 +160,7 @@ const JSON_HEADERS: ReadonlyArray<readonly [string, string]> = [
 
 async function postLogin(fields: { email?: string; password?: string }): Promise<boolean> {
   const identity = await deviceIdentity();
-  const cryptID = await buildCryptId(identity);
+  const cryptID = await buildCryptId(identity, await nextLoginStampMs());
   const body = JSON.stringify({ ...fields, cryptID });
   const reply = await exchange(
     { method: 'POST', path: '/api/user/auth', headers: JSON_HEADERS, body, headTimeoutMs: LOGIN_TIMEOUT_MS },

@@ -101,4 +101,6 @@ export const PrefKeys = {
   chargeStartReminder: 's.n.charge.start',
   chargeEndReminder: 's.n.charge.end',
   locale: 'locale',
+  /** The second the last login signed (see loginStamp). */
+  loginStamp: 'identity.r',
 } as const;
