@@ -87,6 +87,9 @@ export function EChart({ option, height, label, onChart }: EChartProps) {
     let gone = false;
     let observer: ResizeObserver | undefined;
     loadCharts()
+      // Each chart is made in a task of its own: a page that shows several at once would otherwise
+      // hold the main thread, and a tap, for all of them together.
+      .then((chunk) => new Promise<typeof chunk>((resolve) => setTimeout(() => resolve(chunk), 0)))
       .then(({ echarts }) => {
         const el = box.current;
         if (gone || !el) return;

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { de, enUS } from 'date-fns/locale';
 import type { EChartsCoreOption } from 'echarts/core';
 import i18next from 'i18next';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UserStats } from '../api/records';
 import { GetUserStatsRequest } from '../api/requests';
@@ -183,7 +183,8 @@ export function StatisticsPage({ now = () => new Date() }: { now?: () => Date } 
       return;
     }
     running.current = true;
-    setLoading(true);
+    // The picker closes in the tap's own frame; the charts give way to the spinner after it.
+    startTransition(() => setLoading(true));
     requestUserStats(period.year, period.month)
       .then(
         (stats) => {
