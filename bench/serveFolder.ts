@@ -52,6 +52,12 @@ export const median = (values: number[]): number =>
 export const spread = (values: number[], digits = 1): string =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
+/**
+ * `a` against `b` where either may be 0, as long-task time is when no task takes over 50 ms: 0
+ * against 0 counts as even, anything against 0 as infinitely more.
+ */
+export const ratioOver = (a: number, b: number): number => (b > 0 ? a / b : a > 0 ? Infinity : 1);
+
 /** The machine's chromium, headless, with `args` beside the flags every bench wants. */
 export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({

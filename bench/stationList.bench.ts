@@ -38,7 +38,7 @@ import { clockFrom, parseIsoInstant } from '../dev/backend/time';
 import { PHONE_CONTEXT } from '../e2e/browser';
 import { growStations } from '../e2e/manyStations';
 import { buildBenchPage } from './benchPage';
-import { launchChromium, median, serveFolder, spread } from './serveFolder';
+import { launchChromium, median, ratioOver, serveFolder, spread } from './serveFolder';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -171,10 +171,8 @@ try {
     const ratio = (label: string, pick: (r: (typeof opened)[string][number]) => number, target: number) => {
       const mine = opened[of]!.map(pick);
       const floor = opened.floor!.map(pick);
-      // Long-task time is 0 where no task takes over 50 ms: 0 against 0 counts as even.
-      const over = (a: number, b: number) => (b > 0 ? a / b : a > 0 ? Infinity : 1);
-      const value = over(median(mine), median(floor));
-      const rounds = mine.map((v, i) => over(v, floor[i]!));
+      const value = ratioOver(median(mine), median(floor));
+      const rounds = mine.map((v, i) => ratioOver(v, floor[i]!));
       console.log(
         `  ${`${label}, ${of} / floor`.padEnd(48)} ${value.toFixed(2)} (rounds ${spread(rounds)})  ` +
           `${value <= target ? 'met' : 'NOT MET'}: within ${target}`,

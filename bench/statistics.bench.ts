@@ -33,7 +33,7 @@ import { startTestBackend } from '../dev/backend/testServer';
 import { clockFrom, parseIsoInstant } from '../dev/backend/time';
 import { PHONE_CONTEXT } from '../e2e/browser';
 import { buildBenchPage } from './benchPage';
-import { launchChromium, median, serveFolder, spread } from './serveFolder';
+import { launchChromium, median, ratioOver, serveFolder, spread } from './serveFolder';
 
 const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -174,8 +174,8 @@ try {
   const ratio = (of: string, label: string, pick: (r: Round) => number, target: number) => {
     const mine = results[of]!.map(pick);
     const floor = results.floor!.map(pick);
-    const value = median(mine) / Math.max(median(floor), 1e-9);
-    const rounds = mine.map((v, i) => v / Math.max(floor[i]!, 1e-9));
+    const value = ratioOver(median(mine), median(floor));
+    const rounds = mine.map((v, i) => ratioOver(v, floor[i]!));
     console.log(
       `  ${`${label}, ${of} / floor`.padEnd(48)} ${value.toFixed(2)} (rounds ${spread(rounds, 2)})  ` +
         `${value <= target ? 'met' : 'NOT MET'}: within ${target}`,
