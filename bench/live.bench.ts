@@ -15,8 +15,12 @@
 // Floor round: a fresh context opens bench/liveFloor (`eventsource` on the same live stream and the
 // same push stream with the driver's token, JSON.parse of each event, nothing else), same CPU, same
 // warm-up and the same 150 samples timed the same way.
+// The app is the demo build with its debug log off, as the phone's build has it: the demo's log
+// takes six lines a sample and writes them to the console every second, which under the bench's
+// developer-tools connection (each console call goes to it) costs the page more than on any phone.
 // Sides alternate within a round and their order turns from round to round. With
-// VOLTARO_BENCH_BEFORE=<checkout> its dist-demo runs as a third side. VOLTARO_BENCH_PROFILE=<prefix>
+// VOLTARO_BENCH_BEFORE=<checkout> (with its node_modules) that checkout's demo, built the same way,
+// runs as a third side; VOLTARO_BENCH_DIST=<folder> measures that build instead of this one's. VOLTARO_BENCH_PROFILE=<prefix>
 // writes each side's CPU profile of its timed window, VOLTARO_BENCH_TRACE=<prefix> its browser trace
 // (main thread, canvas frames; opens in the developer tools). Either way the figures carry its cost.
 //
@@ -28,7 +32,7 @@
 // production builds), each rendered component placed by its DOM (which page, hidden or shown, which
 // part); chart redraws by the canvas strokes of the chart cards.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -57,9 +61,23 @@ const SID = 5;
 const STEP_MS = 1_000;
 const AXIS_MS = 5 * 60_000;
 
-const dist = resolve(process.env.VOLTARO_BENCH_DIST ?? 'dist-demo');
-if (!existsSync(dist))
-  execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
+const builds: string[] = [];
+/** The demo build of `checkout` without its debug log, in a folder of its own. */
+function quietDemo(checkout: string): string {
+  const out = mkdtempSync(join(tmpdir(), 'voltaro-live-app-'));
+  builds.push(out);
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'demo', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: checkout,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_DEBUG_LOG: 'off' },
+    },
+  );
+  return out;
+}
+const dist = process.env.VOLTARO_BENCH_DIST ? resolve(process.env.VOLTARO_BENCH_DIST) : quietDemo('.');
 
 const floorDir = mkdtempSync(join(tmpdir(), 'voltaro-live-floor-'));
 await build({
@@ -458,7 +476,7 @@ const side = async (name: string, kind: Side['kind'], distDir: string | undefine
   sides.push({ name, kind, backend: await standIn(distDir), kwh: 0, perSample: [], lags: [], census: [] });
 await side('this build', 'app', dist);
 const before = process.env.VOLTARO_BENCH_BEFORE;
-if (before) await side('before', 'app', resolve(before, 'dist-demo'));
+if (before) await side('before', 'app', quietDemo(resolve(before)));
 await side('floor', 'floor', undefined);
 
 try {
@@ -510,5 +528,5 @@ try {
 } finally {
   await browser.close();
   for (const s of sides) await s.backend.close();
-  rmSync(floorDir, { recursive: true, force: true });
+  for (const folder of [floorDir, ...builds]) rmSync(folder, { recursive: true, force: true });
 }
