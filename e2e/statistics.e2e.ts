@@ -178,6 +178,38 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     await page.screenshot({ path: `${SHOTS}/statistics-${colorScheme}-after-tab.png` });
   });
 
+  it('takes a double tap on "Ganzes Jahr" during a slow reply once: the spinner, then the year', async () => {
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
+    const { page } = file.phone;
+    const opened = await openStatistics(page);
+    await expect.poll(() => charts(page).count()).toBe(chartsFor(file, opened.year, opened.month));
+    await file.standIn.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/api/user/stats/general',
+      times: 1,
+      kind: 'delay',
+      ms: 3_000,
+    });
+    const field = page.getByRole('combobox', { name: 'Wähle Monat' });
+    await field.tap();
+    const option = page.getByRole('listbox').getByRole('option', { name: 'Ganzes Jahr', exact: true });
+    const box = (await option.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    // Slow, not failed: the spinner stands while the reply is out, and the second tap opened nothing.
+    await page.getByRole('progressbar', { name: /Wird geladen/ }).waitFor();
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/statistics-${colorScheme}-slow-year.png` });
+    expect(await page.getByText('Die Statistik konnte nicht geladen werden.').count()).toBe(0);
+    await page.locator(`[data-statistics="${opened.year}-0"]`).waitFor({ timeout: 15_000 });
+    await expect.poll(() => charts(page).count()).toBe(chartsFor(file, opened.year));
+    expect(await field.textContent()).toBe('Ganzes Jahr');
+    const asked = (await file.standIn.call('GET', '/__test/received')) as { url: string }[];
+    const years = asked.filter((r) => r.url === `/api/user/stats/general?year=${opened.year}`);
+    expect(years).toHaveLength(1);
+  });
+
   it.each([
     ['a server error', { kind: 'status', status: 500 }],
     ['garbage', { kind: 'malformed' }],
