@@ -6,23 +6,32 @@
 // live stream and, as a "charge" push, on the driver's push stream. Samples are sent 10 a second; their
 // time stamps step by a second, so that each moves the charts' line by a pixel and a half.
 //
-// App round: a fresh phone (context, storage; the machine's own clock, as the stand-in's) logs in by typing, sees the centre button's
-// gauge, the CPU is slowed 4×, the map menu and its "Live" entry are tapped, and once the stream is
-// open: 20 samples to warm up, then 150 samples timed (CDP TaskDuration of the page's main thread:
-// scripts, style, layout, paint; one second of quiet after the last sample is counted too), then 50
-// samples while the bench looks at the charts every 100 ms, then 30 samples while it counts React
-// renders and chart redraws.
-// Floor round: a fresh context opens bench/liveFloor (`eventsource` on the same live stream and the
-// same push stream with the driver's token, JSON.parse of each event, nothing else), same CPU, same
-// warm-up and the same 150 samples timed the same way.
+// A round opens every side's page, one after the other, in a fresh context (storage; the machine's
+// own clock, as the stand-in's), each in a renderer process of its own:
+// - the app: it logs in by typing, sees the centre button's gauge, the CPU is slowed 4×, the map
+//   menu and its "Live" entry are tapped, and the live stream opens;
+// - the floor: bench/liveFloor (`eventsource` on the same live stream and the same push stream with
+//   the driver's token, JSON.parse of each event, nothing else), the CPU slowed the same.
+// Then every page takes the same samples at the same instants: 20 to warm up, then 150 timed (CDP
+// TaskDuration of each page's main thread: scripts, style, layout, paint; one second of quiet after
+// the last sample is counted too), then 50 while the bench looks at the charts every 100 ms, then 30
+// while it counts React renders and chart redraws. Measured at once, and with every page's renderer
+// on one CPU (taskset; VOLTARO_BENCH_CPU picks it), both sides meet the same speed of the machine:
+// on this shared machine a CPU's speed drifts by half from one minute to the next and differs from
+// one CPU to another, and measured one after the other the floor alone went from 0.4 to 2.0 ms per
+// sample between rounds (its ratio from 0.65 to 2.1; at once and pinned, 1.3 to 1.7). What spread
+// is left is mostly V8's collections of the app's heap while it idles (its memory reducer, about
+// 30 ms at 4× every nine seconds or so on the app's 13 MB, nothing on the floor's 1.4 MB), which fall into
+// some windows and not others: they are the app's cost and are counted.
 // The app is the demo build with its debug log off, as the phone's build has it: the demo's log
 // takes six lines a sample and writes them to the console every second, which under the bench's
 // developer-tools connection (each console call goes to it) costs the page more than on any phone.
-// Sides alternate within a round and their order turns from round to round. With
-// VOLTARO_BENCH_BEFORE=<checkout> (with its node_modules) that checkout's demo, built the same way,
-// runs as a third side; VOLTARO_BENCH_DIST=<folder> measures that build instead of this one's. VOLTARO_BENCH_PROFILE=<prefix>
-// writes each side's CPU profile of its timed window, VOLTARO_BENCH_TRACE=<prefix> its browser trace
-// (main thread, canvas frames; opens in the developer tools). Either way the figures carry its cost.
+// The order in which the pages open, and each sample reaches the stand-ins, turns from round to
+// round. With VOLTARO_BENCH_BEFORE=<checkout> (with its node_modules) that checkout's demo, built
+// the same way, runs as a third side; VOLTARO_BENCH_DIST=<folder> measures that build instead of
+// this one's. VOLTARO_BENCH_PROFILE=<prefix> writes each side's CPU profile of its timed window,
+// VOLTARO_BENCH_TRACE=<prefix> each round's browser trace (main threads, canvas frames; opens in the
+// developer tools). Either way the figures carry its cost.
 //
 // What the charts show is read from their pixels: the line's leftmost and rightmost pixel of its
 // colour and the time axis line's length give the time span drawn, hence how many samples are on
@@ -33,7 +42,7 @@
 // part); chart redraws by the canvas strokes of the chart cards.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -45,7 +54,7 @@ import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation } from '../e2e/
 import { caSpkiHash } from '../scripts/certs.mjs';
 import { launchChromium, median, spread } from './serveFolder';
 
-const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.VOLTARO_BENCH_ROUNDS ?? 9);
 const SLOWDOWN = 4;
 const RATE = 10;
 const WARM_UP = 20;
@@ -55,6 +64,8 @@ const CENSUS_SAMPLES = 30;
 const QUIET_MS = 1_000;
 const TARGET_RATIO = 1.5;
 const MAX_LAG_MS = 1_000;
+/** The CPU every page runs on (see pinRenderers). */
+const PIN_CPU = Number(process.env.VOLTARO_BENCH_CPU ?? availableParallelism() - 1);
 /** A 22 kW station of the seed; the bench clears its bookings. */
 const SID = 5;
 /** Sample time per sample, and the charts' time axis while it spans its first five minutes. */
@@ -161,28 +172,35 @@ let sentAt: number[] = [];
 /** The round's first sample time (the phone's clock). */
 let firstTime = 0;
 
-function sendSample(side: Side): void {
+/** The next sample, on every side's stand-in at once. */
+function sendSample(sides: readonly Side[]): void {
   const i = sentAt.length;
-  side.kwh += (11 * STEP_MS) / 3_600_000;
   sentAt.push(performance.now());
-  side.backend.backend.state.pushSample(SID, {
-    timestamp: new Date(firstTime + i * STEP_MS).toISOString(),
-    power: Math.round((11 + 0.5 * Math.sin(i / 5)) * 100) / 100,
-    charged_kwh: Math.round(side.kwh * 1000) / 1000,
-  });
+  for (const side of sides) {
+    side.kwh += (11 * STEP_MS) / 3_600_000;
+    side.backend.backend.state.pushSample(SID, {
+      timestamp: new Date(firstTime + i * STEP_MS).toISOString(),
+      power: Math.round((11 + 0.5 * Math.sin(i / 5)) * 100) / 100,
+      charged_kwh: Math.round(side.kwh * 1000) / 1000,
+    });
+  }
 }
 
-async function feed(side: Side, count: number): Promise<void> {
+async function feed(sides: readonly Side[], count: number): Promise<void> {
   const start = performance.now();
   for (let i = 0; i < count; i += 1) {
-    sendSample(side);
+    sendSample(sides);
     const wait = start + ((i + 1) * 1000) / RATE - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 }
 
 /** Runs `look` every 100 ms (one at a time) while `count` samples go out. */
-async function feedWhileLooking(side: Side, count: number, look: () => Promise<void>): Promise<void> {
+async function feedWhileLooking(
+  sides: readonly Side[],
+  count: number,
+  look: () => Promise<void>,
+): Promise<void> {
   let running = true;
   const looks = (async () => {
     while (running) {
@@ -191,7 +209,7 @@ async function feedWhileLooking(side: Side, count: number, look: () => Promise<v
     }
   })();
   try {
-    await feed(side, count);
+    await feed(sides, count);
   } finally {
     running = false;
     await looks;
@@ -228,8 +246,8 @@ interface ChartPixels {
   axisLength: number;
 }
 
-/** Per chart: the pixels the round cap adds at each end of the line, found once all samples show. */
-let caps: number[] = [];
+/** Per page and chart: the pixels the round cap adds at each end of the line, found once all samples show. */
+const caps = new WeakMap<Page, number[]>();
 
 /** How many samples a chart's line spans, from its pixels (0 without a line). */
 function drawnOf(chart: ChartPixels, cap: number): number {
@@ -246,7 +264,8 @@ async function readCharts(page: Page): Promise<ChartPixels[]> {
 async function drawn(page: Page): Promise<number> {
   const charts = await readCharts(page);
   if (charts.length !== 2) return 0;
-  return Math.min(...charts.map((c, i) => drawnOf(c, caps[i] ?? 0)));
+  const capped = caps.get(page) ?? [];
+  return Math.min(...charts.map((c, i) => drawnOf(c, capped[i] ?? 0)));
 }
 
 /** Waits until the charts show every sample sent, then learns the line caps' width from them. */
@@ -262,8 +281,9 @@ async function calibrate(page: Page): Promise<void> {
     if (performance.now() > deadline) throw new Error(`the charts draw no line: ${JSON.stringify(charts)}`);
   }
   const n = sentAt.length;
-  caps = charts.map((c) => (c.right - c.left - ((n - 1) * c.axisLength * STEP_MS) / AXIS_MS) / 2);
-  if (caps.some((cap) => cap < 0 || cap > 6))
+  const capped = charts.map((c) => (c.right - c.left - ((n - 1) * c.axisLength * STEP_MS) / AXIS_MS) / 2);
+  caps.set(page, capped);
+  if (capped.some((cap) => cap < 0 || cap > 6))
     throw new Error(`the charts' lines do not span the samples sent: ${JSON.stringify({ charts, n })}`);
 }
 
@@ -285,31 +305,48 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** Main-thread ms per sample over `TIMED` samples, with the quiet second after them. */
-async function timed(side: Side, page: Page, cdp: CDPSession): Promise<number> {
-  const file = (prefix: string, kind: string) => `${prefix}-${side.name.replace(/\W+/g, '-')}.${kind}`;
+/** A side's page in a round. */
+interface Phone {
+  side: Side;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * Main-thread ms per sample of each phone over the same `TIMED` samples, with the quiet second after
+ * them. A trace (VOLTARO_BENCH_TRACE) holds every page of the round, a profile is taken per page.
+ */
+async function timed(phones: readonly Phone[], round: number): Promise<number[]> {
+  const file = (prefix: string, name: string, kind: string) =>
+    `${prefix}-${name.replace(/\W+/g, '-')}-${round + 1}.${kind}`;
   const trace = process.env.VOLTARO_BENCH_TRACE;
   if (trace)
-    await browser.startTracing(page, {
-      path: file(trace, 'trace.json'),
+    await browser.startTracing(undefined, {
+      path: file(trace, 'round', 'trace.json'),
       categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'],
     });
   const profile = process.env.VOLTARO_BENCH_PROFILE;
-  if (profile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
-  const before = await taskSeconds(cdp);
-  await feed(side, TIMED);
+  if (profile)
+    for (const { cdp } of phones) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+  const before = await Promise.all(phones.map((p) => taskSeconds(p.cdp)));
+  await feed(
+    phones.map((p) => p.side),
+    TIMED,
+  );
   await new Promise((r) => setTimeout(r, QUIET_MS));
-  const after = await taskSeconds(cdp);
+  const after = await Promise.all(phones.map((p) => taskSeconds(p.cdp)));
   if (trace) await browser.stopTracing();
-  if (profile) {
-    const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-    writeFileSync(file(profile, 'cpuprofile'), JSON.stringify(taken));
-  }
-  return ((after - before) * 1000) / TIMED;
+  if (profile)
+    for (const { cdp, side } of phones) {
+      const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(file(profile, side.name, 'cpuprofile'), JSON.stringify(taken));
+    }
+  return phones.map((_, k) => (((after[k] ?? NaN) - (before[k] ?? NaN)) * 1000) / TIMED);
 }
 
 /**
@@ -378,14 +415,21 @@ interface Census {
   redraws: number;
 }
 
-async function census(side: Side, page: Page): Promise<Census> {
-  await page.evaluate('window.__benchCensus.on = true');
-  await feed(side, CENSUS_SAMPLES);
-  await page.waitForTimeout(QUIET_MS);
-  await page.evaluate('window.__benchCensus.on = false');
-  return (await page.evaluate(
-    '({ commits: __benchCensus.commits, parts: __benchCensus.parts, redraws: __benchCensus.redraws })',
-  )) as Census;
+/** What each of `pages` rendered and redrew while `CENSUS_SAMPLES` samples went out. */
+async function census(sides: readonly Side[], pages: readonly Page[]): Promise<Census[]> {
+  for (const page of pages) await page.evaluate('window.__benchCensus.on = true');
+  await feed(sides, CENSUS_SAMPLES);
+  await new Promise((r) => setTimeout(r, QUIET_MS));
+  const counted: Census[] = [];
+  for (const page of pages) {
+    await page.evaluate('window.__benchCensus.on = false');
+    counted.push(
+      (await page.evaluate(
+        '({ commits: __benchCensus.commits, parts: __benchCensus.parts, redraws: __benchCensus.redraws })',
+      )) as Census,
+    );
+  }
+  return counted;
 }
 
 const browser = await launchChromium([
@@ -396,78 +440,126 @@ const browser = await launchChromium([
   `--ignore-certificate-errors-spki-list=${caSpkiHash()}`,
 ]);
 
-async function phone(side: Side): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function phone(side: Side): Promise<Phone> {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.on('crash', () => console.log(`${side.name}: the page crashed`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  return { context, page, cdp };
+  return { side, context, page, cdp };
 }
 
-async function appRound(side: Side): Promise<void> {
-  const { context, page, cdp } = await phone(side);
+/** A logged-in phone on the live view, its stream open, its CPU slowed. */
+async function openApp(phone: Phone): Promise<void> {
+  const { page, cdp } = phone;
+  await page.addInitScript(CENSUS);
+  await page.goto(`${phone.side.backend.url}/`);
+  await page.locator('[data-outcome]').waitFor({ timeout: 60_000 });
+  await logIn(page, DRIVER, DEMO_PASSWORD);
+  await mainNavigation(page).waitFor({ timeout: 60_000 });
+  const centre = page.locator('button[data-state]');
+  await page.waitForFunction(
+    () => document.querySelector('button[data-state]')?.getAttribute('data-state') === 'started',
+    null,
+    { timeout: 30_000 },
+  );
+  await centre.getByRole('img').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await page.waitForTimeout(2_000);
+  await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+  await page.getByRole('menuitem', { name: 'Live' }).tap();
+  await page.getByRole('heading', { name: 'Live-Daten' }).waitFor({ timeout: 30_000 });
+  await page.locator('[data-chart-card] canvas').nth(1).waitFor({ timeout: 30_000 });
+  await page.locator('[data-live-stream]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** The floor page with both streams open, its CPU slowed. */
+async function openFloor(phone: Phone): Promise<void> {
+  const { page, cdp, side } = phone;
+  const token = await tokenOf(side.backend);
+  await page.goto(`${side.backend.url}/__floor/index.html?token=${token}&station=${SID}`);
+  await page.waitForFunction('window.__floor && window.__floor.open === 2', null, { timeout: 30_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
+
+async function expectAllParsed(page: Page, what: string): Promise<void> {
+  const counts = (await page.evaluate('({ ...window.__floor })')) as { live: number; push: number };
+  if (counts.live !== sentAt.length || counts.push !== sentAt.length)
+    throw new Error(`floor, ${what}: parsed ${JSON.stringify(counts)} of ${sentAt.length} samples`);
+}
+
+/**
+ * Every page's renderer process (all its threads) on one CPU of the machine: the sides then share
+ * that CPU's speed over the same seconds. Each takes a few per cent of it.
+ */
+let pinFailed = false;
+async function pinRenderers(): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
   try {
-    await page.addInitScript(CENSUS);
-    await page.goto(`${side.backend.url}/`);
-    await page.locator('[data-outcome]').waitFor({ timeout: 60_000 });
-    await logIn(page, DRIVER, DEMO_PASSWORD);
-    await mainNavigation(page).waitFor({ timeout: 60_000 });
-    const centre = page.locator('button[data-state]');
-    await page.waitForFunction(
-      () => document.querySelector('button[data-state]')?.getAttribute('data-state') === 'started',
-      null,
-      { timeout: 30_000 },
-    );
-    await centre.getByRole('img').waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.waitForTimeout(2_000);
-    await page.getByRole('button', { name: 'Kartenmenü' }).tap();
-    await page.getByRole('menuitem', { name: 'Live' }).tap();
-    await page.getByRole('heading', { name: 'Live-Daten' }).waitFor({ timeout: 30_000 });
-    await page.locator('[data-chart-card] canvas').nth(1).waitFor({ timeout: 30_000 });
-    await page.locator('[data-live-stream]').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForTimeout(1_000);
-    sentAt = [];
-    firstTime = ((await page.evaluate('Date.now()')) as number) + 2_000;
-    await feed(side, WARM_UP);
-    await calibrate(page);
-    side.perSample.push(await timed(side, page, cdp));
-    await expectAllDrawn(page, `${side.name}, timed samples`);
-    let lag = 0;
-    await feedWhileLooking(side, LAG_SAMPLES, async () => {
-      const shown = await drawn(page);
-      const now = performance.now();
-      const oldest = sentAt[Math.max(0, shown)];
-      if (shown < sentAt.length && oldest !== undefined) lag = Math.max(lag, now - oldest);
-    });
-    await expectAllDrawn(page, `${side.name}, lag samples`);
-    side.lags.push(lag);
-    side.census.push(await census(side, page));
-    await expectAllDrawn(page, `${side.name}, counted samples`);
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    for (const { type, id } of processInfo)
+      if (type === 'renderer')
+        try {
+          execFileSync('taskset', ['-a', '-p', '-c', String(PIN_CPU), String(id)], { stdio: 'ignore' });
+        } catch (error) {
+          if (!pinFailed) console.log(`renderers not pinned to CPU ${PIN_CPU}: ${String(error)}`);
+          pinFailed = true;
+        }
   } finally {
-    await context.close();
+    await cdp.detach();
   }
 }
 
-async function floorRound(side: Side): Promise<void> {
-  const { context, page, cdp } = await phone(side);
+/**
+ * One round: every side's page is opened, then all take the same samples at the same instants, so
+ * that the machine's speed (which drifts by a third from minute to minute on a shared machine)
+ * weighs on each alike.
+ */
+async function round(order: readonly Side[], index: number): Promise<void> {
+  const phones: Phone[] = [];
   try {
-    const token = await tokenOf(side.backend);
-    await page.goto(`${side.backend.url}/__floor/index.html?token=${token}&station=${SID}`);
-    await page.waitForFunction('window.__floor && window.__floor.open === 2', null, { timeout: 30_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.waitForTimeout(2_000);
+    for (const s of order) {
+      const p = await phone(s);
+      phones.push(p);
+      await (s.kind === 'app' ? openApp(p) : openFloor(p));
+    }
+    await pinRenderers();
+    const apps = phones.filter((p) => p.side.kind === 'app');
+    const floors = phones.filter((p) => p.side.kind === 'floor');
+    const expectAll = async (what: string) => {
+      for (const { page, side } of apps) await expectAllDrawn(page, `${side.name}, ${what}`);
+      for (const { page } of floors) await expectAllParsed(page, what);
+    };
+    await new Promise((r) => setTimeout(r, 2_000));
     sentAt = [];
-    firstTime = ((await page.evaluate('Date.now()')) as number) + 2_000;
-    await feed(side, WARM_UP);
-    await page.waitForTimeout(QUIET_MS);
-    side.perSample.push(await timed(side, page, cdp));
-    const counts = (await page.evaluate('({ ...window.__floor })')) as { live: number; push: number };
-    if (counts.live !== sentAt.length || counts.push !== sentAt.length)
-      throw new Error(`floor: parsed ${JSON.stringify(counts)} of ${sentAt.length} samples`);
+    firstTime = Date.now() + 2_000;
+    await feed(order, WARM_UP);
+    for (const { page } of apps) await calibrate(page);
+    await new Promise((r) => setTimeout(r, QUIET_MS));
+    const perSample = await timed(phones, index);
+    phones.forEach((p, k) => p.side.perSample.push(perSample[k] ?? NaN));
+    await expectAll('timed samples');
+    const lags = apps.map(() => 0);
+    await feedWhileLooking(order, LAG_SAMPLES, async () => {
+      for (const [k, { page }] of apps.entries()) {
+        const shown = await drawn(page);
+        const now = performance.now();
+        const oldest = sentAt[Math.max(0, shown)];
+        if (shown < sentAt.length && oldest !== undefined) lags[k] = Math.max(lags[k] ?? 0, now - oldest);
+      }
+    });
+    await expectAll('lag samples');
+    apps.forEach((p, k) => p.side.lags.push(lags[k] ?? 0));
+    const counted = await census(
+      order,
+      apps.map((p) => p.page),
+    );
+    apps.forEach((p, k) => p.side.census.push(counted[k]!));
+    await expectAll('counted samples');
   } finally {
-    await context.close();
+    for (const { context } of phones) await context.close();
   }
 }
 
@@ -482,15 +574,16 @@ await side('floor', 'floor', undefined);
 try {
   for (let i = 0; i < ROUNDS; i += 1) {
     const order = sides.map((_, k) => sides[(k + i) % sides.length]!);
-    for (const s of order) await (s.kind === 'app' ? appRound(s) : floorRound(s));
+    await round(order, i);
   }
   const floor = sides.find((s) => s.kind === 'floor')!;
+  const perRound = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
   const floorMs = median(floor.perSample);
   console.log(
-    `Live view in the app, pushes on, at ${SLOWDOWN}× CPU, ${RATE} samples/s (${ROUNDS} alternating rounds, medians):`,
+    `Live view in the app, pushes on, at ${SLOWDOWN}× CPU, ${RATE} samples/s (${ROUNDS} rounds, all sides at once, medians):`,
   );
   console.log(
-    `  floor (eventsource, both streams, parse only): ${floorMs.toFixed(2)} ms main thread per sample (${spread(floor.perSample, 2)})`,
+    `  floor (eventsource, both streams, parse only): ${floorMs.toFixed(2)} ms main thread per sample (${spread(floor.perSample, 2)}; per round ${perRound(floor.perSample)})`,
   );
   for (const s of sides.filter((x) => x.kind === 'app')) {
     const ms = median(s.perSample);
@@ -499,7 +592,7 @@ try {
     const lag = Math.max(...s.lags);
     console.log(`  ${s.name}:`);
     console.log(
-      `    ${ms.toFixed(2)} ms main thread per sample (${spread(s.perSample, 2)}): ratio to floor ${ratio.toFixed(2)} ` +
+      `    ${ms.toFixed(2)} ms main thread per sample (${spread(s.perSample, 2)}; per round ${perRound(s.perSample)}): ratio to floor ${ratio.toFixed(2)} ` +
         `(${spread(ratios, 2)}; target within ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'})`,
     );
     console.log(
