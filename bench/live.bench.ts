@@ -19,7 +19,7 @@
 // on one CPU (taskset; VOLTARO_BENCH_CPU picks it), both sides meet the same speed of the machine:
 // on this shared machine a CPU's speed drifts by half from one minute to the next and differs from
 // one CPU to another, and measured one after the other the floor alone went from 0.4 to 2.0 ms per
-// sample between rounds (its ratio from 0.65 to 2.1; at once and pinned, 1.3 to 1.7). What spread
+// sample between rounds (its ratio from 0.65 to 2.1; at once and pinned, 1.3 to 1.9). What spread
 // is left is mostly V8's collections of the app's heap while it idles (its memory reducer, about
 // 30 ms at 4× every nine seconds or so on the app's 13 MB, nothing on the floor's 1.4 MB), which fall into
 // some windows and not others: they are the app's cost and are counted.
