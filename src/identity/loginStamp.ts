@@ -1,15 +1,15 @@
 import { preferences, PrefKeys } from '../platform/preferences';
 import { epochSeconds } from './deviceIdentity';
 
-/**
- * The time a login signs. The server takes each time stamp of a device once, so a second login in
- * the same second (a start right after a login, a retry after a reply that got lost) would be
- * refused and the user sent back to the login page. The second signed last is kept, in memory and
- * across starts; a login in that second, or in one the clock has stepped back to shortly after, signs
- * the next second instead. A clock set back further goes by the clock: a stamp far ahead of it would
- * leave the server's window.
- */
-export const MAX_AHEAD_S = 60;
+// The time a login signs. The server takes each time stamp of a device once, so a second login in
+// the same second (a start right after a login, a retry after a reply that got lost) would be
+// refused and the user sent back to the login page. The second signed last is kept, in memory and
+// across starts; a login in that second, or in one the clock has stepped back to shortly after, signs
+// the next second instead. A clock set back further goes by the clock: a stamp far ahead of it would
+// leave the server's window.
+
+/** How far ahead of the clock a login may sign, in seconds. */
+const MAX_AHEAD_S = 60;
 
 /** The second signed last, once read; each login chains on the one before it. */
 let lastSigned: Promise<number | undefined> | undefined;
