@@ -50,7 +50,15 @@ import { build } from 'vite';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
 import { SLOT } from '../dev/backend/time';
 import { PHONE_CONTEXT } from '../e2e/browser';
-import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation } from '../e2e/loginFlow';
+import {
+  chartPixels as readCharts,
+  DEMO_PASSWORD,
+  DRIVER,
+  DRIVER_ID,
+  logIn,
+  mainNavigation,
+  type ChartPixels,
+} from '../e2e/loginFlow';
 import { caSpkiHash } from '../scripts/certs.mjs';
 import { launchChromium, median, spread } from './serveFolder';
 
@@ -216,36 +224,6 @@ async function feedWhileLooking(
   }
 }
 
-/**
- * Per chart card: the line's leftmost and rightmost device pixel of its colour, and the time axis
- * line's length in device pixels (the longest run of the axis colour in a row of the lower half).
- * A string: tsx would rename what runs in the page.
- */
-const READ_CHARTS = `(() => [...document.querySelectorAll('[data-chart-card] canvas')].map((canvas) => {
-  const w = canvas.width, h = canvas.height;
-  const px = canvas.getContext('2d').getImageData(0, 0, w, h).data;
-  const line = (x, y) => { const i = (y * w + x) * 4; return px[i + 3] > 128 && px[i + 1] - Math.max(px[i], px[i + 2]) > 40; };
-  const axis = (x, y) => { const i = (y * w + x) * 4; return px[i + 3] > 200 && Math.abs(px[i] - 110) < 12 && Math.abs(px[i + 1] - 112) < 12 && Math.abs(px[i + 2] - 121) < 12; };
-  let left = -1, right = -1;
-  for (let x = 0; x < w && left < 0; x++) for (let y = 0; y < h; y++) if (line(x, y)) { left = x; break; }
-  for (let x = w - 1; x >= 0 && right < 0; x--) for (let y = 0; y < h; y++) if (line(x, y)) { right = x; break; }
-  let axisLength = 0;
-  for (let y = h >> 1; y < h; y++) {
-    let run = 0;
-    for (let x = 0; x < w; x++) {
-      run = axis(x, y) ? run + 1 : 0;
-      if (run > axisLength) axisLength = run;
-    }
-  }
-  return { left, right, axisLength };
-}))()`;
-
-interface ChartPixels {
-  left: number;
-  right: number;
-  axisLength: number;
-}
-
 /** Per page and chart: the pixels the round cap adds at each end of the line, found once all samples show. */
 const caps = new WeakMap<Page, number[]>();
 
@@ -254,10 +232,6 @@ function drawnOf(chart: ChartPixels, cap: number): number {
   if (chart.left < 0 || chart.axisLength <= 0) return 0;
   const perSample = (chart.axisLength * STEP_MS) / AXIS_MS;
   return 1 + Math.round((chart.right - chart.left - 2 * cap) / perSample);
-}
-
-async function readCharts(page: Page): Promise<ChartPixels[]> {
-  return (await page.evaluate(READ_CHARTS)) as ChartPixels[];
 }
 
 /** Samples both charts show (the fewer). */
@@ -351,7 +325,8 @@ async function timed(phones: readonly Phone[], round: number): Promise<number[]>
 
 /**
  * React's developer-tools hook, counting the components each commit rendered by where their DOM is,
- * and the chart redraws (strokes on a chart card's canvas, one per task). A string: see READ_CHARTS.
+ * and the chart redraws (strokes on a chart card's canvas, one per task). A string: tsx would
+ * rename what runs in the page.
  */
 const CENSUS = `(() => {
   const census = { on: false, commits: 0, parts: {}, redraws: 0 };

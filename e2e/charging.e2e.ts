@@ -15,6 +15,7 @@ import { SLOT } from '../dev/backend/time';
 import type { PhoneSession } from './browser';
 import {
   DRIVER_ID,
+  chartPixels,
   drawnSamplesOf,
   dropBookingsOf,
   openDriverPhone,
@@ -246,6 +247,19 @@ describe('the charging road in chromium', () => {
       .toBeGreaterThan(0);
   }
 
+  /** Each chart's pixels show its time axis and a line over the same share of it. */
+  async function bothLinesDrawn() {
+    const charts = await chartPixels(page);
+    expect(charts).toHaveLength(2);
+    const shares = charts.map(({ left, right, axisLength }) => {
+      expect(axisLength).toBeGreaterThan(100);
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeGreaterThan(left);
+      return (right - left) / axisLength;
+    });
+    expect(shares[0]).toBeCloseTo(shares[1]!, 1);
+  }
+
   it('"Live" opens the live view, and the charts grow with the samples the stand-in pushes', async () => {
     // The first stream breaks off after ten events; the view must come back by itself.
     await call('DELETE', '/__test/received');
@@ -268,6 +282,7 @@ describe('the charging road in chromium', () => {
     for (let s = 1; s <= 9; s++) await pushSample(s * 10, 10.5 + Math.sin(s / 3), s * 0.03);
     await expect.poll(drawnSamples, { timeout: 10_000 }).toBe(9);
     await page.waitForTimeout(300);
+    await bothLinesDrawn();
     await shot('7-live');
   });
 
@@ -279,6 +294,7 @@ describe('the charging road in chromium', () => {
     for (let s = 10; s <= 30; s++) await pushSample(s * 10, 10.5 + Math.sin(s / 3), s * 0.03);
     await expect.poll(drawnSamples, { timeout: 10_000 }).toBe(30);
     await page.waitForTimeout(300);
+    await bothLinesDrawn();
     await shot('8-live-after-drop');
   });
 

@@ -134,6 +134,44 @@ export const chartPoints = (page: Page): Promise<number[]> =>
     ),
   );
 
+/** What a live chart's pixels show, in device px: its line's ends and its time axis. */
+export interface ChartPixels {
+  /** The leftmost and rightmost column with a pixel of the line's colour (-1: no line). */
+  left: number;
+  right: number;
+  /** The time axis line's length: the longest run of its colour in a row of the lower half. */
+  axisLength: number;
+}
+
+/**
+ * Per live chart, from its canvas. A string: the benches run under tsx, which would rename what runs
+ * in the page.
+ */
+const READ_CHART_PIXELS = `(() => [...document.querySelectorAll('[data-chart-card] canvas')].map((canvas) => {
+  const w = canvas.width, h = canvas.height;
+  if (w === 0 || h === 0) return { left: -1, right: -1, axisLength: 0 };
+  const px = canvas.getContext('2d').getImageData(0, 0, w, h).data;
+  const line = (x, y) => { const i = (y * w + x) * 4; return px[i + 3] > 128 && px[i + 1] - Math.max(px[i], px[i + 2]) > 40; };
+  const axis = (x, y) => { const i = (y * w + x) * 4; return px[i + 3] > 200 && Math.abs(px[i] - 110) < 12 && Math.abs(px[i + 1] - 112) < 12 && Math.abs(px[i + 2] - 121) < 12; };
+  let left = -1, right = -1;
+  for (let x = 0; x < w && left < 0; x++) for (let y = 0; y < h; y++) if (line(x, y)) { left = x; break; }
+  for (let x = w - 1; x >= 0 && right < 0; x--) for (let y = 0; y < h; y++) if (line(x, y)) { right = x; break; }
+  let axisLength = 0;
+  for (let y = h >> 1; y < h; y++) {
+    let run = 0;
+    for (let x = 0; x < w; x++) {
+      run = axis(x, y) ? run + 1 : 0;
+      if (run > axisLength) axisLength = run;
+    }
+  }
+  return { left, right, axisLength };
+}))()`;
+
+/** What each live chart's pixels show, chart by chart. */
+export async function chartPixels(page: Page): Promise<ChartPixels[]> {
+  return (await page.evaluate(READ_CHART_PIXELS)) as ChartPixels[];
+}
+
 /** The page of the login pager now on screen. */
 export const shownPage = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
 
