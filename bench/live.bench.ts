@@ -21,8 +21,8 @@
 // one CPU to another, and measured one after the other the floor alone went from 0.4 to 2.0 ms per
 // sample between rounds (its ratio from 0.65 to 2.1; at once and pinned, 1.3 to 1.9). What spread
 // is left is mostly V8's collections of the app's heap while it idles (its memory reducer, about
-// 30 ms at 4× every nine seconds or so on the app's 13 MB, nothing on the floor's 1.4 MB), which fall into
-// some windows and not others: they are the app's cost and are counted.
+// 30 ms at 4× on the app's 13 MB, nothing on the floor's 1.4 MB), which fall into some windows and
+// not others: they are the app's cost and are counted.
 // The app is the demo build with its debug log off, as the phone's build has it: the demo's log
 // takes six lines a sample and writes them to the console every second, which under the bench's
 // developer-tools connection (each console call goes to it) costs the page more than on any phone.
@@ -489,8 +489,8 @@ async function pinRenderers(): Promise<void> {
 
 /**
  * One round: every side's page is opened, then all take the same samples at the same instants, so
- * that the machine's speed (which drifts by a third from minute to minute on a shared machine)
- * weighs on each alike.
+ * that the machine's speed (which drifts from minute to minute on a shared machine) weighs on each
+ * alike.
  */
 async function round(order: readonly Side[], index: number): Promise<void> {
   const phones: Phone[] = [];
