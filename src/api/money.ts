@@ -24,7 +24,17 @@ export function plainMoneyText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-const deTwoDecimals = new Intl.NumberFormat('de-DE', {
+/**
+ * A German number format, made on its first use. Making the first format of a run loads the
+ * locale's data, tens of milliseconds on a slow phone: made when its module loads, it would delay
+ * the first page of every start, which shows no number.
+ */
+export function germanNumberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let format: Intl.NumberFormat | undefined;
+  return () => (format ??= new Intl.NumberFormat('de-DE', options));
+}
+
+const deTwoDecimals = germanNumberFormat({
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   useGrouping: true,
@@ -32,7 +42,7 @@ const deTwoDecimals = new Intl.NumberFormat('de-DE', {
 
 /** A number in the German format "#,###,##0.00" (1234.5 → "1.234,50"); a value that rounds to zero is "0,00". */
 export function deDecimalText(value: number): string {
-  const text = deTwoDecimals.format(value);
+  const text = deTwoDecimals().format(value);
   return /^-0,00$/.test(text) ? '0,00' : text;
 }
 

@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { addMinutes, format } from 'date-fns';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Reservation } from '../api/records';
+import { germanNumberFormat } from '../api/money';
 import { GetReservationsRequest } from '../api/requests';
 import { useHolder } from '../platform/useHolder';
 import { showSnackBar } from '../ui/DialogHost';
@@ -18,7 +19,7 @@ import {
 } from './reservationsState';
 
 const SLOT_MINUTES = 30;
-const kwhFormat = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 });
+const kwhFormat = germanNumberFormat({ maximumFractionDigits: 2 });
 
 const fromServer: ReservationsDeps['request'] = (offset, limit) =>
   requestReservations(new GetReservationsRequest(offset, limit));
@@ -189,7 +190,7 @@ function ReservationContent({ reservation }: { reservation: Reservation }) {
       <div style={{ height: 6 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 15 }}>
         <span>{`${format(start, 'dd.MM.yyyy')}, ${format(start, 'HH:mm')} – ${format(end, 'HH:mm')}`}</span>
-        <span>{`${kwhFormat.format(reservation.kwh)} kWh`}</span>
+        <span>{`${kwhFormat().format(reservation.kwh)} kWh`}</span>
       </div>
       <div style={{ fontSize: 14, opacity: 0.8 }}>{durationText(reservation.dur)}</div>
     </div>

@@ -14,8 +14,9 @@ import { LoadingImage, LogoPlaceholder, PageHeader } from '../ui/views';
 import { FAVORITES_PAGE_SIZE, FavoritesPageState } from './favoritesState';
 import { requestFavorites } from './stationRequests';
 import { stationCoverUrl } from '../api/baseUrl';
+import { germanNumberFormat } from '../api/money';
 
-const powerFormat = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const powerFormat = germanNumberFormat({ minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 export interface FavoritesPageProps {
   /** Defaults to the server's favourites. */
@@ -169,7 +170,7 @@ function FavoriteCard({ station, onTap }: { station: MapStation; onTap: (station
           }}
         >
           <span>{`${floatText(station.price)} ct/kWh`}</span>
-          <span>{`${powerFormat.format(station.power)} kWh`}</span>
+          <span>{`${powerFormat().format(station.power)} kWh`}</span>
           {station.dist !== undefined && <span>{`${floatText(station.dist)} km`}</span>}
         </span>
         <span
