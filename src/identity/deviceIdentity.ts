@@ -95,8 +95,12 @@ async function identityOf(keyPair: CryptoKeyPair, publicPem: string): Promise<De
 }
 
 export async function loadDeviceIdentity(): Promise<DeviceIdentity> {
-  const privatePem = await readDocumentFile(PRIVATE_KEY_FILE);
-  const publicPem = await readDocumentFile(PUBLIC_KEY_FILE);
+  // Both at once: at start-up each read waits its turn behind the page's loading, and the login
+  // waits for them.
+  const [privatePem, publicPem] = await Promise.all([
+    readDocumentFile(PRIVATE_KEY_FILE),
+    readDocumentFile(PUBLIC_KEY_FILE),
+  ]);
   if (privatePem !== undefined && publicPem !== undefined) {
     try {
       const keyPair = await parseKeyPair(privatePem, publicPem);
