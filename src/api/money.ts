@@ -26,8 +26,8 @@ export function plainMoneyText(cents: number): string {
 
 /**
  * A German number format, made on its first use. Making the first format of a run loads the
- * locale's data, tens of milliseconds on a slow phone: made when its module loads, it would delay
- * the first page of every start, which shows no number.
+ * locale's data, tens of milliseconds on a slow phone: made when a module loads, it would hold up
+ * the map at every start, though the map shows no number.
  */
 export function germanNumberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
   let format: Intl.NumberFormat | undefined;
