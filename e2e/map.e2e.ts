@@ -1,11 +1,13 @@
 // The map page in chromium against the stand-in back end: the seeded driver logs in, the seeded
 // stations appear as markers (read back from the map's rendered features), the filter hides busy
-// and closed ones, a marker tap focuses its station, and "Eigene Position" moves the camera.
+// and closed ones, a marker tap focuses its station, and "Eigene Position" moves the camera. Then
+// the same map across midnight, when the stations closed for the day open again.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession, tapTopMarker, waitForMarkers } from './browser';
-import { DEMO_PASSWORD, DRIVER, logIn } from './loginFlow';
+import { clockFrom } from '../dev/backend/time';
+import { DEMO_PASSWORD, DRIVER, logIn, openDriverPhone, startStandIn, type StandIn } from './loginFlow';
 
 const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
 const SHOTS = 'e2e/screenshots';
@@ -206,5 +208,47 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
     expect(c?.tilt).toBeCloseTo(0, 1);
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/map-${mode}-own-position.png` });
+  });
+});
+
+describe('the map page over midnight', () => {
+  // 23:58 in Berlin; the stand-in and the phone run on from there.
+  const clock = clockFrom(Date.UTC(2027, 5, 9, 21, 58));
+  let standIn: StandIn;
+  let phone: PhoneSession | undefined;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ clock });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('stations closed before midnight open again: green, and kept by the filter', async () => {
+    phone = await openDriverPhone(standIn, clock());
+    const { page } = phone;
+    await settle(page);
+    const reply = (await standIn.call(
+      'GET',
+      '/api/v2/user/stations',
+      undefined,
+      await standIn.tokenOf(DRIVER),
+    )) as ReplyStation[];
+    const free = reply.filter((s) => s.charging !== true).map((s) => String(s.id));
+    const red = (markers: Rendered[]) => markers.filter((m) => [4, 5, 6, 7, 10].includes(m.icon));
+    // Before midnight, the stations that have closed for today show red.
+    const closed = red(await rendered(page)).filter((m) => free.includes(m.id));
+    expect(closed.length).toBeGreaterThan(0);
+
+    // The phone wakes after midnight; the next draw is the filter's.
+    await page.clock.fastForward(3 * 60_000);
+    await openMenu(page);
+    await page.waitForTimeout(800);
+    await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
+    await settle(page);
+    const shown = await rendered(page);
+    expect(ids(shown)).toEqual([...free].sort());
+    expect(red(shown)).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import {
 import type { MapScreens, StationSheetHost } from './mapScreens';
 import { StationMarker } from './markers';
 import { StationStore } from './stationStore';
-import { station } from './testStations';
+import { closingAt, station } from './testStations';
 
 const noon = { hour: 12, minute: 0 };
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -389,6 +389,52 @@ describe('MapPageState set-up', () => {
     await flush();
     expect(h.store.stations).toHaveLength(0);
     expect(mapController.value).toBeUndefined();
+  });
+});
+
+describe('markers as the clock passes closing times', () => {
+  // Grid closing 23:30, hybrid closing 17:00, solar level 2 closing 17:00, busy grid, grid open all day.
+  const list = () => [
+    station({ id: 1, end_time: closingAt(23, 30) }),
+    station({ id: 2, end_time: closingAt(17, 0), has_pv: true }),
+    station({ id: 3, end_time: closingAt(17, 0), pv_only: true, power: 8, kwh: 22 }),
+    station({ id: 4, end_time: closingAt(23, 30), charging: true }),
+    station({ id: 5 }),
+  ];
+  it.each([
+    {
+      name: 'past midnight, closed stations open again',
+      built: [23, 59],
+      drawn: [0, 0],
+      icons: [8, 9, 2, 10, 8],
+      free: ['1', '2', '3', '5'],
+    },
+    {
+      name: 'past a closing minute',
+      built: [16, 59],
+      drawn: [17, 1],
+      icons: [8, 10, 6, 10, 8],
+      free: ['1', '5'],
+    },
+    {
+      name: 'within the closing minute',
+      built: [16, 59],
+      drawn: [17, 0],
+      icons: [8, 9, 2, 10, 8],
+      free: ['1', '2', '3', '5'],
+    },
+  ])('$name: the icons and the filter go by the time of the draw', async ({ built, drawn, icons, free }) => {
+    let now = { hour: built[0]!, minute: built[1]! };
+    const h = track(await readyPage(list(), { deps: { now: () => now } }));
+    const drawnMarkers = () => h.state.visibleStationMarkers();
+    drawnMarkers();
+    const untouched = h.store.stations[4]!.marker;
+    now = { hour: drawn[0]!, minute: drawn[1]! };
+    expect(drawnMarkers().map((m) => m.icon)).toEqual(icons);
+    h.store.toggleOnlyAvailable();
+    expect(drawnMarkers().map((m) => m.id)).toEqual(free);
+    // A station whose closing test did not change keeps its marker.
+    expect(h.store.stations[4]!.marker).toBe(untouched);
   });
 });
 

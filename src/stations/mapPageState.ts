@@ -21,7 +21,7 @@ import {
 import { mapScreens, type MapScreens, type StationSheetHost } from './mapScreens';
 import { loadMapStyle, mapStyleAsset } from './mapStyle';
 import { loadMarkerIcons, type MarkerImage } from './markerIcons';
-import { markerIconIndex, StationMarker, timeOfDayNow } from './markers';
+import { isClosedNow, markerIconIndex, StationMarker, timeOfDayNow } from './markers';
 import { stationStore, type StationStore } from './stationStore';
 import { takeOrRequestStations } from './stationsRequest';
 
@@ -188,6 +188,8 @@ export class MapPageState implements StationSheetHost {
   readonly mapReady = new Completer<MapController>();
   stationsFuture: Promise<MapStation[] | undefined> = Promise.resolve(undefined);
   private shown = false;
+  /** The time of day the markers' icons were chosen at. */
+  private iconsAt: TimeOfDay | undefined;
   private controller: MapController | undefined;
   private serviceStatusSubscription: (() => void) | undefined;
   /** Stops the watch of the own position. */
@@ -313,13 +315,14 @@ export class MapPageState implements StationSheetHost {
     const store = this.deps.store;
     store.setStations(list);
     const now = this.deps.now();
+    this.iconsAt = now;
     const onTap = (station: MapStation) => this.onMarkerTap(station);
     for (const station of store.stations) {
       station.marker = StationMarker.of(station, markerIconIndex(station, now), onTap);
     }
     void this.mapReady.promise.then((controller) => {
       if (!this.shown) return;
-      void fitCameraToMarkers(store.visibleStationMarkers(this.deps.now()), controller);
+      void fitCameraToMarkers(this.visibleStationMarkers(), controller);
       this.rebuild();
     });
   }
@@ -336,9 +339,29 @@ export class MapPageState implements StationSheetHost {
     else this.deps.store.setStations(list);
   }
 
-  /** The markers to draw now. */
+  /** The markers to draw now; their icons and the filter go by the same time of day. */
   visibleStationMarkers(): StationMarker[] {
-    return [...this.deps.store.visibleStationMarkers(this.deps.now())];
+    const now = this.deps.now();
+    this.followClosingTimes(now);
+    return [...this.deps.store.visibleStationMarkers(now)];
+  }
+
+  /**
+   * A station that has closed since its icon was chosen, or that is open again after midnight, gets
+   * the icon it would be built with now, so that its icon tells what the filter goes by.
+   */
+  private followClosingTimes(now: TimeOfDay): void {
+    const then = this.iconsAt;
+    if (!then || (then.hour === now.hour && then.minute === now.minute)) return;
+    this.iconsAt = now;
+    for (const station of this.deps.store.stations) {
+      const marker = station.marker;
+      if (
+        marker instanceof StationMarker &&
+        isClosedNow(station.end_time, then) !== isClosedNow(station.end_time, now)
+      )
+        station.marker = marker.withIcon(markerIconIndex(station, now));
+    }
   }
 
   fitCameraToMarkers(markers: Iterable<StationMarker>, controller: MapController): Promise<void> {
@@ -392,8 +415,7 @@ export class MapPageState implements StationSheetHost {
   onMapBackgroundTap(_position: MapPosition): void {
     if (focusedStation.value) return;
     void this.mapReady.promise.then((controller) => {
-      if (this.shown)
-        void fitCameraToMarkers(this.deps.store.visibleStationMarkers(this.deps.now()), controller);
+      if (this.shown) void fitCameraToMarkers(this.visibleStationMarkers(), controller);
     });
   }
 
