@@ -212,8 +212,9 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
 });
 
 describe('the map page over midnight', () => {
-  // 23:58 in Berlin; the stand-in and the phone run on from there.
-  const clock = clockFrom(Date.UTC(2027, 5, 9, 21, 58));
+  // 23:56 in Berlin (time for a slow machine to draw the map before midnight); the stand-in and the
+  // phone run on from there.
+  const clock = clockFrom(Date.UTC(2027, 5, 9, 21, 56));
   let standIn: StandIn;
   let phone: PhoneSession | undefined;
 
@@ -242,7 +243,7 @@ describe('the map page over midnight', () => {
     expect(closed.length).toBeGreaterThan(0);
 
     // The phone wakes after midnight; the next draw is the filter's.
-    await page.clock.fastForward(3 * 60_000);
+    await page.clock.fastForward(5 * 60_000);
     await openMenu(page);
     await page.waitForTimeout(800);
     await page.getByRole('menuitem', { name: 'Nur verfügbare Stationen' }).tap();
