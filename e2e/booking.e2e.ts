@@ -1,7 +1,8 @@
 // Booking a time slot in chromium against a stand-in of this file's own: the driver taps a station's
 // marker, enters booking mode, picks a range that ends where someone else's booked slot begins, and
 // books it; one attempt the stand-in refuses keeps the sheet. The browser and the stand-in share a
-// clock set to 10:05 today, so the test sees the same half-hours at any hour it runs.
+// clock set to 10:05 today, so the test sees the same half-hours at any hour it runs. Two more
+// stand-ins meet the end of a day: a booking at 23:40, and a sheet confirmed after midnight.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +60,20 @@ function findPlan(backend: RunningBackend, now: number): Plan {
     }
   }
   throw new Error('no station with a booked slot later today');
+}
+
+/** A station open all day, with a power, that nobody has booked for the half hour from `slot`. */
+function freeStationAt(backend: RunningBackend, slot: number): Station {
+  const state = backend.backend.state;
+  const taken = new Set(
+    state.openReservations((r) => r.slot <= slot && slot < reservationEnd(r)).map((r) => r.sid),
+  );
+  const station = [...state.stations.values()].find(
+    (st) =>
+      st.active && st.start === undefined && st.end === undefined && (st.power ?? 0) > 0 && !taken.has(st.id),
+  );
+  if (!station) throw new Error('no station free for the half hour');
+  return station;
 }
 
 const sheetOf = (page: Page): Locator => page.locator('[role="dialog"][data-sheet-size]');
@@ -237,17 +252,7 @@ describe('booking at 23:40, with today nearly over', () => {
     const { page } = phone;
     const slot = Math.floor(late / SLOT) * SLOT;
     const state = standIn.backend.state;
-    const taken = new Set(
-      state.openReservations((r) => r.slot <= slot && slot < reservationEnd(r)).map((r) => r.sid),
-    );
-    const station = [...state.stations.values()].find(
-      (st) =>
-        st.active &&
-        st.start === undefined &&
-        st.end === undefined &&
-        (st.power ?? 0) > 0 &&
-        !taken.has(st.id),
-    )!;
+    const station = freeStationAt(standIn, slot);
     await tapStation(page, station);
     await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
     await rowOf(page, 'Von').waitFor();
@@ -266,5 +271,56 @@ describe('booking at 23:40, with today nearly over', () => {
     expect(held.map((r) => ({ sid: r.sid, slot: r.slot, dur: r.dur }))).toEqual([
       { sid: station.id, slot, dur: 1 },
     ]);
+  });
+});
+
+describe('a sheet opened before midnight and confirmed after it', () => {
+  // 23:50 in Berlin on a weekday; the stand-in and the phone run on from there and jump together.
+  const opened = Date.parse('2027-06-09T23:50:00+02:00');
+  let ahead = 0;
+  const base = clockFrom(opened);
+  let standIn: StandIn;
+  let phone: PhoneSession;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ sampleIntervalMs: 0, clock: () => base() + ahead });
+    dropBookingsOf(standIn, DRIVER_ID);
+    phone = await openDriverPhone(standIn, opened);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('asks for the half hour it showed, which has passed: refused, and nothing booked for the next night', async () => {
+    const { page } = phone;
+    const state = standIn.backend.state;
+    const slot = Math.floor(opened / SLOT) * SLOT;
+    const station = freeStationAt(standIn, slot);
+    await tapStation(page, station);
+    await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
+    const startChip = rowOf(page, 'Von').getByRole('button', { name: '23:30', exact: true });
+    await startChip.tap();
+    await expect.poll(() => startChip.getAttribute('aria-pressed')).toBe('true');
+    const endChip = rowOf(page, 'Bis (optional)').getByRole('button', { name: '00:00', exact: true });
+    await endChip.tap();
+    await expect.poll(() => endChip.getAttribute('aria-pressed')).toBe('true');
+
+    // The phone lies unused past midnight; then the user confirms.
+    ahead = 15 * 60_000;
+    await page.clock.fastForward(ahead);
+    await sheetOf(page).getByRole('button', { name: 'Bestätigen' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Fehler' })
+      .getByText('Die Reservierung konnte nicht angelegt werden. Bitte versuchen Sie es erneut.')
+      .waitFor();
+    const received = (await standIn.call(
+      'GET',
+      '/__test/received?method=POST&path=/api/user/reservation',
+    )) as {
+      body: { slot: string; dur: number };
+    }[];
+    expect(received.map((r) => r.body)).toMatchObject([{ slot: new Date(slot).toISOString(), dur: 1 }]);
+    expect(state.openReservations((r) => r.uid === DRIVER_ID)).toEqual([]);
   });
 });

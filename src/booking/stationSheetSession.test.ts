@@ -310,6 +310,23 @@ describe('bookingStep', () => {
     expect(bookingStep(s, complete, now)).toEqual({ kind: 'error', message });
   });
 
+  it.each([
+    { name: 'a range', end: time(0), expected: { dur: 1 } },
+    { name: 'a start alone', end: undefined, expected: { dur: 2 } },
+  ])('books the day the sheet showed when confirmed after midnight: $name', ({ end, expected }) => {
+    const s = booking(station({ power: 11, kwh: 11 }), at(23, 50));
+    if (end) onRangeChosen(s, { start: time(23, 30), end });
+    else {
+      onStartChosen(s, time(23, 30));
+      onKwhChanged(s, '11');
+    }
+    const pressed = at(0, 5, 13);
+    expect(bookingStep(s, complete, pressed)).toMatchObject({
+      kind: 'send',
+      booking: { start: at(23, 30), now: pressed, ...expected },
+    });
+  });
+
   it('books a station without a power by its range', () => {
     const s = booking(station({ power: undefined, kwh: 22 }));
     onRangeChosen(s, { start: time(10, 30), end: time(11, 30) });

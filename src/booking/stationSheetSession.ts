@@ -265,10 +265,13 @@ export function bookingStep(
   if (!end && !(power > 0 && Number.isFinite(power))) return { kind: 'error', message: texts.noEndNoLimit };
   if (!(kwh > 0 && Number.isFinite(kwh)))
     return { kind: 'error', message: end ? texts.formError : texts.noEndNoLimit };
-  const dur = end ? Math.trunc(passingMinutes(now, start, end) / SLOT_MINUTES) : 2 * ceilHours(kwh / power);
+  // The half-hours are those of the day the picker showed: a sheet opened before midnight and
+  // confirmed after it books the slot it showed, not the same time of the next day.
+  const day = session.openedAt;
+  const dur = end ? Math.trunc(passingMinutes(day, start, end) / SLOT_MINUTES) : 2 * ceilHours(kwh / power);
   if (!Number.isSafeInteger(dur) || dur < 1) return { kind: 'error', message: texts.formError };
 
-  const startAt = onDayOf(now, start);
+  const startAt = onDayOf(day, start);
   return { kind: 'send', booking: { sid: session.station.id, start: startAt, kwh, dur, now } };
 }
 
