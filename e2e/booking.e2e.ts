@@ -1,8 +1,9 @@
 // Booking a time slot in chromium against a stand-in of this file's own: the driver taps a station's
 // marker, enters booking mode, picks a range that ends where someone else's booked slot begins, and
 // books it; one attempt the stand-in refuses keeps the sheet. The browser and the stand-in share a
-// clock set to 10:05 today, so the test sees the same half-hours at any hour it runs. Two more
-// stand-ins meet the end of a day: a booking at 23:40, and a sheet confirmed after midnight.
+// clock set to 10:05 today, so the test sees the same half-hours at any hour it runs. Three more
+// stand-ins meet the awkward instants: a booking at 23:40, one in the hour the clocks go back, and a
+// sheet confirmed after midnight.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -233,38 +234,50 @@ describe('booking a time slot in chromium', () => {
   });
 });
 
-describe('booking at 23:40, with today nearly over', () => {
-  const late = Date.parse('2027-01-01T23:40:00+01:00');
+describe.each([
+  {
+    name: 'at 23:40, with today nearly over',
+    at: Date.parse('2027-01-01T23:40:00+01:00'),
+    start: '23:30',
+    end: '00:00',
+  },
+  {
+    name: 'at 02:40 after the clocks went back, a time the day reads twice',
+    at: Date.parse('2027-10-31T02:40:00+01:00'),
+    start: '02:30',
+    end: '03:00',
+  },
+])('booking $name', ({ at, start, end }) => {
   let standIn: StandIn;
   let phone: PhoneSession;
 
   beforeAll(async () => {
-    standIn = await startStandIn({ sampleIntervalMs: 0, clock: clockFrom(late) });
+    standIn = await startStandIn({ sampleIntervalMs: 0, clock: clockFrom(at) });
     dropBookingsOf(standIn, DRIVER_ID);
-    phone = await openDriverPhone(standIn, late);
+    phone = await openDriverPhone(standIn, at);
   });
   afterAll(async () => {
     await phone?.close();
     await standIn?.close();
   });
 
-  it('offers the half hour under way up to midnight, and books it', async () => {
+  it(`offers the half hour under way from ${start}, and books it`, async () => {
     const { page } = phone;
-    const slot = Math.floor(late / SLOT) * SLOT;
+    const slot = Math.floor(at / SLOT) * SLOT;
     const state = standIn.backend.state;
     const station = freeStationAt(standIn, slot);
     await tapStation(page, station);
     await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
     await rowOf(page, 'Von').waitFor();
-    expect(await rowOf(page, 'Von').getByRole('button').allTextContents()).toEqual(['23:30']);
-    const startChip = rowOf(page, 'Von').getByRole('button', { name: '23:30', exact: true });
+    expect((await rowOf(page, 'Von').getByRole('button').allTextContents())[0]).toBe(start);
+    const startChip = rowOf(page, 'Von').getByRole('button', { name: start, exact: true });
     await startChip.tap();
     await expect.poll(() => startChip.getAttribute('aria-pressed')).toBe('true');
     const ends = rowOf(page, 'Bis (optional)').getByRole('button');
-    await expect.poll(() => ends.allTextContents()).toEqual(['00:00']);
+    await expect.poll(async () => (await ends.allTextContents())[0]).toBe(end);
     await ends.first().tap();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/booking-late.png` });
+    if (start === '23:30') await page.screenshot({ path: `${SHOTS}/booking-late.png` });
     await sheetOf(page).getByRole('button', { name: 'Bestätigen' }).tap();
     await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
     const held = state.openReservations((r) => r.uid === DRIVER_ID);

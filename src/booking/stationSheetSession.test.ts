@@ -359,6 +359,49 @@ describe('a range on the nights the clocks change', () => {
   });
 });
 
+// The hour the clocks go back, opened on the second reading of its times: 02:40 after the switch in
+// Berlin, 01:40 in New York. The half hour under way reads 02:30 (01:30) both times.
+const fallBack = [
+  { zone: 'Europe/Berlin', opened: Date.UTC(2027, 9, 31, 1, 40), chip: time(2, 30), end: time(3) },
+  { zone: 'America/New_York', opened: Date.UTC(2027, 10, 7, 6, 40), chip: time(1, 30), end: time(2) },
+].filter((c) => c.zone === localZone());
+
+describe.runIf(fallBack.length > 0)('a sheet opened in the hour the clocks go back, after they went', () => {
+  const { opened, chip, end } = fallBack[0] ?? { opened: 0, chip: time(0), end: time(0) };
+  /** The half hour under way: its time read a second time. */
+  const underWay = opened - 10 * 60_000;
+  const first = underWay - 60 * 60_000;
+
+  it.each([
+    { name: 'a range to the next half hour', range: true, expected: { dur: 1, kwh: 5.5 } },
+    { name: 'a start and a limit', range: false, expected: { dur: 2, kwh: 11 } },
+  ])('books the half hour under way, not the one an hour before: $name', ({ range, expected }) => {
+    const s = booking(station({ power: 11, kwh: 11 }), new Date(opened));
+    if (range) onRangeChosen(s, { start: chip, end });
+    else {
+      onStartChosen(s, chip);
+      onKwhChanged(s, '11');
+    }
+    const outcome = bookingStep(s, complete, new Date(opened));
+    if (outcome.kind !== 'send') throw new Error(outcome.kind);
+    expect({
+      start: outcome.booking.start.getTime(),
+      dur: outcome.booking.dur,
+      kwh: outcome.booking.kwh,
+    }).toEqual({
+      start: underWay,
+      ...expected,
+    });
+  });
+
+  it.each([
+    { name: 'a booking of the first reading, gone by', slot: first, blocked: [] },
+    { name: 'a booking of the half hour under way', slot: underWay, blocked: [chip] },
+  ])('$name', ({ slot, blocked }) => {
+    expect(blockedHalfHours([new BookedSlot(new Date(slot), 1, false)], new Date(opened))).toEqual(blocked);
+  });
+});
+
 describe('reminders', () => {
   const now = at(10, 5);
   const ahead = '12.0 kWh Strom stehen 15 min zur Verfügung.';

@@ -46,12 +46,40 @@ const isMidnight = (t: TimeOfDay) => t.hour === 0 && t.minute === 0;
 const onDayOf = (day: Date, t: TimeOfDay, end = false) =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate(), end && isMidnight(t) ? 24 : t.hour, t.minute);
 
+const HALF_HOUR_MS = SLOT_MINUTES * 60_000;
+const HOUR_MS = 3_600_000;
+
+/** In the hour the clocks go back a time of day reads twice: the instant an hour later reads the same. */
+const readsAgainAnHourLater = (at: Date) => {
+  const later = new Date(at.getTime() + HOUR_MS);
+  return later.getHours() === at.getHours() && later.getMinutes() === at.getMinutes();
+};
+
 /**
- * The minutes the clock really passes from start to end on that day: on the nights the clocks change
- * a range of wall-clock times is an hour shorter or longer than it reads.
+ * The start a time of day names on the sheet's day. Of the two readings a time has in the hour the
+ * clocks go back, the first is taken unless its half-hour had gone by when the sheet opened: then
+ * the picker showed the second (the half hour under way, or one to come).
  */
-const passingMinutes = (day: Date, start: TimeOfDay, end: TimeOfDay) =>
-  (onDayOf(day, end, true).getTime() - onDayOf(day, start).getTime()) / 60_000;
+function startOnDay(opened: Date, t: TimeOfDay): Date {
+  const at = onDayOf(opened, t);
+  const gone = at.getTime() + HALF_HOUR_MS <= opened.getTime();
+  return gone && readsAgainAnHourLater(at) ? new Date(at.getTime() + HOUR_MS) : at;
+}
+
+/** The end a time of day names after `start` on the sheet's day: the later reading when the first is not. */
+function endOnDay(opened: Date, start: Date, t: TimeOfDay): Date {
+  const at = onDayOf(opened, t, true);
+  return at <= start && readsAgainAnHourLater(at) ? new Date(at.getTime() + HOUR_MS) : at;
+}
+
+/**
+ * The minutes the clock really passes from start to end on the sheet's day: on the nights the clocks
+ * change a range of wall-clock times is an hour shorter or longer than it reads.
+ */
+function passingMinutes(opened: Date, start: TimeOfDay, end: TimeOfDay): number {
+  const from = startOnDay(opened, start);
+  return (endOnDay(opened, from, end).getTime() - from.getTime()) / 60_000;
+}
 
 /** The values of one opening of the station sheet. */
 export class StationSheetSession {
@@ -122,24 +150,26 @@ export function priceText(station: MapStation): string {
 // ---- time selection ----
 
 /**
- * Every half-hour of today that a booked slot covers, as a time of day. Half-hours that lie on another
- * day (a booking that began yesterday and runs past midnight) block only their part of today.
+ * Every half-hour of the sheet's day (`opened`, the moment it opened) that a booked slot covers, as a
+ * time of day. Half-hours that lie on another day (a booking that began yesterday and runs past
+ * midnight) block only their part of the day; in the hour the clocks go back, a half-hour gone by
+ * does not block the later reading of its time, which the picker offers.
  */
-export function blockedHalfHours(slots: readonly BookedSlot[], today: Date): TimeOfDay[] {
-  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  const dayEnd = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+export function blockedHalfHours(slots: readonly BookedSlot[], opened: Date): TimeOfDay[] {
+  const dayStart = new Date(opened.getFullYear(), opened.getMonth(), opened.getDate());
+  const dayEnd = new Date(opened.getFullYear(), opened.getMonth(), opened.getDate() + 1);
   const blocked: TimeOfDay[] = [];
   for (const booked of slots) {
     const slot = booked.slot;
     if (!slot || Number.isNaN(slot.getTime())) continue;
     const count = Math.max(1, booked.dur);
-    const step = SLOT_MINUTES * 60_000;
     // Skip the half-hours before today at once: a long booking must not cost a loop per half-hour.
-    const first = Math.max(0, Math.ceil((dayStart.getTime() - slot.getTime()) / step));
+    const first = Math.max(0, Math.ceil((dayStart.getTime() - slot.getTime()) / HALF_HOUR_MS));
     for (let k = first; k < count; k += 1) {
-      const at = slot.getTime() + k * step;
+      const at = slot.getTime() + k * HALF_HOUR_MS;
       if (at >= dayEnd.getTime()) break;
       const half = new Date(at);
+      if (at + HALF_HOUR_MS <= opened.getTime() && readsAgainAnHourLater(half)) continue;
       blocked.push({ hour: half.getHours(), minute: half.getMinutes() });
     }
   }
@@ -271,7 +301,7 @@ export function bookingStep(
   const dur = end ? Math.trunc(passingMinutes(day, start, end) / SLOT_MINUTES) : 2 * ceilHours(kwh / power);
   if (!Number.isSafeInteger(dur) || dur < 1) return { kind: 'error', message: texts.formError };
 
-  const startAt = onDayOf(day, start);
+  const startAt = startOnDay(day, start);
   return { kind: 'send', booking: { sid: session.station.id, start: startAt, kwh, dur, now } };
 }
 
