@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from './browser';
+import { drag } from './gestures';
 
 const SHOTS = 'e2e/screenshots';
 const HEIGHT = 812;
@@ -94,6 +95,37 @@ describe('the shared UI kit in chromium (gallery of the demo build)', () => {
     await sheet(page).waitFor();
     await touchDrag(page, -200);
     expect(await sheetShare(page)).toBeCloseTo(0.7, 2);
+  });
+
+  it('a finger on a row of time chips stops the scroll the row makes by itself', async () => {
+    phone = await openGallery();
+    const { page } = phone;
+    const row = page.getByRole('group', { name: 'Von' }).first();
+    const chip = row.getByRole('button', { name: '12:00', exact: true });
+    await chip.scrollIntoViewIfNeeded();
+    const scrollLeft = () => row.evaluate((el) => el.scrollLeft);
+    const before = await scrollLeft();
+    // Timers wait while the finger goes down: the row's own scroll to the tapped chip (over half a
+    // second) is under way when the swipe comes, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await chip.tap();
+    const box = (await row.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await drag(cdp, box.x + 60, box.y + box.height / 2, 300, 0);
+    await cdp.detach();
+    // Where the swipe and its fling leave the row.
+    let swiped = await scrollLeft();
+    await expect
+      .poll(async () => {
+        const [was, now] = [swiped, (swiped = await scrollLeft())];
+        return was === now && now < before - 150;
+      })
+      .toBe(true);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
+    await page.waitForTimeout(200);
+    expect(await scrollLeft()).toBeCloseTo(swiped, -1);
+    expect(await chip.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('draws our images and plays our animations', async () => {

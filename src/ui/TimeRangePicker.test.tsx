@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppTheme } from './theme';
@@ -232,5 +232,29 @@ describe('TimeSlotList scrolling', () => {
     expect(Math.abs(halfway - 200)).toBeLessThan(Math.abs(target - 200) * 0.4 + 1);
     frames(300);
     expect(row.scrollLeft).toBeCloseTo(target, 0);
+  });
+
+  it.each([
+    { event: 'pointerDown', when: 'before its first frame', after: 0 },
+    { event: 'touchStart', when: 'halfway', after: 267 },
+    { event: 'wheel', when: 'halfway', after: 267 },
+  ] as const)('a $event $when stops the scroll it makes by itself', ({ event, after }) => {
+    const { row, frames } = renderRow('5:00');
+    frames(after);
+    fireEvent[event](row);
+    // The finger takes the row where it likes.
+    row.scrollLeft = 120;
+    frames(600);
+    expect(row.scrollLeft).toBe(120);
+  });
+
+  it('makes no scroll of its own where the row already shows the selection', () => {
+    const { row, frames } = renderRow(undefined);
+    row.scrollLeft = 0;
+    frames(17);
+    // A swipe (or a test scrolling a chip into view) right after set-up stays where it went.
+    row.scrollLeft = 400;
+    frames(600);
+    expect(row.scrollLeft).toBe(400);
   });
 });

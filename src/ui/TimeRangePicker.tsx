@@ -198,6 +198,8 @@ export function TimeSlotList({
     setListSelected(selected);
   }
 
+  /** The frame that brings the selection into view after set-up or a change of bounds. */
+  const settle = useRef<number | undefined>(undefined);
   const scrollToSlot = (index: number) => {
     const el = scroller.current;
     if (!el) return;
@@ -205,7 +207,10 @@ export function TimeSlotList({
     const target = Math.min(index < 0 ? 0 : index * SLOT_ITEM_WIDTH, maxOffset);
     if (animation.current?.target === target) return;
     if (animation.current) cancelAnimationFrame(animation.current.frame);
+    animation.current = undefined;
     const startOffset = el.scrollLeft;
+    // Already there: an animation would only hold the row in place against a swipe.
+    if (Math.abs(target - startOffset) < 1) return;
     const started = performance.now();
     const step = (now: number) => {
       const p = Math.min(1, (now - started) / SCROLL_MS);
@@ -220,21 +225,30 @@ export function TimeSlotList({
   // On set-up (after the first frame) and whenever the bounds or the selection change.
   const selectedMin = selected === undefined ? undefined : minutesOf(selected);
   useEffect(() => {
-    const frame = requestAnimationFrame(() =>
-      scrollToSlot(selectedMin === undefined ? -1 : slots.findIndex((s) => minutesOf(s) === selectedMin)),
-    );
-    return () => cancelAnimationFrame(frame);
+    settle.current = requestAnimationFrame(() => {
+      settle.current = undefined;
+      scrollToSlot(selectedMin === undefined ? -1 : slots.findIndex((s) => minutesOf(s) === selectedMin));
+    });
+    return () => {
+      if (settle.current !== undefined) cancelAnimationFrame(settle.current);
+      settle.current = undefined;
+    };
   }, [fromMin, toMin, selectedMin, slots]);
-  useEffect(
-    () => () => {
-      if (animation.current) cancelAnimationFrame(animation.current.frame);
-    },
-    [],
-  );
+  /** A finger or a wheel on the row: the row stops scrolling by itself and stays where it is taken. */
+  const stopScrolling = () => {
+    if (settle.current !== undefined) cancelAnimationFrame(settle.current);
+    settle.current = undefined;
+    if (animation.current) cancelAnimationFrame(animation.current.frame);
+    animation.current = undefined;
+  };
+  useEffect(() => stopScrolling, []);
 
   return (
     <div
       ref={scroller}
+      onPointerDown={stopScrolling}
+      onTouchStart={stopScrolling}
+      onWheel={stopScrolling}
       role="group"
       aria-labelledby={labelledBy}
       style={{
