@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpsOpen, readEvents, startTestBackend, type EventReader, type TestBackend } from './testServer';
 
 describe('the demo push stream', () => {
@@ -10,6 +10,9 @@ describe('the demo push stream', () => {
 
   beforeAll(async () => {
     server = await startTestBackend();
+  });
+  // Each reset seeds afresh at its own instant, whose numbers differ once the run passes 02:00 or midnight.
+  beforeEach(async () => {
     const { reservations } = await server.snapshot();
     running = reservations.find((r) => r.uid === 2 && r.started)!;
   });

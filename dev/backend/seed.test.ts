@@ -89,7 +89,11 @@ describe('seed data', () => {
   });
 });
 
-describe.each(AWKWARD_INSTANTS)('the seed at %s', (_name, wall) => {
+describe.each([
+  ...AWKWARD_INSTANTS,
+  // The earliest closing time a station of the seed can have, in its closing minute.
+  ['00:30, the minute the earliest closing time is reached', '2027-06-09T00:30'],
+])('the seed at %s', (_name, wall) => {
   const now = localInstant(wall);
   const zone = localZone();
   const seeded = () =>
@@ -123,7 +127,7 @@ describe.each(AWKWARD_INSTANTS)('the seed at %s', (_name, wall) => {
     );
     const expected = [
       ...(minutes < 120 ? ['the driver has no finished charge today yet (before 02:00)'] : []),
-      ...(minutes < 30 ? ['no station has closed for the rest of today yet (before 00:30)'] : []),
+      ...(minutes <= 30 ? ['no station has closed for the rest of today yet (before 00:31)'] : []),
       ...(beside!.slot >= dayEnd
         ? ['the driver’s next booking or the one beside it falls after midnight: today’s picker lacks it']
         : []),

@@ -382,7 +382,8 @@ export function seedState(options: SeedOptions): State {
   for (const id of closed) {
     fix(id, { start: timeOfDay(5), end: timeOfDay(Math.floor(closedEnd / 60), closedEnd % 60) });
   }
-  if (closedEnd > nowMinutes) gaps.push('no station has closed for the rest of today yet (before 00:30)');
+  // A station is open through its closing minute: at 00:30 none has closed yet.
+  if (closedEnd >= nowMinutes) gaps.push('no station has closed for the rest of today yet (before 00:31)');
 
   // ---- station groups of the administrator, and one of another operator
   const inCity = (...names: string[]) => stations.filter((st) => names.includes(st.place)).map((st) => st.id);
