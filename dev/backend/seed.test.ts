@@ -92,7 +92,7 @@ describe('seed data', () => {
 describe.each([
   ...AWKWARD_INSTANTS,
   // The earliest closing time a station of the seed can have, in its closing minute.
-  ['00:30, the minute the earliest closing time is reached', '2027-06-09T00:30'],
+  ['00:30, the minute the earliest closing time is reached', '2027-06-09T00:30'] as const,
 ])('the seed at %s', (_name, wall) => {
   const now = localInstant(wall);
   const zone = localZone();
