@@ -197,16 +197,20 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
     const { page } = phone;
     await openMenu(page);
     await page.getByRole('menuitem', { name: 'Eigene Position' }).tap();
+    // Where the camera comes to rest: a look while it flies may catch some of its values there and
+    // others still on their way.
+    await settle(page);
     await expect
       .poll(async () => {
         const c = await camera(page);
-        return c && Math.abs(c.target.latitude - FREIBURG.latitude) < 1e-3 && Math.abs(c.zoom - 9.5) < 0.05;
+        return c && { ...c.target, zoom: c.zoom, tilt: c.tilt };
       })
-      .toBe(true);
-    const c = await camera(page);
-    expect(c?.target.longitude).toBeCloseTo(FREIBURG.longitude, 3);
-    expect(c?.tilt).toBeCloseTo(0, 1);
-    await settle(page);
+      .toMatchObject({
+        latitude: expect.closeTo(FREIBURG.latitude, 3),
+        longitude: expect.closeTo(FREIBURG.longitude, 3),
+        zoom: expect.closeTo(9.5, 1),
+        tilt: expect.closeTo(0, 1),
+      });
     await page.screenshot({ path: `${SHOTS}/map-${mode}-own-position.png` });
   });
 });

@@ -124,7 +124,8 @@ describe('the shared UI kit in chromium (gallery of the demo build)', () => {
     await page.clock.runFor(1_000);
     await page.clock.resume();
     await page.waitForTimeout(200);
-    expect(await scrollLeft()).toBeCloseTo(swiped, -1);
+    // Not pulled back towards the tapped chip (a fling may still carry the row on the finger's way).
+    expect(await scrollLeft()).toBeLessThanOrEqual(swiped + 1);
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
   });
 
