@@ -240,14 +240,16 @@ describe.each([
     at: Date.parse('2027-01-01T23:40:00+01:00'),
     start: '23:30',
     end: '00:00',
+    shot: 'late',
   },
   {
     name: 'at 02:40 after the clocks went back, a time the day reads twice',
     at: Date.parse('2027-10-31T02:40:00+01:00'),
     start: '02:30',
     end: '03:00',
+    shot: 'clocks-back',
   },
-])('booking $name', ({ at, start, end }) => {
+])('booking $name', ({ at, start, end, shot }) => {
   let standIn: StandIn;
   let phone: PhoneSession;
 
@@ -277,7 +279,7 @@ describe.each([
     await expect.poll(async () => (await ends.allTextContents())[0]).toBe(end);
     await ends.first().tap();
     await page.waitForTimeout(600);
-    if (start === '23:30') await page.screenshot({ path: `${SHOTS}/booking-late.png` });
+    await page.screenshot({ path: `${SHOTS}/booking-${shot}.png` });
     await sheetOf(page).getByRole('button', { name: 'Bestätigen' }).tap();
     await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
     const held = state.openReservations((r) => r.uid === DRIVER_ID);
