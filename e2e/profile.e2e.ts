@@ -112,9 +112,25 @@ describe('the profile area in chromium', () => {
       await file.standIn.tokenOf(DRIVER),
     )) as number;
     expect(count).not.toBe(driverCount);
+    // The administrator's stations do not come at first: the list must not show the driver's,
+    // priced for the driver.
+    await file.standIn.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/api/v2/user/stations',
+      kind: 'status',
+      status: 500,
+      times: 1,
+    });
     // In the same run: no reload between the two users.
     await logIn(page, ADMIN, DEMO_PASSWORD);
     await mainNavigation(page).waitFor();
+    await page.getByText('Die Stationen konnten nicht geladen werden.').waitFor();
+    await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+    await page.getByRole('menuitem', { name: 'Liste' }).tap();
+    await page.getByRole('heading', { name: 'Stationen' }).waitFor();
+    expect(await page.locator('[data-station-id]').count()).toBe(0);
+    await button(page, 'Zurück').tap();
+    await page.getByRole('heading', { name: 'Stationen' }).waitFor({ state: 'detached' });
     // The administrator's running charge on the centre button, not the driver's booking.
     await page.getByRole('button', { name: 'Laufender Ladevorgang' }).waitFor();
     expect(await page.getByRole('button', { name: 'Meine Reservierung' }).count()).toBe(0);

@@ -8,6 +8,7 @@ import { historyBadgeCount } from '../notify/historyBadge';
 import { setupPushMessaging } from '../notify/push';
 import { setHttpTransport } from '../platform/http';
 import { munzoSession } from '../payment/munzoSession';
+import { stationStore } from '../stations/stationStore';
 import { FakePush, setPushPlatform } from '../platform/push';
 import { beginUserSession, resetUserState } from './userState';
 
@@ -43,8 +44,11 @@ describe('one user after the other in the same run', () => {
     currentStation.set(MapStation.fromJson({ id: 2 }));
     historyBadgeCount.set(5);
     munzoSession.set(new MunzoSession('coin-a', new MunzoUser(undefined, 'Ada', 'L'), 12));
+    // Priced for the first user.
+    stationStore.setStations([MapStation.fromJson({ id: 2, price: 30 })]);
 
     resetUserState();
+    expect(stationStore.stations).toEqual([]);
     expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });
     expect([
       currentReservation.value,

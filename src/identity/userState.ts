@@ -4,6 +4,7 @@ import { stopDemoPushStream } from '../notify/demoPushStream';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { uploadCurrentPushToken } from '../notify/push';
 import { discardMunzoSession } from '../payment/munzoSession';
+import { stationStore } from '../stations/stationStore';
 
 /**
  * What belongs to the logged-in user beyond the session token. A log-out followed by another login
@@ -30,5 +31,7 @@ export function resetUserState(): void {
   session.sessionToken = undefined;
   session.isAdmin = false;
   clearUserHolders();
+  // Their prices and distances are the user's own; the next user's map loads its own.
+  stationStore.setStations([]);
   stopDemoPushStream();
 }

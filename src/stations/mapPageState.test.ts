@@ -265,6 +265,19 @@ describe('MapPageState set-up', () => {
     },
   );
 
+  it('a pull whose reply comes after the page has gone leaves the stations alone', async () => {
+    const h = await readyPage([station({ id: 1, lat: 48, lng: 7.8 })]);
+    let answer: (list: MapStation[]) => void = () => undefined;
+    h.deps.requestStations = () => new Promise<MapStation[]>((resolve) => (answer = resolve));
+    const pulled = h.state.reloadStations();
+    // Logged out; the next user's map is not there yet.
+    h.state.dispose();
+    h.store.setStations([]);
+    answer([station({ id: 9, lat: 50, lng: 8 })]);
+    await pulled;
+    expect(h.store.stations).toEqual([]);
+  });
+
   it('a stations request that fails after the page has gone says nothing', async () => {
     let reject: (error: Error) => void = () => undefined;
     const h = harness({

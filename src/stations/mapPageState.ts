@@ -329,14 +329,15 @@ export class MapPageState implements StationSheetHost {
 
   /**
    * The station list's pull: the stations again from the server into the store's one list, with
-   * markers built from them. Fails when the request fails; the store then keeps its stations.
+   * markers built from them. Fails when the request fails; the store then keeps its stations. A
+   * reply after the page has gone (a log-out, perhaps another user since) changes nothing.
    */
   async reloadStations(): Promise<void> {
     const list = await this.deps.requestStations();
+    if (!this.shown) return;
     // Markers built later (once the icons are there) come from this reply, not the first one.
     this.stationsFuture = Promise.resolve(list);
-    if (this.shown) this.buildStationMarkers(list);
-    else this.deps.store.setStations(list);
+    this.buildStationMarkers(list);
   }
 
   /** The markers to draw now; their icons and the filter go by the same time of day. */
