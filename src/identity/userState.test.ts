@@ -6,6 +6,8 @@ import { StubTransport } from '../app/testTransport';
 import { currentReservation, currentStation } from '../booking/currentReservation';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { setupPushMessaging } from '../notify/push';
+import { scheduleNotification } from '../notify/reminders';
+import { FakeLocalNotifications, setLocalNotifications } from '../platform/localNotifications';
 import { setHttpTransport } from '../platform/http';
 import { munzoSession } from '../payment/munzoSession';
 import { stationStore } from '../stations/stationStore';
@@ -46,9 +48,16 @@ describe('one user after the other in the same run', () => {
     munzoSession.set(new MunzoSession('coin-a', new MunzoUser(undefined, 'Ada', 'L'), 12));
     // Priced for the first user.
     stationStore.setStations([MapStation.fromJson({ id: 2, price: 30 })]);
+    const notifications = new FakeLocalNotifications();
+    setLocalNotifications(notifications);
+    await scheduleNotification('10.0 kWh Strom stehen nun bereit.', 1, new Date(Date.now() + 3_600_000), 'A');
+
+    expect(notifications.scheduled.size).toBe(1);
 
     resetUserState();
     expect(stationStore.stations).toEqual([]);
+    // The first user's reminder does not show for the next.
+    await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([]));
     expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });
     expect([
       currentReservation.value,

@@ -3,6 +3,7 @@ import { forgetCurrentReservation } from '../booking/currentReservation';
 import { stopDemoPushStream } from '../notify/demoPushStream';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { uploadCurrentPushToken } from '../notify/push';
+import { cancelAllNotifications } from '../notify/reminders';
 import { discardMunzoSession } from '../payment/munzoSession';
 import { stationStore } from '../stations/stationStore';
 
@@ -33,5 +34,7 @@ export function resetUserState(): void {
   clearUserHolders();
   // Their prices and distances are the user's own; the next user's map loads its own.
   stationStore.setStations([]);
+  // Reminders of the user's bookings must not show for whoever uses the phone next.
+  void cancelAllNotifications();
   stopDemoPushStream();
 }

@@ -132,6 +132,18 @@ export class LocalReminders {
     }
   }
 
+  /**
+   * Log-out: the reminders of the user who leaves are gone, also those booked in earlier runs. No
+   * permission is asked for; never fails.
+   */
+  async cancelAllNotifications(): Promise<void> {
+    try {
+      await this.service().cancelAll();
+    } catch (error) {
+      debugLog(`Reminders not cancelled: ${errorText(error)}`);
+    }
+  }
+
   async cancelNotification(id: number): Promise<void> {
     await this.setUp();
     try {
@@ -151,3 +163,4 @@ export const requestNotificationPermission = (): Promise<boolean> =>
 export const scheduleNotification = (body: string, id: number, time: Date, title: string): Promise<void> =>
   reminders.scheduleNotification(body, id, time, title);
 export const cancelNotification = (id: number): Promise<void> => reminders.cancelNotification(id);
+export const cancelAllNotifications = (): Promise<void> => reminders.cancelAllNotifications();

@@ -1,6 +1,10 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLocalNotifications, type ScheduledNotification } from './localNotifications';
+import {
+  CapacitorLocalNotifications,
+  WebLocalNotifications,
+  type ScheduledNotification,
+} from './localNotifications';
 
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
@@ -12,6 +16,8 @@ vi.mock('@capacitor/local-notifications', () => ({
     schedule: vi.fn(),
     cancel: vi.fn(),
     removeDeliveredNotifications: vi.fn(),
+    getPending: vi.fn(),
+    removeAllDeliveredNotifications: vi.fn(),
   },
 }));
 
@@ -102,5 +108,48 @@ describe('CapacitorLocalNotifications', () => {
     expect(plugin.removeDeliveredNotifications).toHaveBeenCalledWith({
       notifications: [{ id: 17, title: '', body: '' }],
     });
+  });
+
+  it.each([
+    { name: 'two pending', pending: [3, 9], cancelled: [[{ notifications: [{ id: 3 }, { id: 9 }] }]] },
+    { name: 'none pending', pending: [], cancelled: [] },
+  ])('cancels everything at once: $name, and clears the shown ones', async ({ pending, cancelled }) => {
+    plugin.getPending.mockResolvedValue({
+      notifications: pending.map((id) => ({ id, title: '', body: '' })),
+    });
+    await new CapacitorLocalNotifications().cancelAll();
+    expect(plugin.cancel.mock.calls).toEqual(cancelled);
+    expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('WebLocalNotifications', () => {
+  it('shows nothing of what was cancelled all at once', async () => {
+    vi.useFakeTimers({ now: new Date('2025-07-15T11:00:00Z') });
+    const shown = vi.fn();
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function Notification(title: string) {
+          shown(title);
+        },
+        { permission: 'granted' },
+      ),
+    );
+    try {
+      const service = new WebLocalNotifications();
+      await service.schedule(reminder(1, '2025-07-15T11:30:00Z'));
+      await service.schedule(reminder(2, '2025-07-15T12:00:00Z'));
+      await service.cancelAll();
+      await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+      expect(shown).not.toHaveBeenCalled();
+      // What is scheduled afterwards shows as before.
+      await service.schedule(reminder(3, '2025-07-15T14:00:00Z'));
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(shown).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -38,6 +38,8 @@ export interface LocalNotificationService {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Removes the pending or shown notification with this id. */
   cancel(id: number): Promise<void>;
+  /** Removes every pending or shown notification of the app (also those of earlier runs). */
+  cancelAll(): Promise<void>;
 }
 
 const IMPORTANCE_MAX = 5;
@@ -114,6 +116,13 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
     await LocalNotifications.cancel({ notifications: [{ id }] });
     await LocalNotifications.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] });
   }
+
+  async cancelAll(): Promise<void> {
+    const { notifications } = await LocalNotifications.getPending();
+    if (notifications.length > 0)
+      await LocalNotifications.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+    await LocalNotifications.removeAllDeliveredNotifications();
+  }
 }
 
 /** Browsers cannot wait longer than this in one timer. */
@@ -172,6 +181,10 @@ export class WebLocalNotifications implements LocalNotificationService {
     this.shown.get(id)?.close();
     this.shown.delete(id);
   }
+
+  async cancelAll(): Promise<void> {
+    for (const id of new Set([...this.timers.keys(), ...this.shown.keys()])) await this.cancel(id);
+  }
 }
 
 /** Tests and the demo: keeps what is scheduled. */
@@ -200,6 +213,10 @@ export class FakeLocalNotifications implements LocalNotificationService {
   async cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
     this.cancelled.push(id);
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const id of [...this.scheduled.keys()]) await this.cancel(id);
   }
 }
 
