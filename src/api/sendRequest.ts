@@ -186,12 +186,15 @@ export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}
   };
 
   const token = request.needsAuth ? session.sessionToken : undefined;
+  const logouts = session.logouts;
+  // A call of a user who has logged out since is theirs alone: it is not repeated for the next user.
+  const sameUser = () => session.logouts === logouts;
   let response = await send();
-  if (response.status === 401 && token !== undefined && sessionRenewal.renew !== undefined) {
+  if (response.status === 401 && token !== undefined && sessionRenewal.renew !== undefined && sameUser()) {
     response.discard();
     // Another call may have renewed the session meanwhile: then only the repeat is needed.
     const renewed = session.sessionToken !== token || (await renewSession(token));
-    if (renewed) {
+    if (renewed && sameUser()) {
       const retried = session.sessionToken;
       response = await send();
       // Refused again with the new session too: it has ended after all.

@@ -6,6 +6,8 @@ export const session = {
   sessionToken: undefined as string | undefined,
   /** The user manages stations and groups. */
   isAdmin: false,
+  /** Log-outs so far: a call begun before one is never repeated for whoever has logged in since. */
+  logouts: 0,
 };
 
 /** The "authorization" value of a call that needs the token, read afresh at every call. */

@@ -112,6 +112,42 @@ describe('a call whose session the server no longer knows', () => {
   });
 
   it.each([
+    ['before the refusal comes', 'refused'],
+    ['while the session is renewed', 'renewing'],
+  ] as const)('repeats nothing for the next user when its user logs out %s', async (_case, when) => {
+    session.sessionToken = lost;
+    let refused: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (refused = resolve));
+    server.handle((request, res) => {
+      const auth = request.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+      if (auth !== lost) return void res.writeHead(200, { 'content-type': 'application/json' }).end('7');
+      // The refusal waits until the test has logged out, or goes at once.
+      if (when === 'refused') void answered.then(() => res.writeHead(401).end());
+      else res.writeHead(401).end();
+    });
+    // A log-out (it counts in the session) and the next user's login.
+    const nextUser = () => {
+      session.logouts += 1;
+      session.sessionToken = 'fresh';
+    };
+    const renew = vi.fn(async () => {
+      nextUser();
+      return true;
+    });
+    const ended = vi.fn();
+    Object.assign(sessionRenewal, { renew, ended });
+    const call = new ApiCall(new SendFeatureRequest('Idee')).sendRequest();
+    if (when === 'refused') {
+      await vi.waitFor(() => expect(server.received).toHaveLength(1));
+      nextUser();
+      refused();
+    }
+    await expect(call).resolves.toBe(false);
+    expect(tokensSent()).toEqual([lost]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['a call without the session (the coin payment)', true, () => new MunzoPayRequest(5, 'coin-token')],
     ['a call before any login', false, () => new SendFeatureRequest('Idee')],
   ])('is a bad status like any other for %s', async (_case, loggedIn, makeRequest) => {

@@ -54,11 +54,13 @@ describe('one user after the other in the same run', () => {
 
     expect(notifications.scheduled.size).toBe(1);
 
+    const logouts = session.logouts;
     resetUserState();
     expect(stationStore.stations).toEqual([]);
     // The first user's reminder does not show for the next.
     await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([]));
-    expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });
+    // The count of log-outs keeps the first user's calls from being repeated for the next.
+    expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false, logouts: logouts + 1 });
     expect([
       currentReservation.value,
       currentStation.value,

@@ -31,6 +31,7 @@ export function beginUserSession(): void {
 export function resetUserState(): void {
   session.sessionToken = undefined;
   session.isAdmin = false;
+  session.logouts += 1;
   clearUserHolders();
   // Their prices and distances are the user's own; the next user's map loads its own.
   stationStore.setStations([]);
