@@ -21,7 +21,7 @@ import {
   type SendInvoicesRequest,
   type UploadProfilePhotoRequest,
 } from './requests';
-import { authHeaderValue, session } from './session';
+import { authHeaderValue, logoutCount, session } from './session';
 
 /** Time allowed for the response head once the request is sent, and for the body after the head. */
 export const HEAD_TIMEOUT_MS = 10_000;
@@ -186,9 +186,9 @@ export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}
   };
 
   const token = request.needsAuth ? session.sessionToken : undefined;
-  const logouts = session.logouts;
+  const logouts = logoutCount();
   // A call of a user who has logged out since is theirs alone: it is not repeated for the next user.
-  const sameUser = () => session.logouts === logouts;
+  const sameUser = () => logoutCount() === logouts;
   let response = await send();
   if (response.status === 401 && token !== undefined && sessionRenewal.renew !== undefined && sameUser()) {
     response.discard();

@@ -6,9 +6,17 @@ export const session = {
   sessionToken: undefined as string | undefined,
   /** The user manages stations and groups. */
   isAdmin: false,
-  /** Log-outs so far: a call begun before one is never repeated for whoever has logged in since. */
-  logouts: 0,
 };
+
+let logouts = 0;
+
+/** Log-outs so far in this run: a call begun before one is never repeated for whoever logged in since. */
+export const logoutCount = (): number => logouts;
+
+/** Counts a log-out. */
+export function countLogout(): void {
+  logouts += 1;
+}
 
 /** The "authorization" value of a call that needs the token, read afresh at every call. */
 export function authHeaderValue(): string {

@@ -6,7 +6,7 @@ import { startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer'
 import { setBaseUrl } from './baseUrl';
 import { GetTransactionCountRequest, MunzoPayRequest, SendFeatureRequest } from './requests';
 import { ApiCall, requestTransactionCount, sessionRenewal } from './sendRequest';
-import { session } from './session';
+import { countLogout, session } from './session';
 
 let server: HttpsTestServer;
 /** The tokens the server knows. */
@@ -127,7 +127,7 @@ describe('a call whose session the server no longer knows', () => {
     });
     // A log-out (it counts in the session) and the next user's login.
     const nextUser = () => {
-      session.logouts += 1;
+      countLogout();
       session.sessionToken = 'fresh';
     };
     const renew = vi.fn(async () => {

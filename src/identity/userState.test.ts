@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
 import { MapStation, MunzoSession, MunzoUser, Reservation } from '../api/records';
-import { session } from '../api/session';
+import { logoutCount, session } from '../api/session';
 import { StubTransport } from '../app/testTransport';
 import { currentReservation, currentStation } from '../booking/currentReservation';
 import { historyBadgeCount } from '../notify/historyBadge';
@@ -54,13 +54,14 @@ describe('one user after the other in the same run', () => {
 
     expect(notifications.scheduled.size).toBe(1);
 
-    const logouts = session.logouts;
+    const logouts = logoutCount();
     resetUserState();
     expect(stationStore.stations).toEqual([]);
     // The first user's reminder does not show for the next.
     await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([]));
+    expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });
     // The count of log-outs keeps the first user's calls from being repeated for the next.
-    expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false, logouts: logouts + 1 });
+    expect(logoutCount()).toBe(logouts + 1);
     expect([
       currentReservation.value,
       currentStation.value,

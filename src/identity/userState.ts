@@ -1,4 +1,4 @@
-import { session } from '../api/session';
+import { countLogout, session } from '../api/session';
 import { forgetCurrentReservation } from '../booking/currentReservation';
 import { stopDemoPushStream } from '../notify/demoPushStream';
 import { historyBadgeCount } from '../notify/historyBadge';
@@ -31,7 +31,7 @@ export function beginUserSession(): void {
 export function resetUserState(): void {
   session.sessionToken = undefined;
   session.isAdmin = false;
-  session.logouts += 1;
+  countLogout();
   clearUserHolders();
   // Their prices and distances are the user's own; the next user's map loads its own.
   stationStore.setStations([]);
