@@ -7,6 +7,7 @@ import {
   isPayable,
   MunzoLoginTexts,
   munzoInitials,
+  PAYMENT_UNKNOWN,
   showMunzoPaySheet,
   type MunzoDeps,
   type PayCard,
@@ -175,12 +176,32 @@ describe('paying', () => {
     expect(screen.getByText('Parvella')).toBeInTheDocument();
   });
 
+  const FAILED = 'Vorgang konnte nicht erfolgreich abgeschlossen werden.';
   it.each([
-    { name: 'a refused payment', outcome: 'failed', lookAgain: undefined, paid: false },
-    { name: 'no answer, and the charge still open', outcome: 'unknown', lookAgain: false, paid: false },
-    { name: 'no answer, and the server cannot tell', outcome: 'unknown', lookAgain: undefined, paid: false },
-    { name: 'no answer, but the charge is paid', outcome: 'unknown', lookAgain: true, paid: true },
-  ] as const)('after $name the card is paid: $paid', async ({ outcome, lookAgain, paid }) => {
+    { name: 'a refused payment', outcome: 'failed', lookAgain: undefined, paid: false, message: FAILED },
+    // Not booked yet, perhaps: no failure to pay again after.
+    {
+      name: 'no answer, and the charge still open',
+      outcome: 'unknown',
+      lookAgain: false,
+      paid: false,
+      message: PAYMENT_UNKNOWN,
+    },
+    {
+      name: 'no answer, and the server cannot tell',
+      outcome: 'unknown',
+      lookAgain: undefined,
+      paid: false,
+      message: PAYMENT_UNKNOWN,
+    },
+    {
+      name: 'no answer, but the charge is paid',
+      outcome: 'unknown',
+      lookAgain: true,
+      paid: true,
+      message: 'Vorgang konnte erfolgreich abgeschlossen werden.',
+    },
+  ] as const)('after $name the card is paid: $paid', async ({ outcome, lookAgain, paid, message }) => {
     munzoSession.set(coinSession());
     const deps = fakeDeps({ balance: async () => 40, pay: async () => outcome });
     const look = vi.fn(async () => lookAgain);
@@ -190,8 +211,31 @@ describe('paying', () => {
     await act(async () => closed);
     expect(look).toHaveBeenCalledTimes(outcome === 'unknown' ? 1 : 0);
     expect(card.transaction?.open).toBe(!paid);
-    const message = `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`;
     expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it('sends no second payment from a sheet opened again while the first is under way', async () => {
+    munzoSession.set(coinSession());
+    let answer!: (outcome: MunzoPayOutcome) => void;
+    const deps = fakeDeps({
+      balance: async () => 40,
+      pay: vi.fn(() => new Promise<MunzoPayOutcome>((resolve) => (answer = resolve))),
+    });
+    const transaction = charge(35, 10);
+    const first = openSheet(transaction, deps);
+    await waitFor(() => expect(payButton()).toBeEnabled());
+    fireEvent.click(payButton()!);
+    fireEvent.keyDown(sheet()!, { key: 'Escape' });
+    await act(async () => first.closed);
+    // The card is still open: the user taps it again.
+    openSheet(transaction, deps, { lookAgain: first.card.lookAgain });
+    await waitFor(() => expect(payButton()).toBeInTheDocument());
+    expect(payButton()).toBeDisabled();
+    fireEvent.click(payButton()!);
+    expect(deps.pay).toHaveBeenCalledTimes(1);
+    // Once the first is answered the new sheet may pay (were the charge still open).
+    await act(async () => answer('failed'));
+    await waitFor(() => expect(payButton()).toBeEnabled());
   });
 
   it('turns the card paid when the payment goes through after the sheet was dragged away', async () => {

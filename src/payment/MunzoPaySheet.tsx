@@ -11,6 +11,7 @@ import type { ChargeTransaction, MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
 import { reloadHistoryBadge } from '../notify/historyBadge';
 import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
 import { useScale } from '../ui/scale';
@@ -345,6 +346,13 @@ interface PanelProps {
   onLatePaid?: (() => void) | undefined;
 }
 
+/** What the sheet says when a payment got no answer and the charge does not show it paid yet. */
+export const PAYMENT_UNKNOWN =
+  'Keine Antwort erhalten: Die Zahlung ist vielleicht trotzdem durchgegangen. Bitte prüfen Sie den Verlauf, bevor Sie erneut bezahlen.';
+
+/** The charges (rids) whose payment has been sent and not answered yet, across sheets. */
+const paymentsUnderWay = new ValueHolder<ReadonlySet<number>>(new Set());
+
 export function munzoPayPanel(session: MunzoSession, props: PanelProps): ReactNode {
   return <MunzoPayPanel session={session} {...props} />;
 }
@@ -362,6 +370,8 @@ function MunzoPayPanel({
   const [loadedBalance, setLoadedBalance] = useState<number | undefined>(undefined);
   const [paying, setPaying] = useState(false);
   const running = useRef(false);
+  const underWay = useHolder(paymentsUnderWay);
+  const payingHere = paying || (card.transaction !== undefined && underWay.has(card.transaction.rid));
 
   useEffect(() => {
     let live = true;
@@ -377,7 +387,8 @@ function MunzoPayPanel({
     };
   }, [session, deps]);
 
-  const onPayResult = (paid: boolean) => {
+  const onPayResult = (outcome: MunzoPayOutcome) => {
+    const paid = outcome === 'paid';
     if (!ctx.mounted) {
       if (paid) onLatePaid?.();
       return;
@@ -385,7 +396,9 @@ function MunzoPayPanel({
     sheet.close(paid);
     void showMessageDialog(
       opener,
-      `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`,
+      outcome === 'unknown'
+        ? PAYMENT_UNKNOWN
+        : `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`,
       PopupManagerOptions.close,
       'Parvella',
     );
@@ -395,18 +408,28 @@ function MunzoPayPanel({
     const transaction = card.transaction;
     const current = munzoSession.value;
     if (current === undefined || transaction === undefined) return;
-    // From the tap until the answer: a second tap sends no second payment.
-    if (running.current) return;
+    // From the tap until the answer: a second tap sends no second payment, nor does a sheet opened
+    // again for the same charge.
+    if (running.current || paymentsUnderWay.value.has(transaction.rid)) return;
     running.current = true;
     setPaying(true);
-    let outcome = await deps.pay(transaction.rid, current.access_token);
-    if (outcome === 'unknown') {
-      // No answer in time: it may have gone through. Ask before telling either way.
-      const paid = await (card.lookAgain?.() ?? Promise.resolve(undefined)).catch(() => undefined);
-      outcome = paid === true ? 'paid' : 'failed';
+    paymentsUnderWay.set(new Set(paymentsUnderWay.value).add(transaction.rid));
+    let outcome: MunzoPayOutcome;
+    try {
+      outcome = await deps.pay(transaction.rid, current.access_token);
+      if (outcome === 'unknown') {
+        // No answer: it may have gone through. Ask before telling; a charge still open may only
+        // not be booked yet, so that is no failure either.
+        const paid = await (card.lookAgain?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+        if (paid === true) outcome = 'paid';
+      }
+    } finally {
+      const left = new Set(paymentsUnderWay.value);
+      left.delete(transaction.rid);
+      paymentsUnderWay.set(left);
     }
     deps.paymentAnswered();
-    onPayResult(outcome === 'paid');
+    onPayResult(outcome);
   };
 
   const transaction = card.transaction;
@@ -436,7 +459,7 @@ function MunzoPayPanel({
             </div>
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(24) }}>
-            <Button variant="contained" disabled={paying} onClick={() => void onPayPressed()}>
+            <Button variant="contained" disabled={payingHere} onClick={() => void onPayPressed()}>
               Mit Munzo bezahlen
             </Button>
           </div>

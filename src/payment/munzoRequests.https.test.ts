@@ -133,7 +133,8 @@ describe('requestMunzoPay', () => {
 
   it.each<[string, () => Promise<unknown> | undefined, string]>([
     ['a balance too low', () => undefined, 'failed'],
-    ['a cut connection', () => fault('POST', PAY_PATH, { kind: 'reset' }), 'failed'],
+    // The connection may have been cut after the payment was taken: nobody knows.
+    ['a cut connection', () => fault('POST', PAY_PATH, { kind: 'reset' }), 'unknown'],
     ['no answer in time', () => fault('POST', PAY_PATH, { kind: 'delay', ms: 1500 }), 'unknown'],
   ])('tells %s', async (_case, setup, outcome) => {
     const coin = await login();

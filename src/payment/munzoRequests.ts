@@ -55,7 +55,10 @@ export async function sendMunzoPay(
     const result = await new ApiCall<never>(request).sendRequest(options);
     return result === true ? 'paid' : 'failed';
   } catch (error) {
-    return error instanceof Error && error.message === 'Timeout' ? 'unknown' : 'failed';
+    // A socket that failed may have failed after the request went out, like a reply that never came.
+    const lost =
+      error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
+    return lost ? 'unknown' : 'failed';
   }
 }
 
