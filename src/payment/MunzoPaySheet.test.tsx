@@ -153,13 +153,19 @@ describe('the balance part', () => {
 });
 
 describe('paying', () => {
-  it('pays once for two taps, closes with true and tells so; the card turns paid and the badge is read again', async () => {
+  /** A coin session, a balance of 40 € and a payment whose answer the test gives. */
+  function heldPayment() {
     munzoSession.set(coinSession());
-    let answer!: (outcome: MunzoPayOutcome) => void;
+    let answered!: (outcome: MunzoPayOutcome) => void;
     const deps = fakeDeps({
       balance: async () => 40,
-      pay: vi.fn(() => new Promise<MunzoPayOutcome>((resolve) => (answer = resolve))),
+      pay: vi.fn(() => new Promise<MunzoPayOutcome>((resolve) => (answered = resolve))),
     });
+    return { deps, answer: (outcome: MunzoPayOutcome) => answered(outcome) };
+  }
+
+  it('pays once for two taps, closes with true and tells so; the card turns paid and the badge is read again', async () => {
+    const { deps, answer } = heldPayment();
     const { card, rebuild, closed } = openSheet(charge(35, 10), deps);
     await waitFor(() => expect(payButton()).toBeEnabled());
     fireEvent.click(payButton()!);
@@ -215,12 +221,7 @@ describe('paying', () => {
   });
 
   it('sends no second payment from a sheet opened again while the first is under way', async () => {
-    munzoSession.set(coinSession());
-    let answer!: (outcome: MunzoPayOutcome) => void;
-    const deps = fakeDeps({
-      balance: async () => 40,
-      pay: vi.fn(() => new Promise<MunzoPayOutcome>((resolve) => (answer = resolve))),
-    });
+    const { deps, answer } = heldPayment();
     const transaction = charge(35, 10);
     const first = openSheet(transaction, deps);
     await waitFor(() => expect(payButton()).toBeEnabled());
@@ -239,12 +240,7 @@ describe('paying', () => {
   });
 
   it('turns the card paid when the payment goes through after the sheet was dragged away', async () => {
-    munzoSession.set(coinSession());
-    let answer!: (outcome: MunzoPayOutcome) => void;
-    const deps = fakeDeps({
-      balance: async () => 40,
-      pay: () => new Promise<MunzoPayOutcome>((resolve) => (answer = resolve)),
-    });
+    const { deps, answer } = heldPayment();
     const { card, rebuild, closed } = openSheet(charge(35, 10), deps);
     await waitFor(() => expect(payButton()).toBeEnabled());
     fireEvent.click(payButton()!);
