@@ -218,6 +218,26 @@ describe('StationManagementPage: the settings', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
   });
 
+  it('an edit made while the update is on its way keeps the apply button, which then sends it', async () => {
+    let answer!: (reply: [number, unknown]) => void;
+    answers['PUT /api/admin/stations'] = () => new Promise((resolve) => (answer = resolve));
+    const { user } = show();
+    for (const name of ['Aktiv', 'Inaktiv']) {
+      await user.click(tile(name));
+      await user.click(within(await dialog()).getByRole('button', { name: 'Bestätigen' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      if (name === 'Aktiv') await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+    }
+    act(() => answer([200, {}]));
+    await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
+    await user.click(await screen.findByRole('button', { name: APPLY_TEXT }));
+    await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(2));
+    const bodies = requestsTo('/api/admin/stations').map((r) => JSON.parse(r.body!).active);
+    expect(bodies).toEqual([false, true]);
+    act(() => answer([200, {}]));
+    await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
+  });
+
   it('an update the server refuses keeps the apply button for another try', async () => {
     answers['PUT /api/admin/stations'] = [500, {}];
     const { user } = show();

@@ -217,7 +217,10 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page
   }, []);
 
+  /** Counts the edits, so that a save does not clear one made while it was on its way. */
+  const edits = useRef(0);
   const edited = () => {
+    edits.current += 1;
     setChanged(true);
     rebuild((n) => n + 1);
   };
@@ -280,9 +283,11 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const applyStationChanges = async () => {
     if (!changed || applying.current) return;
     applying.current = true;
+    const sending = edits.current;
     try {
       const accepted = await requestStationUpdate(stationUpdateOf(station));
-      if (accepted && ctx.mounted) setChanged(false);
+      // An edit made meanwhile was not in what went out: the button stays for it.
+      if (accepted && ctx.mounted && edits.current === sending) setChanged(false);
     } catch (error) {
       // The button stays: the same values can be sent again.
       debugLog(`Station not updated: ${String(error)}`);
