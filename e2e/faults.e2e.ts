@@ -258,6 +258,92 @@ describe('booking through the faults', () => {
   );
 });
 
+describe('deleting a reservation through the faults', () => {
+  freshStandIn();
+  let phone: PhoneSession;
+  let station: Station;
+  beforeAll(async () => {
+    dropBookingsOf(standIn, DRIVER_ID);
+    [station] = freeStations(1) as [Station];
+    phone = await openDriverPhone(standIn, now());
+  });
+  afterAll(() => phone?.close());
+  afterEach(() => clearFaults());
+
+  const own = () => standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID);
+  const NOT_DELETED =
+    'Die Reservierung konnte nicht gelöscht werden. Bitte versuchen Sie es später noch einmal.';
+  const UNKNOWN =
+    'Keine Antwort erhalten: Die Reservierung ist vielleicht trotzdem gelöscht. Bitte prüfen Sie Ihre Reservierungen, bevor Sie es erneut versuchen.';
+
+  const rows = [
+    { name: 'status 500', faults: [{ kind: 'status', status: 500 }], title: 'Fehler', message: NOT_DELETED },
+    // The stand-in deletes it after the app has stopped waiting: a look again finds it gone.
+    { name: 'a reply past the time limit', faults: [{ kind: 'delay', ms: PAST_THE_LIMIT_MS }] },
+    {
+      name: 'a reply past the time limit, and the look refused',
+      faults: [{ kind: 'delay', ms: PAST_THE_LIMIT_MS }],
+      look: { kind: 'status', status: 500 },
+      title: 'Keine Antwort',
+      message: UNKNOWN,
+    },
+  ];
+  it.each(rows)(
+    '$name: the sheet tells what the server holds',
+    { timeout: 120_000 },
+    async ({ name, faults, look, title, message }) => {
+      const page = phone.page;
+      dropBookingsOf(standIn, DRIVER_ID);
+      const token = await standIn.tokenOf(DRIVER);
+      const booked = (await call(
+        'POST',
+        '/api/user/reservation',
+        { sid: station.id, slot: new Date(SLOT_START + 4 * SLOT).toISOString(), kwh: 1, dur: 1 },
+        token,
+      )) as { rid: number };
+      await page.reload();
+      await expect
+        .poll(() => centreButton(page).getAttribute('data-state'), { timeout: 15_000 })
+        .toBe('booked');
+      await centreButton(page).tap();
+      const remove = sheet(page).getByRole('button', { name: 'Löschen' });
+      await remove.waitFor();
+      for (const fault of faults) await addFault('DELETE', '/api/user/reservation', fault);
+      if (look) await addFault('GET', '/api/user/reservation', look);
+      await remove.tap();
+
+      if (message === undefined) {
+        await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
+        expect(own()).toEqual([]);
+        await expect
+          .poll(() => centreButton(page).getAttribute('data-state'), { timeout: 15_000 })
+          .toBe('none');
+        return;
+      }
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.getByText(message).waitFor({ timeout: 40_000 });
+      await page.screenshot({
+        path: `${SHOTS}/faults-delete-${name.split(',')[0]!.replaceAll(' ', '-')}.png`,
+      });
+      expect(own().map((r) => r.rid)).toEqual(look ? [] : [booked.rid]);
+      await clearFaults();
+      await dialog.getByRole('button', { name: 'Schließen' }).tap();
+      if (look) {
+        // The sheet has gone; the centre button follows what the server holds.
+        expect(await sheet(page).count()).toBe(0);
+        await expect
+          .poll(() => centreButton(page).getAttribute('data-state'), { timeout: 15_000 })
+          .toBe('none');
+        return;
+      }
+      // The sheet is still there: another tap deletes it.
+      await remove.tap();
+      await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
+      expect(own()).toEqual([]);
+    },
+  );
+});
+
 describe('the charge sheets, the live stream and the next booking', () => {
   freshStandIn();
   let phone: PhoneSession;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lostAnswerLooks } from '../api/lostAnswer';
 import { UserProfile } from '../api/records';
 import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
@@ -18,6 +19,7 @@ let transport: StubTransport;
 let keyboard: FakeKeyboardInset;
 let picker: FakeImagePicker;
 
+const PAUSES = lostAnswerLooks.pausesMs;
 beforeEach(() => {
   answers = {};
   transport = StubTransport.byKey((key) => answers[key]?.shift());
@@ -27,6 +29,11 @@ beforeEach(() => {
   picker = new FakeImagePicker();
   setImagePicker(picker);
   setBackButton(new FakeBackButton());
+  // A look again after a lost answer comes at once here.
+  lostAnswerLooks.pausesMs = [0, 0];
+});
+afterEach(() => {
+  lostAnswerLooks.pausesMs = PAUSES;
 });
 
 const sent = (method: string, path: string) =>
@@ -87,33 +94,51 @@ describe('MyProfilePage: view and edit', () => {
     expect(screen.getAllByRole('textbox')).toHaveLength(6);
   });
 
-  it.each<[string, Answer[], Answer[], 'Erfolgreich' | 'Fehlgeschlagen' | undefined, boolean]>([
+  const UNKNOWN =
+    'Keine Antwort erhalten: Ob Ihre Änderungen gespeichert sind, ist nicht sicher. Bitte speichern Sie sie später noch einmal.';
+  const held: Answer[] = [[200, profileJson({ place: text('Ulm') })]];
+  it.each<[string, Answer[], Answer[], 'Erfolgreich' | 'Fehlgeschlagen' | typeof UNKNOWN, boolean]>([
     ['taken: success, closes with true', [[200, {}]], [], 'Erfolgreich', true],
     ['refused: error, closes with false', [[500, {}]], [], 'Fehlgeschlagen', false],
-    ['unreachable: nothing shown', ['unreachable'], [], undefined, false],
+    ['late, held by the server: success', ['timeout'], held, 'Erfolgreich', true],
+    ['unreachable, held by the server: success', ['unreachable'], held, 'Erfolgreich', true],
+    // Each look again finds the old data too.
     [
-      'late, held by the server: success',
+      'late, not held by the server: error',
       ['timeout'],
-      [[200, profileJson({ place: text('Ulm') })]],
+      Array(3).fill([200, profileJson()]),
+      'Fehlgeschlagen',
+      false,
+    ],
+    [
+      'late, held by the server at the second look: success',
+      ['timeout'],
+      [[200, profileJson()], ...held],
       'Erfolgreich',
       true,
     ],
-    ['late, not held by the server: nothing shown', ['timeout'], [[200, profileJson()]], undefined, false],
-  ])('a save the server answers as %s', async (_case, put, get, animation, result) => {
+    ['late, and the look unanswered: unknown', ['timeout'], ['timeout'], UNKNOWN, false],
+    ['unreachable, and the look refused: unknown', ['unreachable'], [[500, {}]], UNKNOWN, false],
+  ])('a save the server answers as %s', async (_case, put, get, outcome, result) => {
     const user = userEvent.setup();
-    answers['PUT /api/user/profile'] = put;
-    answers['GET /api/user/profile'] = get;
+    // Copies: the stub takes answers off the list, and rows share one.
+    answers['PUT /api/user/profile'] = [...put];
+    answers['GET /api/user/profile'] = [...get];
     const { profile, closed } = open();
     await user.click(roundButton('Bearbeiten'));
     await user.clear(box('Ort'));
     await user.type(box('Ort'), 'Ulm');
     await user.click(roundButton('Speichern'));
-    if (animation !== undefined) {
-      expect(await screen.findByRole('img', { name: animation })).toBeInTheDocument();
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 4000 });
+    if (outcome === UNKNOWN) {
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(UNKNOWN)).toBeVisible();
+      expect(within(dialog).getByText('Keine Antwort')).toBeVisible();
+      await user.click(within(dialog).getByRole('button'));
+    } else {
+      expect(await screen.findByRole('img', { name: outcome })).toBeInTheDocument();
     }
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 4000 });
     await waitFor(() => expect(roundButton('Bearbeiten')).toBeEnabled());
-    expect(screen.queryByRole('dialog')).toBeNull();
     expect(puts()).toHaveLength(1);
     // Whatever the answer, the shared profile holds what was typed.
     expect(profile.place.String).toBe('Ulm');

@@ -7,6 +7,7 @@ import InputBase from '@mui/material/InputBase';
 import { keyframes, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
 import { NullableString } from '../api/nullable';
 import { UserProfile } from '../api/records';
 import { GetProfileRequest, UpdateProfileRequest } from '../api/requests';
@@ -86,16 +87,19 @@ export async function requestProfileUpdate(request: UpdateProfileRequest): Promi
   return (await new ApiCall<never>(request).sendRequest()) === true;
 }
 
-/** After a time-out: whether the server holds what was sent (the update did arrive). */
-async function serverHolds(profile: UserProfile): Promise<boolean> {
+/**
+ * After a save without an answer: whether the server holds what was sent (true), does not (false),
+ * or could not tell (undefined).
+ */
+async function serverHolds(profile: UserProfile): Promise<boolean | undefined> {
   try {
     const loaded = await requestUserProfile(new GetProfileRequest());
-    if (!(loaded instanceof UserProfile)) return false;
+    if (!(loaded instanceof UserProfile)) return undefined;
     return EDITABLE.every(
       (key) => loaded[key].Valid === profile[key].Valid && loaded[key].String === profile[key].String,
     );
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -226,12 +230,21 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       debugLog(`Profile not saved: ${text}`);
-      // A late answer may still have been stored: look before saying anything.
-      if (text === 'Timeout' && (await serverHolds(profile))) saved = true;
+      // Without an answer it may still have been stored: look before saying either way.
+      saved = isNoAnswer(error)
+        ? await lookAfterLostAnswer(
+            () => serverHolds(profile),
+            (held) => held === true,
+          )
+        : false;
     } finally {
       if (ctx.mounted) setSaving(false);
     }
-    if (!ctx.mounted || saved === undefined) return;
+    if (!ctx.mounted) return;
+    if (saved === undefined) {
+      void showMessageDialog(ctx, t('profileSaveUnknown'), PopupManagerOptions.close, t('noAnswer'));
+      return;
+    }
     if (saved) changed.current = true;
     void showResultDialog(ctx, saved);
   };

@@ -24,6 +24,7 @@ import { MyProfilePage } from '../account/MyProfilePage';
 import { NullableString } from '../api/nullable';
 import { type BookedSlot, type MapStation, Reservation, UserProfile } from '../api/records';
 import { GetProfileRequest } from '../api/requests';
+import { isNoAnswer, lookAfterLostAnswer, lostAnswerLooks } from '../api/lostAnswer';
 import { requestUserProfile } from '../api/sendRequest';
 import { keyboardInset } from '../platform/keyboard';
 import { links, type LinkOpener } from '../platform/links';
@@ -134,13 +135,6 @@ export function emptyProfile(): UserProfile {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** No answer came: the server may have done it, or may still do it. */
-const noAnswer = (error: unknown) =>
-  error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
-
-/** Looks after a lost answer: at once, then after these pauses. */
-export const BOOKING_CHECK_PAUSES_MS: readonly number[] = [3_000, 3_000];
-
 /** The steps of one opening of the sheet; the view draws `session` and calls these. */
 export class StationSheetController {
   /** True while the personal data form is open: the sheet steps aside for it. */
@@ -197,7 +191,7 @@ export class StationSheetController {
       debugLog(`Reservation: ${errorText(error)}`);
       // The server may have booked it all the same (a reply lost or late, or a refusal of a booking
       // an earlier try made): look before saying it failed.
-      const made = await this.findMadeBooking(booking, noAnswer(error));
+      const made = await this.findMadeBooking(booking, isNoAnswer(error));
       if (!made) {
         this.sending = false;
         this.onReservationFailed();
@@ -222,14 +216,8 @@ export class StationSheetController {
    * undefined (not made, or still unknown).
    */
   async findMadeBooking(booking: Booking, lookAgain = false): Promise<Reservation | true | undefined> {
-    const pauses = lookAgain ? (this.deps.bookingCheckPausesMs ?? BOOKING_CHECK_PAUSES_MS) : [];
-    let found = await this.lookForBooking(booking);
-    for (const pause of pauses) {
-      if (found) break;
-      await new Promise((resolve) => setTimeout(resolve, pause));
-      found = await this.lookForBooking(booking);
-    }
-    return found;
+    const pauses = lookAgain ? (this.deps.bookingCheckPausesMs ?? lostAnswerLooks.pausesMs) : [];
+    return lookAfterLostAnswer(() => this.lookForBooking(booking), Boolean, pauses);
   }
 
   private async lookForBooking(booking: Booking): Promise<Reservation | true | undefined> {

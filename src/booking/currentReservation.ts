@@ -1,3 +1,4 @@
+import { isNoAnswer } from '../api/lostAnswer';
 import { MapStation, Reservation } from '../api/records';
 import { GetProgressRequest, GetStationRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
@@ -54,11 +55,6 @@ let reloadGeneration = 0;
 function clearHolders(): void {
   currentReservation.set(undefined);
   currentStation.set(undefined);
-}
-
-/** No answer came: the holders keep what they hold (a running charge must stay reachable). */
-function isNoAnswer(error: unknown): boolean {
-  return error instanceof Error && (error.message === 'Server unreachable' || error.message === 'Timeout');
 }
 
 /** A charge that has just ended, which the server may still report as the current reservation. */
@@ -124,6 +120,7 @@ function load(options: SendOptions | undefined, ended: EndedCharge | undefined):
     },
     (error: unknown) => {
       if (!current()) return;
+      // No answer: the holders keep what they hold (a running charge must stay reachable).
       if (isNoAnswer(error)) {
         debugLog('Current reservation kept: the server did not answer');
         return;

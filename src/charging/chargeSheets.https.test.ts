@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend } from '../../dev/backend/testServer
 import { setBaseUrl } from '../api/baseUrl';
 import { Reservation } from '../api/records';
 import { session } from '../api/session';
-import { requestDeleteReservation } from './chargeSheets';
+import { requestDeleteReservation, reservationHeld } from './chargeSheets';
 
 let server: TestBackend;
 
@@ -17,26 +17,29 @@ const withRid = (rid: number) => Reservation.fromJson({ rid, uid: 1, sid: 1, slo
 const open = async () => (await server.snapshot()).reservations;
 
 describe('requestDeleteReservation against the stand-in back end', () => {
-  it('is true only when the server deleted it', async () => {
+  it('is deleted only when the server deleted it, and the look after it agrees', async () => {
     session.sessionToken = server.driver;
     const booked = (await open()).find((r) => r.uid === 1 && !r.started)!;
-    expect(await requestDeleteReservation(withRid(booked.rid))).toBe(true);
+    expect(await reservationHeld(booked.rid)).toBe(true);
+    expect(await requestDeleteReservation(withRid(booked.rid))).toBe('deleted');
     expect((await open()).map((r) => r.rid)).not.toContain(booked.rid);
+    expect(await reservationHeld(booked.rid)).toBe(false);
     // Gone now: the server refuses (404), and that is no success.
-    expect(await requestDeleteReservation(withRid(booked.rid))).toBe(false);
+    expect(await requestDeleteReservation(withRid(booked.rid))).toBe('refused');
   });
 
-  it('is false for a charge under way (409) and for someone else’s reservation (404)', async () => {
+  it('is refused for a charge under way (409) and for someone else’s reservation (404)', async () => {
     const running = (await open()).find((r) => r.uid === 2 && r.started)!;
     session.sessionToken = server.admin;
-    expect(await requestDeleteReservation(withRid(running.rid))).toBe(false);
+    expect(await requestDeleteReservation(withRid(running.rid))).toBe('refused');
     session.sessionToken = server.driver;
-    expect(await requestDeleteReservation(withRid(running.rid))).toBe(false);
+    expect(await requestDeleteReservation(withRid(running.rid))).toBe('refused');
     expect((await open()).map((r) => r.rid)).toContain(running.rid);
   });
 
-  it('is false when the server cannot be reached', async () => {
+  it('is unknown when the server cannot be reached, and so is the look', async () => {
     setBaseUrl('127.0.0.1:9');
-    expect(await requestDeleteReservation(withRid(1))).toBe(false);
+    expect(await requestDeleteReservation(withRid(1))).toBe('unknown');
+    expect(await reservationHeld(1)).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lostAnswerLooks } from '../api/lostAnswer';
 import { currentReservation, currentStation } from '../booking/currentReservation';
 import { NetworkError, setHttpTransport } from '../platform/http';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
@@ -273,13 +274,18 @@ describe('the sheets and the wallbox', () => {
 describe('deleting the reservation', () => {
   let notifications: FakeLocalNotifications;
   let deleteAnswer: () => Promise<[number, unknown]>;
+  /** The user's reservations, asked for after a deletion without an answer. */
+  let listAnswer: () => Promise<[number, unknown]>;
   let transport: StubTransport;
 
   beforeEach(() => {
     notifications = new FakeLocalNotifications();
     setLocalNotifications(notifications);
+    listAnswer = async () => [500, {}];
+    lostAnswerLooks.pausesMs = [0, 0];
     transport = new StubTransport(async (path, request) => {
       if (path === '/api/user/reservation' && request.method === 'DELETE') return deleteAnswer();
+      if (path === '/api/user/reservation') return listAnswer();
       // The reload after the deletion finds no reservation any more.
       if (path === '/api/user/progress') return [404, {}];
       return [404, {}];
@@ -288,7 +294,11 @@ describe('deleting the reservation', () => {
     openOverlays.set([]);
     renderWithHost();
   });
-  afterEach(() => openOverlays.set([]));
+  const pauses = lostAnswerLooks.pausesMs;
+  afterEach(() => {
+    openOverlays.set([]);
+    lostAnswerLooks.pausesMs = pauses;
+  });
 
   async function openAndDelete() {
     const reservation = reservationFixture();
@@ -302,17 +312,40 @@ describe('deleting the reservation', () => {
     return { reservation, closed: () => closed };
   }
 
-  it('counts as done when the server confirms: reminder cancelled, sheet closed, reservation reloaded', async () => {
-    deleteAnswer = async () => [200, {}];
-    const { closed } = await openAndDelete();
+  async function deletedAsConfirmed(closed: () => boolean) {
     await waitFor(() => expect(closed()).toBe(true));
-    const body = JSON.parse(String(transport.requests.find((r) => r.method === 'DELETE')?.body));
-    expect(body).toEqual({ rid: 42 });
     expect(notifications.cancelled).toEqual([42]);
     await waitFor(() => expect(currentReservation.value).toBeUndefined());
     // The bin animation, from the page that opened the sheet.
     const shown = openOverlays.value.map((e) => (e.render() as ReactElement<{ path?: string }>).props.path);
     expect(shown).toEqual(['assets/lotties/delete_2.json']);
+  }
+
+  it('counts as done when the server confirms: reminder cancelled, sheet closed, reservation reloaded', async () => {
+    deleteAnswer = async () => [200, {}];
+    const { closed } = await openAndDelete();
+    await deletedAsConfirmed(closed);
+    const body = JSON.parse(String(transport.requests.find((r) => r.method === 'DELETE')?.body));
+    expect(body).toEqual({ rid: 42 });
+    expect(transport.requests.filter((r) => r.method === 'GET' && r.url.includes('/reservation'))).toEqual(
+      [],
+    );
+  });
+
+  const lost = async (): Promise<[number, unknown]> => {
+    throw new NetworkError('socket hang up');
+  };
+
+  it('without an answer, a look again that no longer finds it counts as done', async () => {
+    deleteAnswer = lost;
+    // The server is still at work at the first look.
+    const looks: [number, unknown][] = [
+      [200, [reservationFixture().toJson()]],
+      [200, [{ ...reservationFixture().toJson(), rid: 43 }]],
+    ];
+    listAnswer = async () => looks.shift() ?? [500, {}];
+    const { closed } = await openAndDelete();
+    await deletedAsConfirmed(closed);
   });
 
   it.each([
@@ -320,15 +353,15 @@ describe('deleting the reservation', () => {
     { name: 'a refusal (409, the charge has started)', answer: async () => [409, {}] as [number, unknown] },
     { name: 'a server error', answer: async () => [500, {}] as [number, unknown] },
     {
-      name: 'a network error',
-      answer: async (): Promise<[number, unknown]> => {
-        throw new NetworkError('socket hang up');
-      },
+      name: 'no answer, and a look that still finds it',
+      answer: lost,
+      list: async () => [200, [reservationFixture().toJson()]] as [number, unknown],
     },
   ])(
     'after $name shows the error and keeps the sheet, the reminder and the reservation',
-    async ({ answer }) => {
+    async ({ answer, list }) => {
       deleteAnswer = answer;
+      if (list) listAnswer = list;
       const { reservation, closed } = await openAndDelete();
       await waitFor(() =>
         expect(shownDialogs()).toEqual([
@@ -346,6 +379,26 @@ describe('deleting the reservation', () => {
       expect(transport.requests.some((r) => new URL(r.url).pathname === '/api/user/progress')).toBe(false);
     },
   );
+
+  it('without an answer to the deletion nor to the look, says so: not failed, to be checked', async () => {
+    deleteAnswer = lost;
+    const { closed } = await openAndDelete();
+    await waitFor(() =>
+      expect(shownDialogs()).toEqual([
+        {
+          title: 'Keine Antwort',
+          message:
+            'Keine Antwort erhalten: Die Reservierung ist vielleicht trotzdem gelöscht. Bitte prüfen Sie Ihre Reservierungen, bevor Sie es erneut versuchen.',
+        },
+      ]),
+    );
+    expect(closed()).toBe(true);
+    expect(notifications.cancelled).toEqual([]);
+    // The centre button follows what the server holds, once it answers.
+    await waitFor(() =>
+      expect(transport.requests.some((r) => new URL(r.url).pathname === '/api/user/progress')).toBe(true),
+    );
+  });
 
   it('sends one deletion however often the button is tapped meanwhile', async () => {
     let answer: (value: [number, unknown]) => void = () => undefined;

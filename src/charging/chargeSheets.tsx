@@ -10,9 +10,11 @@ import i18next from 'i18next';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { floatText } from '../api/parse';
+import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
 import type { MapStation, Reservation } from '../api/records';
-import { DeleteReservationRequest } from '../api/requests';
+import { DeleteReservationRequest, GetReservationsRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
+import { requestReservations } from '../booking/bookingRequests';
 import { currentReservation, currentStation, reloadCurrentReservation } from '../booking/currentReservation';
 import { cancelNotification } from '../notify/reminders';
 import { config } from '../platform/config';
@@ -57,21 +59,49 @@ const MISSING = '???';
 
 // ---- request ----------------------------------------------------------------------------------
 
+/** How a deletion ended: confirmed, refused, or without an answer (it may have gone through). */
+export type DeleteOutcome = 'deleted' | 'refused' | 'unknown';
+
 /**
- * Deletes a reservation. True only when the server confirmed it; a refusal (any other status), a
- * reply that is not the plain confirmation, a network error and a time-out are all false.
+ * Deletes a reservation. Deleted only when the server confirmed it; a refusal (any other status) and a
+ * reply that is not the plain confirmation are refused. No reply in time, or a connection that broke,
+ * is unknown: the server may have deleted it all the same.
  */
 export async function requestDeleteReservation(
   reservation: Reservation,
   options?: SendOptions,
-): Promise<boolean> {
+): Promise<DeleteOutcome> {
   try {
     const result = await new ApiCall<never>(new DeleteReservationRequest(reservation)).sendRequest(options);
-    return result === true;
+    return result === true ? 'deleted' : 'refused';
   } catch (error) {
     debugLog(`Delete reservation failed: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
+    return isNoAnswer(error) ? 'unknown' : 'refused';
   }
+}
+
+/** Pages through the user's reservations; more than this many pages is no answer either. */
+const LOOK_PAGE = 10;
+const LOOK_PAGES = 20;
+
+/**
+ * After a deletion without an answer: whether the server still holds the reservation (true), no
+ * longer does (false), or could not tell (undefined).
+ */
+export async function reservationHeld(rid: number, options?: SendOptions): Promise<boolean | undefined> {
+  try {
+    for (let page = 0; page < LOOK_PAGES; page++) {
+      const rows = await requestReservations(
+        new GetReservationsRequest(page * LOOK_PAGE, LOOK_PAGE),
+        options,
+      );
+      if (rows.some((row) => row.rid === rid)) return true;
+      if (rows.length < LOOK_PAGE) return false;
+    }
+  } catch (error) {
+    debugLog(`Reservations not looked up: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return undefined;
 }
 
 // ---- texts ------------------------------------------------------------------------------------
@@ -318,16 +348,39 @@ function ReservationActions({
     if (!reservation || deletingRef.current || progress.value >= 0) return;
     deletingRef.current = true;
     setDeleting(true);
-    const done = await requestDeleteReservation(reservation).finally(() => {
+    let outcome: DeleteOutcome;
+    try {
+      outcome = await requestDeleteReservation(reservation);
+      if (outcome === 'unknown') {
+        // No answer: it may have gone through, or still go through. Look before telling either way.
+        const held = await lookAfterLostAnswer(
+          () => reservationHeld(reservation.rid),
+          (h) => h === false,
+        );
+        if (held !== undefined) outcome = held ? 'refused' : 'deleted';
+      }
+    } finally {
       deletingRef.current = false;
       if (sheet.mounted) setDeleting(false);
-    });
-    if (!done) {
+    }
+    if (outcome === 'refused') {
       await showMessageDialog(
         ctx,
         i18next.t('errorDeleteReservation'),
         PopupManagerOptions.close,
         i18next.t('error'),
+      );
+      return;
+    }
+    if (outcome === 'unknown') {
+      // The sheet may show a reservation that is gone: the centre button follows the server instead.
+      if (sheet.mounted && state.sheetOpen) sheet.close();
+      reloadCurrentReservation();
+      await showMessageDialog(
+        opener,
+        i18next.t('deleteReservationUnknown'),
+        PopupManagerOptions.close,
+        i18next.t('noAnswer'),
       );
       return;
     }

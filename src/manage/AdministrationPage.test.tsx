@@ -153,6 +153,20 @@ describe('AdministrationPage', () => {
       'Die Rechnungen der Ladegruppe Freiburg konnten nicht erfolgreich an Sie gemailt werden.',
       { year: 2024, month: 11, group: 2 },
     ],
+    [
+      'all invoices, no answer in time',
+      'Alle Rechnungen mailen',
+      'timeout' as Answer,
+      'Keine Antwort erhalten: Die Rechnungen wurden vielleicht trotzdem gemailt. Bitte sehen Sie in Ihrem Postfach nach, bevor Sie es erneut versuchen.',
+      { year: 2024, month: 11 },
+    ],
+    [
+      "a group's invoices, the connection broken",
+      'Rechnungen der Gruppe Freiburg mailen',
+      'unreachable' as Answer,
+      'Keine Antwort erhalten: Die Rechnungen wurden vielleicht trotzdem gemailt. Bitte sehen Sie in Ihrem Postfach nach, bevor Sie es erneut versuchen.',
+      { year: 2024, month: 11, group: 2 },
+    ],
   ])('mails %s', async (_, button, answer, message, body) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 5, 12));

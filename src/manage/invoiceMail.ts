@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isNoAnswer } from '../api/lostAnswer';
 import { SendInvoicesRequest, type InvoiceSelection } from '../api/requests';
 import { requestInvoices } from '../api/sendRequest';
 import { debugLog } from '../platform/log';
@@ -8,7 +9,8 @@ import type { ViewContext } from '../ui/viewContext';
 
 /**
  * Asks for a month, mails the chosen invoices and tells how it went. A run that is still going
- * makes a second tap do nothing; a request that fails without an answer shows nothing.
+ * makes a second tap do nothing. Without an answer the mails may have gone out all the same: the user
+ * is told so, not that it failed.
  */
 export function useInvoiceMail(ctx: ViewContext) {
   const { t } = useTranslation();
@@ -25,20 +27,20 @@ export function useInvoiceMail(ctx: ViewContext) {
         const chosen = await showMonthYearDialog(ctx, title);
         if (chosen === undefined) return;
         const [year, month] = chosen;
-        let sent: boolean;
+        let sent: boolean | undefined;
         try {
           sent = await requestInvoices(new SendInvoicesRequest({ year, month, ...selection }));
         } catch (error) {
           debugLog(`Invoices not sent: ${String(error)}`);
-          return;
+          sent = isNoAnswer(error) ? undefined : false;
         }
         if (!ctx.mounted) return;
         const text = messages(year, month);
         void showMessageDialog(
           ctx,
-          sent ? text.success : text.failure,
+          sent === undefined ? t('invoiceMailUnknown') : sent ? text.success : text.failure,
           PopupManagerOptions.close,
-          t(sent ? 'success' : 'error'),
+          t(sent === undefined ? 'noAnswer' : sent ? 'success' : 'error'),
         );
       } finally {
         running.current = false;

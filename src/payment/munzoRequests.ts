@@ -1,5 +1,6 @@
 import { retryAfterSeconds, TOO_MANY_ATTEMPTS, TooManyAttemptsError } from '../api/attemptLimit';
 import { munzoBaseUrl } from '../api/baseUrl';
+import { isNoAnswer } from '../api/lostAnswer';
 import { MunzoBalance, MunzoSession } from '../api/records';
 import type { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
@@ -56,9 +57,7 @@ export async function sendMunzoPay(
     return result === true ? 'paid' : 'failed';
   } catch (error) {
     // A socket that failed may have failed after the request went out, like a reply that never came.
-    const lost =
-      error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
-    return lost ? 'unknown' : 'failed';
+    return isNoAnswer(error) ? 'unknown' : 'failed';
   }
 }
 
