@@ -146,6 +146,40 @@ describe('the profile area in chromium', () => {
     expect(await page.getByText('Léa Fischer').count()).toBe(0);
   });
 
+  const UNKNOWN =
+    'Keine Antwort erhalten: Ob Ihre Änderungen gespeichert sind, ist nicht sicher. Bitte speichern Sie sie später noch einmal.';
+  it.each([
+    // The stand-in stores it after the app has stopped waiting: a look again finds it stored.
+    { name: 'a save answered too late', look: undefined, mode: 'light' as const },
+    { name: 'a save answered too late, and the look refused', look: 500, mode: 'dark' as const },
+  ])('$name: the page tells what the server holds', { timeout: 90_000 }, async ({ look, mode }) => {
+    const page = await openAs(DRIVER, mode);
+    const driver = file.standIn.backend.state.users.get(DRIVER_ID)!;
+    const place = look ? 'Konstanz' : 'Tübingen';
+    await openProfileTab(page, DRIVER);
+    await button(page, 'Mein Profil').tap();
+    await button(page, 'Bearbeiten').tap();
+    await page.getByRole('textbox', { name: 'Ort' }).fill(place);
+    const fault = (method: string, fields: object) =>
+      file.standIn.call('POST', '/__test/faults', { method, path: '/api/user/profile', times: 1, ...fields });
+    await fault('PUT', { kind: 'delay', ms: 12_000 });
+    if (look) await fault('GET', { kind: 'status', status: look, times: 3 });
+    await button(page, 'Speichern').tap();
+    if (look === undefined) {
+      await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
+    } else {
+      const dialog = page.getByRole('dialog', { name: 'Keine Antwort' });
+      await dialog.getByText(UNKNOWN).waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: `${SHOTS}/profile-save-unknown-${mode}.png` });
+      await dialog.getByRole('button', { name: 'Schließen' }).tap();
+    }
+    // Stored all the same, 12 s after it was sent.
+    expect(driver.place.String).toBe(place);
+    // The page is usable again: the round button opens the boxes.
+    await button(page, 'Bearbeiten').tap();
+    await page.getByRole('textbox', { name: 'Ort' }).waitFor();
+  });
+
   it('draws the pages readably in dark mode', async () => {
     const page = await openAs(DRIVER, 'dark');
     await openProfileTab(page, DRIVER);
