@@ -3,6 +3,7 @@
 // goes to the login page and says that the session has ended.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { tapTopMarker, waitForMarkers } from './browser';
 import { mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
@@ -67,4 +68,33 @@ describe('a session that has ended', () => {
       expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBe('false');
     },
   );
+
+  it('takes a sheet open at that moment with it: the login page is not covered for the next user', async () => {
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now());
+    const { page } = file.phone;
+    await waitForMarkers(page);
+    await tapTopMarker(page);
+    const sheet = page.locator('[role="dialog"][data-sheet-size]');
+    const star = sheet.getByRole('button', { name: /Favoriten/ });
+    await star.waitFor();
+    await file.standIn.call('DELETE', '/__test/sessions');
+    await file.standIn.call('POST', '/__test/faults', {
+      method: 'POST',
+      path: '/api/user/auth',
+      kind: 'status',
+      status: 401,
+      times: 1,
+    });
+
+    // The star asks the server: refused, and the login again too.
+    await star.tap();
+    const dialog = page.getByRole('dialog', { name: 'Sitzung beendet' });
+    await dialog.getByText('Ihre Sitzung ist abgelaufen').waitFor({ timeout: 20_000 });
+    expect(await sheet.count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Schließen' }).tap();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Nothing lies over the page: a tap reaches its button.
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).tap();
+    await page.getByRole('button', { name: 'ANMELDEN' }).waitFor();
+  });
 });

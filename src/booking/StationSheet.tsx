@@ -739,6 +739,6 @@ export async function openStationSheet(
   const session = new StationSheetSession(station, scale().size, deps.requestBookedSlots, deps.now());
   await openOverlay<void>(
     (handle) => <StationSheetView controller={new StationSheetController(page, session, handle, deps)} />,
-    { kind: 'sheet', backResult: { value: undefined } },
+    { kind: 'sheet', backResult: { value: undefined }, goneResult: { value: undefined } },
   ).result;
 }

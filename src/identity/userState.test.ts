@@ -12,6 +12,10 @@ import { setHttpTransport } from '../platform/http';
 import { munzoSession } from '../payment/munzoSession';
 import { stationStore } from '../stations/stationStore';
 import { FakePush, setPushPlatform } from '../platform/push';
+import { showSnackBar } from '../ui/DialogHost';
+import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
+import { openOverlays } from '../ui/overlays';
+import { showSheet } from '../ui/sheet';
 import { beginUserSession, resetUserState } from './userState';
 
 describe('one user after the other in the same run', () => {
@@ -53,9 +57,20 @@ describe('one user after the other in the same run', () => {
     await scheduleNotification('10.0 kWh Strom stehen nun bereit.', 1, new Date(Date.now() + 3_600_000), 'A');
 
     expect(notifications.scheduled.size).toBe(1);
+    // A sheet, a dialog the user cannot tap away over it, and a snack bar.
+    const shown = { mounted: true };
+    const closed = Promise.all([
+      showSheet(shown, 'Meine Reservierung'),
+      showMessageDialog(shown, 'Bitte warten', PopupManagerOptions.close, 'A', { dismissible: false }),
+      showSnackBar('Die Stationen konnten nicht geladen werden.'),
+    ]);
+    expect(openOverlays.value).toHaveLength(3);
 
     const logouts = logoutCount();
     resetUserState();
+    // None of them lies over the login page for the next user.
+    expect(openOverlays.value).toEqual([]);
+    await expect(closed).resolves.toEqual([undefined, undefined, undefined]);
     expect(stationStore.stations).toEqual([]);
     // The first user's reminder does not show for the next.
     await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([]));

@@ -6,6 +6,7 @@ import { uploadCurrentPushToken } from '../notify/push';
 import { cancelAllNotifications } from '../notify/reminders';
 import { discardMunzoSession } from '../payment/munzoSession';
 import { stationStore } from '../stations/stationStore';
+import { closeAllOverlays } from '../ui/overlays';
 
 /**
  * What belongs to the logged-in user beyond the session token. A log-out followed by another login
@@ -38,4 +39,6 @@ export function resetUserState(): void {
   // Reminders of the user's bookings must not show for whoever uses the phone next.
   void cancelAllNotifications();
   stopDemoPushStream();
+  // Sheets and dialogs of the user would otherwise lie over the login page, for the next user.
+  closeAllOverlays();
 }

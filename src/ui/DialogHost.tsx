@@ -94,6 +94,6 @@ export function showSnackBar(
     (handle) => (
       <SnackBarView text={text} durationMs={durationMs} action={action} handle={handle} top={top} />
     ),
-    { kind: 'snack' },
+    { kind: 'snack', goneResult: { value: undefined } },
   ).result;
 }

@@ -60,7 +60,11 @@ export function showDialog<T>(
       };
       return build(dialog);
     },
-    { kind: 'dialog', ...(dismissible ? { backResult: { value: dismissResult } } : {}) },
+    {
+      kind: 'dialog',
+      goneResult: { value: dismissResult },
+      ...(dismissible ? { backResult: { value: dismissResult } } : {}),
+    },
   ).result;
 }
 

@@ -19,6 +19,8 @@ export interface OverlayEntry {
   readonly kind: OverlayKind;
   /** Closes the entry as the back key does; undefined when the back key leaves it open. */
   readonly back: (() => void) | undefined;
+  /** Closes the entry whatever it shows (the user has logged out). */
+  readonly dismiss: () => void;
   readonly render: () => ReactNode;
 }
 
@@ -31,6 +33,8 @@ export interface OpenOptions<T> {
   kind: OverlayKind;
   /** The result when the back key closes it; omit for overlays the back key leaves open. */
   backResult?: { value: T };
+  /** The result when it is closed from outside, as at a log-out. */
+  goneResult: { value: T };
 }
 
 /**
@@ -67,6 +71,7 @@ export function openOverlay<T>(
       id,
       kind: options.kind,
       back: backResult ? () => handle.close(backResult.value) : undefined,
+      dismiss: () => handle.close(options.goneResult.value),
       render: () => element,
     },
   ]);
@@ -82,4 +87,9 @@ export function closeTopOverlay(): boolean {
   if (!top) return false;
   top.back?.();
   return true;
+}
+
+/** Closes every overlay, newest first: at a log-out none of them may stay over the login page. */
+export function closeAllOverlays(): void {
+  for (const entry of [...openOverlays.value].reverse()) entry.dismiss();
 }

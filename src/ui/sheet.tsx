@@ -284,6 +284,6 @@ export function showSheet<T = unknown>(
         />
       );
     },
-    { kind: 'sheet', backResult: { value: undefined } },
+    { kind: 'sheet', backResult: { value: undefined }, goneResult: { value: undefined } },
   ).result;
 }
