@@ -1,6 +1,7 @@
 import { parseDoubleText } from '../api/parse';
 import { UploadPushTokenRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
+import { logoutCount, session } from '../api/session';
 import { currentReservation, currentStation, reloadAfterChargeEnd } from '../booking/currentReservation';
 import { config } from '../platform/config';
 import { debugLog, debugLogFrequent } from '../platform/log';
@@ -55,14 +56,25 @@ export function onPushMessage(message: PushMessage): void {
   }
 }
 
+/**
+ * The pauses before each new try of an upload that was not taken: until the server has it, it sends
+ * this phone the pushes of whoever sent the token last, perhaps the previous user.
+ */
+export const PUSH_TOKEN_RETRY_MS: readonly number[] = [5_000, 30_000, 120_000];
+
 /** Push messaging: set up once per run; the token follows the logged-in user. */
 export class PushService {
   pushSetupDone = false;
   /** The token the platform handed out last. */
   private token: string | undefined;
   private listeningForRefresh = false;
+  /** Counts the uploads begun: only the newest one tries again. */
+  private uploads = 0;
 
-  constructor(private readonly platform: () => PushPlatform = pushPlatform) {}
+  constructor(
+    private readonly platform: () => PushPlatform = pushPlatform,
+    private readonly retryPausesMs: readonly number[] = PUSH_TOKEN_RETRY_MS,
+  ) {}
 
   /** The push service's project (start-up). A failure is logged: the app runs without push. */
   async initPushService(): Promise<void> {
@@ -105,13 +117,29 @@ export class PushService {
     });
   }
 
-  /** Sends the token without waiting for the answer; a failed upload waits for the next refresh. */
+  /**
+   * Sends the token without waiting for the answer. One that is not taken goes again after each of
+   * the pauses, as long as no newer upload, refresh or log-out has come meanwhile.
+   */
   async uploadPushToken(token: string | undefined): Promise<void> {
     if (token === undefined || token === '') return;
-    sendPushTokenRequest(new UploadPushTokenRequest(token)).catch((error: unknown) =>
-      debugLog(`Push token not sent: ${errorText(error)}`),
-    );
+    void this.sendToken(token, ++this.uploads, logoutCount());
     followDemoPushStream();
+  }
+
+  private async sendToken(token: string, upload: number, logouts: number): Promise<void> {
+    for (const pause of [...this.retryPausesMs, undefined]) {
+      try {
+        if (await sendPushTokenRequest(new UploadPushTokenRequest(token))) return;
+        debugLog('Push token not taken');
+      } catch (error) {
+        debugLog(`Push token not sent: ${errorText(error)}`);
+      }
+      if (pause === undefined) return;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      const stillThis = upload === this.uploads && logouts === logoutCount();
+      if (!stillThis || session.sessionToken === undefined) return;
+    }
   }
 
   /** After a login: the current token now belongs to the new user (nothing before the set-up). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
 import { setBaseUrl } from '../api/baseUrl';
-import { session } from '../api/session';
+import { countLogout, session } from '../api/session';
 import { captureLog } from '../platform/log';
 import { FakePush } from '../platform/push';
 import { PushService } from './push';
@@ -40,6 +40,12 @@ async function uploads(): Promise<{ token: unknown; user: unknown }[]> {
           ? 'admin'
           : '?',
   }));
+}
+
+/** The log-out's part that the upload sees. */
+function resetSession() {
+  session.sessionToken = undefined;
+  countLogout();
 }
 
 function setUp(platform = new FakePush({ initialToken: 'device-token-1' })) {
@@ -99,16 +105,56 @@ describe('push set-up and the token', () => {
     expect(await uploads()).toEqual([]);
   });
 
-  it('ignores a failed upload and sends the next refresh', async () => {
-    await server.call({
-      method: 'POST',
-      url: '/__test/faults',
-      payload: { path: '/api/user/token', kind: 'reset', times: 1 },
-    });
-    const { platform, push } = setUp();
+  const fault = (payload: object) =>
+    server.call({ method: 'POST', url: '/__test/faults', payload: { path: '/api/user/token', ...payload } });
+  /** Short pauses between the tries. */
+  const quick = (pausesMs = [50, 50]) => {
+    const platform = new FakePush({ initialToken: 'device-token-1' });
+    return { platform, push: new PushService(() => platform, pausesMs) };
+  };
+
+  it.each([
+    { name: 'a cut connection', fault: { kind: 'reset', times: 1 }, tries: 2 },
+    { name: 'two bad statuses', fault: { kind: 'status', status: 500, times: 2 }, tries: 3 },
+  ])('sends an upload that failed by $name again, until it is taken', async ({ fault: f, tries }) => {
+    await fault(f);
+    const { push } = quick();
     await push.setupPushMessaging();
-    await vi.waitFor(() => expect(log.lines).toContain('Push token not sent: Server unreachable'));
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(tries));
+    // Taken: no further try.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await uploads()).toEqual(Array(tries).fill({ token: 'device-token-1', user: 'driver' }));
+  });
+
+  it('gives up after the last pause, and stops at once for a log-out or a newer token', async () => {
+    await fault({ kind: 'status', status: 500 });
+    // Long enough for the test to act within a pause.
+    const { platform, push } = quick([400, 400]);
+    await push.setupPushMessaging();
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(3), { timeout: 3_000 });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await uploads()).toHaveLength(3);
+
+    // A refresh during the pause: only the new token goes again.
+    await server.call({ method: 'DELETE', url: '/__test/received' });
+    platform.refreshToken('device-token-2');
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(1));
     platform.refreshToken('device-token-3');
-    await vi.waitFor(async () => expect((await uploads()).at(-1)?.token).toBe('device-token-3'));
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(4), { timeout: 3_000 });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await uploads()).map((u) => u.token)).toEqual([
+      'device-token-2',
+      'device-token-3',
+      'device-token-3',
+      'device-token-3',
+    ]);
+
+    // A log-out during the pause: nothing more goes.
+    await server.call({ method: 'DELETE', url: '/__test/received' });
+    platform.refreshToken('device-token-4');
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(1));
+    resetSession();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await uploads()).toHaveLength(1);
   });
 });
