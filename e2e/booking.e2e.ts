@@ -238,18 +238,26 @@ describe.each([
   {
     name: 'at 23:40, with today nearly over',
     at: Date.parse('2027-01-01T23:40:00+01:00'),
-    start: '23:30',
+    starts: ['23:30'],
     end: '00:00',
     shot: 'late',
   },
   {
     name: 'at 02:40 after the clocks went back, a time the day reads twice',
     at: Date.parse('2027-10-31T02:40:00+01:00'),
-    start: '02:30',
+    starts: ['02:30', '03:00'],
     end: '03:00',
     shot: 'clocks-back',
   },
-])('booking $name', ({ at, start, end, shot }) => {
+  {
+    name: 'at 01:40 before the clocks go forward, past an hour the day skips',
+    at: Date.parse('2027-03-28T01:40:00+01:00'),
+    starts: ['01:30', '03:00'],
+    end: '03:00',
+    shot: 'clocks-forward',
+  },
+])('booking $name', ({ at, starts, end, shot }) => {
+  const start = starts[0]!;
   let standIn: StandIn;
   let phone: PhoneSession;
 
@@ -271,7 +279,7 @@ describe.each([
     await tapStation(page, station);
     await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
     await rowOf(page, 'Von').waitFor();
-    expect((await rowOf(page, 'Von').getByRole('button').allTextContents())[0]).toBe(start);
+    expect((await rowOf(page, 'Von').getByRole('button').allTextContents()).slice(0, 2)).toEqual(starts);
     const startChip = rowOf(page, 'Von').getByRole('button', { name: start, exact: true });
     await startChip.tap();
     await expect.poll(() => startChip.getAttribute('aria-pressed')).toBe('true');

@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import i18next from 'i18next';
 import {
   useEffect,
+  useMemo,
   useId,
   useRef,
   useState,
@@ -44,6 +45,7 @@ import { requestBookedSlots, requestCreateReservation, requestToggleFavorite } f
 import { reloadCurrentReservation, requestCurrentReservation } from './currentReservation';
 import {
   blockedHalfHours,
+  missingHalfHours,
   bookingStep,
   browseStep,
   filterKwhInput,
@@ -420,6 +422,7 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
   const slots = session.bookedSlotsAnswer;
   const blocked = slots ? blockedHalfHours(slots, session.openedAt) : [];
   const { minTime, maxTime } = pickerBounds(session);
+  const missing = useMemo(() => missingHalfHours(session.openedAt), [session.openedAt]);
   const heading = (
     <Typography id={headingId} component="h3" sx={{ fontWeight: 700, fontSize: 16, px: `${w(35)}px`, mt: 2 }}>
       {t('timeselection')}
@@ -445,6 +448,7 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
         inset={w(35)}
         untilLabel={<Typography sx={{ fontSize: 14 }}>{t('untilOptional')}</Typography>}
         blockedTimes={blocked}
+        missingTimes={missing}
       />
     </section>
   );

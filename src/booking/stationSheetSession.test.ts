@@ -6,6 +6,7 @@ import { localZone } from '../test/clock';
 import { bookingRecord } from './bookingRequests';
 import {
   blockedHalfHours,
+  missingHalfHours,
   bookingStep,
   browseStep,
   filterKwhInput,
@@ -337,12 +338,23 @@ describe('bookingStep', () => {
 describe('a range on the nights the clocks change', () => {
   // 01:30 to 03:30 on the wall clock; the zones each meet their own nights.
   const nights = [
-    { zone: 'Europe/Berlin', night: 'to summer time', day: new Date(2027, 2, 28), passes: 2 },
-    { zone: 'Europe/Berlin', night: 'to winter time', day: new Date(2027, 9, 31), passes: 6 },
-    { zone: 'America/New_York', night: 'to summer time', day: new Date(2027, 2, 14), passes: 2 },
-    { zone: 'America/New_York', night: 'to winter time', day: new Date(2027, 10, 7), passes: 6 },
-    { zone: localZone(), night: 'of an ordinary day', day: new Date(2027, 5, 9), passes: 4 },
+    { zone: 'Europe/Berlin', night: 'to summer time', day: new Date(2027, 2, 28), passes: 2, skips: true },
+    { zone: 'Europe/Berlin', night: 'to winter time', day: new Date(2027, 9, 31), passes: 6, skips: false },
+    { zone: 'America/New_York', night: 'to summer time', day: new Date(2027, 2, 14), passes: 2, skips: true },
+    {
+      zone: 'America/New_York',
+      night: 'to winter time',
+      day: new Date(2027, 10, 7),
+      passes: 6,
+      skips: false,
+    },
+    { zone: localZone(), night: 'of an ordinary day', day: new Date(2027, 5, 9), passes: 4, skips: false },
   ].filter((n) => n.zone === localZone());
+
+  it.each(nights)('offers only the times the day has on the night $night', ({ day, skips }) => {
+    const opened = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, 10);
+    expect(missingHalfHours(opened)).toEqual(skips ? [time(2), time(2, 30)] : []);
+  });
 
   it.each(nights)('books the half-hours the clock passes on the night $night: $passes', ({ day, passes }) => {
     const opened = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, 10);

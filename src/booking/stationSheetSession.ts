@@ -176,6 +176,20 @@ export function blockedHalfHours(slots: readonly BookedSlot[], opened: Date): Ti
   return blocked;
 }
 
+/**
+ * The times of day the sheet's day does not have: on the night the clocks go forward the wall clock
+ * skips an hour, and a start or end there would be read as an hour later.
+ */
+export function missingHalfHours(opened: Date): TimeOfDay[] {
+  const missing: TimeOfDay[] = [];
+  for (let m = 0; m < 24 * 60; m += SLOT_MINUTES) {
+    const t = { hour: Math.trunc(m / 60), minute: m % 60 };
+    const at = onDayOf(opened, t);
+    if (at.getHours() !== t.hour || at.getMinutes() !== t.minute) missing.push(t);
+  }
+  return missing;
+}
+
 /** The picker's first start and last end. */
 export function pickerBounds(session: StationSheetSession): { minTime: TimeOfDay; maxTime: TimeOfDay } {
   const { openingTime, nowRounded, closingTime } = session;

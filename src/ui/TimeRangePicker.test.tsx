@@ -16,10 +16,11 @@ interface Setup {
   min?: string;
   max?: string;
   blocked?: string[];
+  missing?: string[];
   initial?: [string, string];
 }
 
-function renderPicker({ min = '8:00', max = '12:00', blocked = [], initial }: Setup = {}) {
+function renderPicker({ min = '8:00', max = '12:00', blocked = [], missing, initial }: Setup = {}) {
   const events: string[] = [];
   const user = userEvent.setup();
   render(
@@ -35,6 +36,7 @@ function renderPicker({ min = '8:00', max = '12:00', blocked = [], initial }: Se
         inset={35}
         untilLabel={<span>Bis (optional)</span>}
         blockedTimes={blocked.map(at)}
+        missingTimes={missing?.map(at)}
         initialRange={initial && { start: at(initial[0]), end: at(initial[1]) }}
         use24HourFormat
       />
@@ -70,6 +72,15 @@ describe('time arithmetic', () => {
 });
 
 describe('TimeRangePicker rows', () => {
+  it('offers no chip for the times the day does not have, and a range across them', async () => {
+    const p = renderPicker({ min: '1:00', max: '4:00', missing: ['2:00', '2:30'] });
+    expect(p.labels(p.startRow())).toEqual(['01:00', '01:30', '03:00', '03:30']);
+    await p.tap(p.startRow(), '01:30');
+    expect(p.labels(p.endRow())).toEqual(['03:00', '03:30', '04:00']);
+    await p.tap(p.endRow(), '03:00');
+    expect(p.events).toEqual(['start 01:30', 'range 01:30-03:00']);
+  });
+
   it('8:00–12:00: start row 08:00 … 11:30 (8 chips); without a start the end row is 08:30 … 12:00', () => {
     const p = renderPicker();
     expect(p.labels(p.startRow())).toEqual([

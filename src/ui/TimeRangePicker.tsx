@@ -18,6 +18,7 @@ export const TIME_STEP_MINUTES = 30;
 /** Every item of a row is this wide: the chip and 8 of space after it. */
 export const SLOT_ITEM_WIDTH = 90;
 const SCROLL_MS = 500;
+const NONE: readonly TimeOfDayLike[] = [];
 
 export interface TimeRange {
   start?: TimeOfDayLike;
@@ -164,6 +165,8 @@ export interface TimeSlotListProps {
   use24HourFormat?: boolean;
   blockedTimes?: readonly TimeOfDayLike[];
   markBlocked?: boolean;
+  /** Times the day does not have (the hour the clocks go forward): no chip. */
+  missingTimes?: readonly TimeOfDayLike[];
   step?: number;
   /** id of the element that names the row. */
   labelledBy?: string;
@@ -179,6 +182,7 @@ export function TimeSlotList({
   use24HourFormat = false,
   blockedTimes = [],
   markBlocked = false,
+  missingTimes = NONE,
   step = TIME_STEP_MINUTES,
   labelledBy,
 }: TimeSlotListProps) {
@@ -188,8 +192,11 @@ export function TimeSlotList({
   const fromMin = minutesOf(from);
   const toMin = minutesOf(to);
   const slots = useMemo(
-    () => rowSlots(fromMinutes(fromMin), fromMinutes(toMin), step),
-    [fromMin, toMin, step],
+    () =>
+      rowSlots(fromMinutes(fromMin), fromMinutes(toMin), step).filter(
+        (t) => !missingTimes.some((m) => sameTime(m, t)),
+      ),
+    [fromMin, toMin, step, missingTimes],
   );
   const [listSelected, setListSelected] = useState(selected);
   const [seenSelected, setSeenSelected] = useState(selected);
@@ -292,6 +299,8 @@ export interface TimeRangePickerProps {
   initialRange?: TimeRange;
   /** Half-hours that cannot be a start and that end a range. */
   blockedTimes?: readonly TimeOfDayLike[];
+  /** Times the day does not have: neither row offers them. */
+  missingTimes?: readonly TimeOfDayLike[];
 }
 
 const rangeKey = (r: TimeRange | undefined) =>
@@ -309,6 +318,7 @@ export function TimeRangePicker({
   use24HourFormat = false,
   initialRange,
   blockedTimes = [],
+  missingTimes,
 }: TimeRangePickerProps) {
   const fromId = useId();
   const untilId = useId();
@@ -358,6 +368,7 @@ export function TimeRangePicker({
         use24HourFormat={use24HourFormat}
         blockedTimes={blockedTimes}
         markBlocked
+        missingTimes={missingTimes}
         labelledBy={fromId}
       />
       <div id={untilId} style={{ paddingLeft: inset, marginTop: 8 }}>
@@ -372,6 +383,7 @@ export function TimeRangePicker({
         onSelected={onEndChipChosen}
         use24HourFormat={use24HourFormat}
         blockedTimes={blockedTimes}
+        missingTimes={missingTimes}
         labelledBy={untilId}
       />
     </div>
