@@ -218,6 +218,48 @@ describe('the history in chromium', () => {
     expect(await card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('open');
   });
 
+  it.each([
+    // The coin service pays after the app has stopped waiting: a look again finds the charge paid.
+    { name: 'the look again finds it paid', look: undefined },
+    {
+      name: 'the look refused too: said to be unknown, to be checked',
+      look: { kind: 'status', status: 500, times: 3 },
+    },
+  ])('a payment answered too late, $name', { timeout: 60_000 }, async ({ look }) => {
+    // The newest charge, open again (the tests before paid what was open), and the list afresh.
+    const charge = mine()[0]!;
+    charge.open = true;
+    standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents += 100_000;
+    await page.reload();
+    await mainNavigation(page).waitFor({ timeout: 30_000 });
+    await historyTab(page).tap();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const fault = (fields: object) => standIn.call('POST', '/__test/faults', fields);
+    await fault({ method: 'POST', path: '/api_coin/v1/coin/pay', kind: 'delay', ms: 12_000, times: 1 });
+    const card = cardOf(page, charge.rid);
+    await card.tap();
+    // The reload ended the coin session: log in to the coin service again.
+    await sheet(page).getByRole('textbox', { name: 'Email' }).fill(DRIVER);
+    await sheet(page).getByLabel('Password').fill(DEMO_PASSWORD);
+    await sheet(page).getByRole('button', { name: 'Login' }).tap();
+    const pay = sheet(page).getByRole('button', { name: 'Mit Munzo bezahlen' });
+    await pay.waitFor();
+    // The list is loaded: from now on its requests are the looks again.
+    if (look) await fault({ method: 'GET', path: '/api/user/transaction', ...look });
+    await pay.tap();
+    const said = look
+      ? 'Keine Antwort erhalten: Die Zahlung ist vielleicht trotzdem durchgegangen. Bitte prüfen Sie den Verlauf, bevor Sie erneut bezahlen.'
+      : 'Vorgang konnte erfolgreich abgeschlossen werden.';
+    await page.getByText(said).waitFor({ timeout: 30_000 });
+    if (look) await page.screenshot({ path: `${SHOTS}/history-coin-unknown.png` });
+    // Paid once, whatever the app could tell.
+    expect(charge.open).toBe(false);
+    await page.getByRole('button', { name: 'Schließen' }).tap();
+    await expect
+      .poll(() => card.locator('[data-stripe]').getAttribute('data-stripe'))
+      .toBe(look ? 'open' : 'paid');
+  });
+
   it('shows loading cards, not "no charges", while the first page is slow', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBaseUrl } from '../api/baseUrl';
+import { lostAnswerLooks } from '../api/lostAnswer';
 import { ChargeTransaction, MunzoSession, MunzoUser } from '../api/records';
 import { renderWithHost } from '../ui/testHost';
 import {
@@ -63,12 +64,18 @@ const sheet = () => screen.queryByRole('dialog');
 const payButton = () => screen.queryByRole('button', { name: 'Mit Munzo bezahlen' });
 const line = (name: string) => document.querySelector(`[data-line="${name}"]`)?.textContent;
 
+const PAUSES = lostAnswerLooks.pausesMs;
 beforeEach(() => {
   setBaseUrl(COIN_HOST);
   discardMunzoSession();
   renderWithHost();
+  // A look again after a lost answer comes at once here.
+  lostAnswerLooks.pausesMs = [0, 0];
 });
-afterEach(() => discardMunzoSession());
+afterEach(() => {
+  discardMunzoSession();
+  lostAnswerLooks.pausesMs = PAUSES;
+});
 
 describe('the balance part', () => {
   it.each([
@@ -183,39 +190,48 @@ describe('paying', () => {
   });
 
   const FAILED = 'Vorgang konnte nicht erfolgreich abgeschlossen werden.';
+  // What each look again answers: the server may still be at work on the payment at the first.
   it.each([
-    { name: 'a refused payment', outcome: 'failed', lookAgain: undefined, paid: false, message: FAILED },
+    { name: 'a refused payment', outcome: 'failed', looks: [], paid: false, message: FAILED },
     // Not booked yet, perhaps: no failure to pay again after.
     {
       name: 'no answer, and the charge still open',
       outcome: 'unknown',
-      lookAgain: false,
+      looks: [false, false, false],
       paid: false,
       message: PAYMENT_UNKNOWN,
     },
     {
       name: 'no answer, and the server cannot tell',
       outcome: 'unknown',
-      lookAgain: undefined,
+      looks: [undefined, undefined, undefined],
       paid: false,
       message: PAYMENT_UNKNOWN,
     },
     {
       name: 'no answer, but the charge is paid',
       outcome: 'unknown',
-      lookAgain: true,
+      looks: [true],
       paid: true,
       message: 'Vorgang konnte erfolgreich abgeschlossen werden.',
     },
-  ] as const)('after $name the card is paid: $paid', async ({ outcome, lookAgain, paid, message }) => {
+    {
+      name: 'no answer, and the charge paid by the second look',
+      outcome: 'unknown',
+      looks: [false, true],
+      paid: true,
+      message: 'Vorgang konnte erfolgreich abgeschlossen werden.',
+    },
+  ] as const)('after $name the card is paid: $paid', async ({ outcome, looks, paid, message }) => {
     munzoSession.set(coinSession());
     const deps = fakeDeps({ balance: async () => 40, pay: async () => outcome });
-    const look = vi.fn(async () => lookAgain);
+    const answers: (boolean | undefined)[] = [...looks];
+    const look = vi.fn(async () => answers.shift());
     const { card, closed } = openSheet(charge(35, 10), deps, { lookAgain: look });
     await waitFor(() => expect(payButton()).toBeEnabled());
     fireEvent.click(payButton()!);
     await act(async () => closed);
-    expect(look).toHaveBeenCalledTimes(outcome === 'unknown' ? 1 : 0);
+    expect(look).toHaveBeenCalledTimes(looks.length);
     expect(card.transaction?.open).toBe(!paid);
     expect(await screen.findByText(message)).toBeInTheDocument();
   });

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TooManyAttemptsError, tooManyAttemptsText } from '../api/attemptLimit';
 import { centsOfEuros, chargeCostCents, plainMoneyText } from '../api/money';
+import { lookAfterLostAnswer } from '../api/lostAnswer';
 import type { ChargeTransaction, MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { debugLog } from '../platform/log';
@@ -418,9 +419,15 @@ function MunzoPayPanel({
     try {
       outcome = await deps.pay(transaction.rid, current.access_token);
       if (outcome === 'unknown') {
-        // No answer: it may have gone through. Ask before telling; a charge still open may only
-        // not be booked yet, so that is no failure either.
-        const paid = await (card.lookAgain?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+        // No answer: it may have gone through, or still go through. Ask before telling; a charge
+        // still open may only not be booked yet, so that is no failure either.
+        const { lookAgain } = card;
+        const paid =
+          lookAgain &&
+          (await lookAfterLostAnswer(
+            () => lookAgain().catch(() => undefined),
+            (found) => found === true,
+          ));
         if (paid === true) outcome = 'paid';
       }
     } finally {
