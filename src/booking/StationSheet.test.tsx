@@ -362,7 +362,7 @@ describe('the station sheet', () => {
       stack: true,
       deps: { openPersonalDataForm: defaultStationSheetDeps().openPersonalDataForm },
     });
-    h.deps.profile.set(undefined);
+    h.deps.profile.set(new UserProfile({ ...complete, address: NullableString.none }));
     const answer = new UserProfile({ ...complete });
     vi.mocked(h.deps.requestProfile).mockResolvedValue(answer);
     await book(h, '10:30', '11:00');
@@ -380,25 +380,36 @@ describe('the station sheet', () => {
     expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
   });
 
-  it('passes an empty profile to the form when the map page has none', async () => {
-    const h = open();
+  // The map page could not load the profile: the press loads it before it decides.
+  it.each([
+    { name: 'loads it: complete, the booking goes', answer: async () => complete, books: true },
+    { name: 'finds no profile: says so', answer: async () => false, books: false },
+    {
+      name: 'gets no answer: says so',
+      answer: async (): Promise<UserProfile> => {
+        throw new Error('Timeout');
+      },
+      books: false,
+    },
+  ])('a press without the profile $name, and opens no blank form', async ({ answer, books }) => {
+    const h = open({ deps: { requestProfile: vi.fn(answer) } });
     h.deps.profile.set(undefined);
-    await book(h, '10:30');
-    await h.user.click(
-      within(await screen.findByRole('dialog', { name: 'Persönliche Daten fehlen' })).getByRole('button', {
-        name: 'Bestätigen',
-      }),
-    );
-    await waitFor(() => expect(h.deps.openPersonalDataForm).toHaveBeenCalledTimes(1));
-    const given = vi.mocked(h.deps.openPersonalDataForm).mock.calls[0]![0];
-    expect(given.email).toBe('');
-    expect([given.name, given.surname, given.address, given.place, given.plz].map((f) => f.Valid)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    await book(h, '10:30', '11:00');
+    if (books) {
+      await waitFor(() => expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(1));
+      expect(h.deps.profile.value).toBe(complete);
+    } else {
+      const dialog = await screen.findByRole('dialog', { name: 'Fehler' });
+      expect(
+        within(dialog).getByText(
+          'Ihre persönlichen Daten konnten nicht geladen werden. Bitte versuchen Sie es erneut.',
+        ),
+      ).toBeVisible();
+      expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
+    }
+    expect(h.deps.requestProfile).toHaveBeenCalledTimes(1);
+    expect(h.deps.openPersonalDataForm).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog', { name: 'Persönliche Daten fehlen' })).toBeNull();
   });
 
   it.each([

@@ -164,6 +164,21 @@ export class StationSheetController {
     }
     // One booking at a time: a second press while the first is on its way sends nothing.
     if (this.sending) return;
+    if (this.deps.profile.value === undefined) {
+      // The map page could not load the profile: data the user has would count as missing, and the
+      // form would open blank and store blanks over them.
+      this.sending = true;
+      const known = await this.loadProfile().finally(() => (this.sending = false));
+      if (!known) {
+        await showMessageDialog(
+          sheet,
+          i18next.t('profileLoadFailed'),
+          PopupManagerOptions.close,
+          i18next.t('error'),
+        );
+        return;
+      }
+    }
     const outcome = bookingStep(session, this.deps.profile.value, this.deps.now());
     session.rebuild();
     switch (outcome.kind) {
@@ -301,6 +316,19 @@ export class StationSheetController {
     if (answer !== true || !focused || !this.sheet.mounted) return;
     focused.fav = !focused.fav;
     this.session.rebuild();
+  }
+
+  /** The user's profile into the map page's holder; false when it could not be loaded. */
+  private async loadProfile(): Promise<boolean> {
+    try {
+      const loaded = await this.deps.requestProfile();
+      if (!(loaded instanceof UserProfile)) return false;
+      this.deps.profile.set(loaded);
+      return true;
+    } catch (error) {
+      debugLog(`Profile: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** The personal data form over the sheet; afterwards the map page loads the profile again. */
