@@ -82,6 +82,7 @@ function open(
   const deps: StationSheetDeps = {
     requestBookedSlots: vi.fn(async () => [new BookedSlot(at(11), 2, false)]),
     requestToggleFavorite: vi.fn(async () => true),
+    requestStation: vi.fn(async () => false),
     requestCreateReservation: vi.fn(async (booking: Booking) => created(booking)),
     requestCurrentReservation: vi.fn(async () => false),
     bookingCheckPausesMs: [30, 30],
@@ -412,15 +413,36 @@ describe('the station sheet', () => {
     expect(screen.queryByRole('dialog', { name: 'Persönliche Daten fehlen' })).toBeNull();
   });
 
+  const noAnswer = async (): Promise<boolean> => {
+    throw new Error('Timeout');
+  };
   it.each([
-    { answer: true, fav: true, label: 'Aus den Favoriten entfernen' },
-    { answer: false, fav: false, label: 'Zu den Favoriten' },
-  ])('flips the favourite only when the server answers true ($answer)', async ({ answer, fav, label }) => {
-    const h = open({ deps: { requestToggleFavorite: vi.fn(async () => answer) } });
+    { name: 'the server answers true', toggle: async () => true, held: undefined, fav: true },
+    { name: 'the server refuses', toggle: async () => false, held: undefined, fav: false },
+    // The server may have switched it: the star shows what it holds.
+    { name: 'no answer, and the server has switched it', toggle: noAnswer, held: true, fav: true },
+    { name: 'no answer, and the server has not', toggle: noAnswer, held: false, fav: false },
+    { name: 'no answer, nor to the look', toggle: noAnswer, held: undefined, fav: false },
+  ])('the favourite after $name: $fav', async ({ toggle, held, fav }) => {
+    const look = async () => (held === undefined ? false : station({ fav: held }));
+    const h = open({ deps: { requestToggleFavorite: vi.fn(toggle), requestStation: vi.fn(look) } });
     await h.user.click(within(sheet()).getByRole('button', { name: 'Zu den Favoriten' }));
     await waitFor(() => expect(h.deps.requestToggleFavorite).toHaveBeenCalledWith(7));
+    const label = fav ? 'Aus den Favoriten entfernen' : 'Zu den Favoriten';
     expect(await within(sheet()).findByRole('button', { name: label })).toBeVisible();
-    expect(h.page.focusedStation?.fav).toBe(fav);
+    await waitFor(() => expect(h.page.focusedStation?.fav).toBe(fav));
+    expect(h.deps.requestStation).toHaveBeenCalledTimes(toggle === noAnswer ? 1 : 0);
+  });
+
+  it('sends one toggle for a double tap on the star', async () => {
+    let answer: (value: boolean) => void = () => undefined;
+    const toggle = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const h = open({ deps: { requestToggleFavorite: toggle } });
+    const star = within(sheet()).getByRole('button', { name: 'Zu den Favoriten' });
+    await h.user.dblClick(star);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    expect(await within(sheet()).findByRole('button', { name: 'Aus den Favoriten entfernen' })).toBeVisible();
   });
 
   it('opens the navigation link to the station outside the app', async () => {

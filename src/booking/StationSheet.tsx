@@ -23,7 +23,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { MyProfilePage } from '../account/MyProfilePage';
 import { NullableString } from '../api/nullable';
-import { type BookedSlot, type MapStation, Reservation, UserProfile } from '../api/records';
+import { type BookedSlot, MapStation, Reservation, UserProfile } from '../api/records';
 import { GetProfileRequest } from '../api/requests';
 import { isNoAnswer, lookAfterLostAnswer, lostAnswerLooks } from '../api/lostAnswer';
 import { requestUserProfile } from '../api/sendRequest';
@@ -42,7 +42,7 @@ import { TimeRangePicker } from '../ui/TimeRangePicker';
 import type { ViewContext } from '../ui/viewContext';
 import { scheduleNotification as scheduleReminder } from '../notify/reminders';
 import { requestBookedSlots, requestCreateReservation, requestToggleFavorite } from './bookingRequests';
-import { reloadCurrentReservation, requestCurrentReservation } from './currentReservation';
+import { reloadCurrentReservation, requestCurrentReservation, requestStation } from './currentReservation';
 import {
   blockedHalfHours,
   missingHalfHours,
@@ -82,6 +82,8 @@ export interface SheetButtonsAnimation extends ValueHolder<number> {
 export interface StationSheetDeps {
   requestBookedSlots: (stationId: number) => Promise<BookedSlot[]>;
   requestToggleFavorite: (stationId: number) => Promise<boolean>;
+  /** The station as the server holds it now (after a favourite toggle without an answer). */
+  requestStation: (stationId: number) => Promise<MapStation | boolean>;
   requestCreateReservation: (booking: Booking) => Promise<Reservation>;
   /** The user's current reservation, asked afresh (a reservation, or false when there is none). */
   requestCurrentReservation: () => Promise<Reservation | boolean>;
@@ -107,6 +109,7 @@ export function defaultStationSheetDeps(): Omit<StationSheetDeps, 'profile' | 's
   return {
     requestBookedSlots: (id) => requestBookedSlots(id),
     requestToggleFavorite: (id) => requestToggleFavorite(id),
+    requestStation: (id) => requestStation(id),
     requestCreateReservation: (booking) => requestCreateReservation(booking),
     requestCurrentReservation: () => requestCurrentReservation(),
     requestProfile: () => requestUserProfile(new GetProfileRequest()),
@@ -142,6 +145,7 @@ export class StationSheetController {
   /** True while the personal data form is open: the sheet steps aside for it. */
   formOpen = false;
   private sending = false;
+  private toggling = false;
 
   constructor(
     readonly page: StationSheetPage,
@@ -305,17 +309,32 @@ export class StationSheetController {
 
   async toggleFavorite(): Promise<void> {
     const station = this.page.focusedStation;
-    if (!station) return;
-    let answer = false;
+    // One toggle at a time: a second tap would switch it back on the server.
+    if (!station || this.toggling) return;
+    this.toggling = true;
+    let fav: boolean | undefined;
     try {
-      answer = await this.deps.requestToggleFavorite(station.id);
+      if ((await this.deps.requestToggleFavorite(station.id)) === true) fav = !station.fav;
     } catch (error) {
       debugLog(`Favourite: ${errorText(error)}`);
+      // No answer: the server may have switched it all the same; the star shows what it holds.
+      if (isNoAnswer(error)) fav = await this.favoriteHeld(station.id);
+    } finally {
+      this.toggling = false;
     }
-    const focused = this.page.focusedStation;
-    if (answer !== true || !focused || !this.sheet.mounted) return;
-    focused.fav = !focused.fav;
+    if (fav === undefined || !this.sheet.mounted) return;
+    station.fav = fav;
     this.session.rebuild();
+  }
+
+  private async favoriteHeld(stationId: number): Promise<boolean | undefined> {
+    try {
+      const held = await this.deps.requestStation(stationId);
+      return held instanceof MapStation ? held.fav : undefined;
+    } catch (error) {
+      debugLog(`Favourite: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   /** The user's profile into the map page's holder; false when it could not be loaded. */
