@@ -258,7 +258,6 @@ describe('LoginPage: registration', () => {
   it.each([
     ['201 (a reply that is not the expected one)', [201, {}] as Answer, 'Request Error.'],
     ['409', [409, {}] as Answer, 'Request Error.'],
-    ['no connection', 'unreachable' as Answer, 'Server Error.'],
   ])('a registration answered with %s shows "registrationFailed"', async (_case, answer, text) => {
     const user = userEvent.setup();
     answers['PUT /api/user/auth'] = answer;
@@ -269,6 +268,39 @@ describe('LoginPage: registration', () => {
       await screen.findByText(`Registrierung fehlgeschlagen ${text}`, { normalizer: flat }),
     ).toBeVisible();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['no connection', 'unreachable' as Answer],
+    ['no reply in time', 'timeout' as Answer],
+  ])('a registration with %s says the account may be made: not failed, to be checked', async (_, answer) => {
+    const user = userEvent.setup();
+    answers['PUT /api/user/auth'] = answer;
+    show();
+    await fillRegistration(user);
+    await user.click(within(shownPage()).getByRole('button', { name: 'Registrieren' }));
+    const shown = await dialog();
+    expect(within(shown).getByRole('heading', { name: 'Keine Antwort' })).toBeVisible();
+    expect(shown).toHaveTextContent(
+      'Keine Antwort erhalten: Das Konto ist vielleicht trotzdem angelegt. Bitte sehen Sie in Ihrem Postfach nach, bevor Sie sich erneut registrieren.',
+    );
+    expect(screen.queryByText(/Registrierung fehlgeschlagen/)).toBeNull();
+  });
+
+  it('sends one registration for a double tap', async () => {
+    const user = userEvent.setup();
+    let release: () => void = () => undefined;
+    answers['PUT /api/user/auth'] = () =>
+      new Promise<[number, unknown]>((resolve) => (release = () => resolve([200, {}])));
+    show();
+    await fillRegistration(user);
+    await user.dblClick(within(shownPage()).getByRole('button', { name: 'Registrieren' }));
+    await waitFor(() => expect(transport.requests).toHaveLength(1));
+    release();
+    const shown = await dialog();
+    expect(within(shown).getByRole('heading', { name: 'Registrierung erfolgreich' })).toBeVisible();
+    expect(transport.requests).toHaveLength(1);
+    expect(screen.queryByText(/Registrierung fehlgeschlagen/)).toBeNull();
   });
 
   it('refuses an e-mail the login could never send, without asking the server', async () => {
@@ -424,25 +456,23 @@ describe('LoginPage: login', () => {
     await user.click(within(shownPage()).getByRole('button', { name: 'ANMELDEN' }));
   }
 
-  it('a second press answered after the main page opened leaves what that page loaded', async () => {
+  it('a second press while the login is on its way sends nothing: one login, one main page', async () => {
     const user = userEvent.setup();
-    const second = heldLogin();
+    const first = heldLogin();
     let logins = 0;
     answers['GET /api/user/auth'] = [200, { salt: 'salz' }];
     answers['POST /api/user/auth'] = () => {
       logins += 1;
-      return logins === 1 ? Promise.resolve([200, { token: 'sitzung', admin: false }]) : second.answer();
+      return first.answer();
     };
     show();
     await typeAndPress(user);
+    await waitFor(() => expect(logins).toBe(1));
     await user.click(within(shownPage()).getByRole('button', { name: 'ANMELDEN' }));
+    first.release();
     expect(await screen.findByRole('heading', { name: 'Hauptseite' })).toBeVisible();
-    await waitFor(() => expect(logins).toBe(2));
-    // What the main page loads meanwhile.
-    historyBadgeCount.set(4);
-    second.release();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(historyBadgeCount.value).toBe(4);
+    expect(logins).toBe(1);
     expect(screen.getAllByRole('heading', { name: 'Hauptseite' })).toHaveLength(1);
   });
 

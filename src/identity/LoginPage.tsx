@@ -11,6 +11,7 @@ import i18next from 'i18next';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PrivacyPage } from '../account/PrivacyPage';
+import { useOneAtATime } from '../account/useOneAtATime';
 import { TooManyAttemptsError, tooManyAttemptsText } from '../api/attemptLimit';
 import { keyboardInset } from '../platform/keyboard';
 import { httpsUrl, links, type LinkMode } from '../platform/links';
@@ -30,6 +31,7 @@ import {
   fetchLoginSalt,
   generateSalt,
   hashPassword,
+  isUnansweredRegistration,
   loginWithPassword,
   registerAccount,
 } from './loginProtocol';
@@ -161,6 +163,10 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
     if (ctx.mounted) void showSnackBar(text, SNACK_MS);
   };
 
+  // One login or registration at a time: a double tap sends one, not two (a second registration,
+  // with another salt, was refused and said so beside the first one's success).
+  const once = useOneAtATime();
+
   const onLoginPressed = async () => {
     if (updateRequired) {
       void showUpdateDialog(ctx, 'external');
@@ -206,7 +212,9 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       const hash = await hashPassword(salt, password);
       await registerAccount(email, hash, salt);
     } catch (error) {
-      snack(`${t('registrationFailed')}\n${errorText(error)}`);
+      if (!isUnansweredRegistration(error)) snack(`${t('registrationFailed')}\n${errorText(error)}`);
+      else if (ctx.mounted)
+        void showMessageDialog(ctx, t('registrationUnknown'), PopupManagerOptions.close, t('noAnswer'));
       return;
     }
     if (ctx.mounted) void showRegisteredDialog(ctx);
@@ -229,7 +237,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
         void moveTo(PAGE_WELCOME, SHORT_MOVE_MS).then(() => moveTo(PAGE_LOGIN, PAGE_MOVE_MS))
       }
       onPrivacy={openPrivacy}
-      onRegister={() => void onRegisterPressed()}
+      onRegister={() => once(onRegisterPressed)}
       showButton={!keyboardUp}
     />,
     <WelcomePage
@@ -243,7 +251,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       password={password}
       onEmail={setEmail}
       onPassword={setPassword}
-      onLogin={() => void onLoginPressed()}
+      onLogin={() => once(onLoginPressed)}
       showButton={!keyboardUp}
     />,
   ];

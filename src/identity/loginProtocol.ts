@@ -191,6 +191,14 @@ export function autoLogin(): Promise<boolean> {
 }
 
 /** Creates an account; the server then mails a link to verify it. */
+/** A registration that failed without an answer: the account may have been made all the same. */
+export function isUnansweredRegistration(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.message === REGISTER_FAILURES.network || error.message === REGISTER_FAILURES.timeout)
+  );
+}
+
 export async function registerAccount(email: string, passwordHash: string, salt: string): Promise<void> {
   // The login sends the e-mail in a header: an account it could never reach is not made.
   checkEmailForHeader(email);
