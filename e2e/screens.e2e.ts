@@ -249,13 +249,17 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
     const title = await page.getByRole('heading', { name: 'Reservations' }).boundingBox();
     const bar = await snack.boundingBox();
     expect(bar!.y).toBeGreaterThanOrEqual(Math.max(back!.y + back!.height, title!.y + title!.height));
+    // Not "none": the page says it could not load them, with a retry.
+    const retry = page.getByRole('button', { name: 'Erneut versuchen' });
+    await retry.waitFor();
+    expect(await page.getByText('Keine Reservierungen vorhanden').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/screens-reservations-${mode}-failed.png` });
 
     const rows = page.getByRole('list', { name: 'Reservations' }).getByRole('listitem');
     const cdp = await file.phone.context.newCDPSession(page);
-    await page.waitForTimeout(1100);
-    await touchDrag(cdp, 206, 200, 220);
+    await retry.tap();
     await expect.poll(() => rows.count()).toBe(10);
+    expect(await retry.count()).toBe(0);
     await page.waitForTimeout(1100);
     await touchDrag(cdp, 206, 200, 220);
     // The old rows stand as empty boxes that collapse before the new ones come in.

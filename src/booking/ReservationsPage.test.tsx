@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
 import { Reservation } from '../api/records';
@@ -52,11 +52,22 @@ describe('ReservationsPage', () => {
     expect(request).toHaveBeenCalledWith(0, 10);
   });
 
-  it('shows a failed first page in a snack bar, and then the empty list', async () => {
-    show(() => Promise.reject(new Error('Timeout')));
+  it('shows a failed first page in a snack bar and under the header, not as none, and retries it at once', async () => {
+    const request = vi
+      .fn<ReservationsDeps['request']>()
+      .mockRejectedValueOnce(new Error('Timeout'))
+      .mockResolvedValue([booking(1, 'Sonnendach Freiburg', 9, 3, 12.5)]);
+    show(request);
+    expect(screen.getByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
     const snack = await screen.findByText(/Laden fehlgeschlagen/);
     expect(snack).toHaveTextContent(/Laden fehlgeschlagen\s*Timeout/);
-    expect(await screen.findByText('Keine Reservierungen vorhanden')).toBeInTheDocument();
+    const retry = await screen.findByRole('button', { name: 'Erneut versuchen' });
+    expect(retry.parentElement).toHaveTextContent(/Laden fehlgeschlagen\s*Timeout/);
+    expect(screen.queryByText('Keine Reservierungen vorhanden')).not.toBeInTheDocument();
+    fireEvent.click(retry);
+    await waitFor(() => expect(within(list()).getAllByRole('listitem')).toHaveLength(1));
+    expect(request).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
   });
 
   it.each([

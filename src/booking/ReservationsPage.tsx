@@ -1,7 +1,10 @@
 import Close from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { addMinutes, format } from 'date-fns';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Reservation } from '../api/records';
 import { germanNumberFormat } from '../api/money';
 import { GetReservationsRequest } from '../api/requests';
@@ -106,15 +109,38 @@ export function ReservationsPage({ deps }: ReservationsPageProps) {
           <div role="list" aria-label="Reservations" aria-busy={state.loading}>
             {rows}
           </div>
-          {state.reservations.length === 0 && !state.loading && (
-            <div style={{ display: 'flex', alignItems: 'center', padding: '20px 16px' }}>
-              <Close aria-hidden sx={{ color: '#f44336' }} />
-              <span style={{ width: 4 }} />
-              <span>Keine Reservierungen vorhanden</span>
-            </div>
-          )}
+          {state.reservations.length === 0 && <EmptyList state={state} />}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** Below an empty list: loading, why it is empty, or that it could not be loaded, with a retry. */
+function EmptyList({ state }: { state: ReservationsPageState }) {
+  const { t } = useTranslation();
+  const row = { display: 'flex', alignItems: 'center', padding: '20px 16px', gap: 4 } as const;
+  if (state.loading && state.removing.length === 0)
+    return (
+      <div style={{ ...row, justifyContent: 'center' }}>
+        <CircularProgress size={28} aria-label={t('loading')} />
+      </div>
+    );
+  if (state.loading) return null;
+  if (state.failed !== undefined)
+    return (
+      // Lower than the snack bar that says the same at first, so that it does not cover the retry.
+      <div style={{ ...row, flexDirection: 'column', gap: 16, paddingTop: 120, textAlign: 'center' }}>
+        <span style={{ whiteSpace: 'pre-line' }}>{state.failed}</span>
+        <Button variant="contained" onClick={state.retry}>
+          {t('retry')}
+        </Button>
+      </div>
+    );
+  return (
+    <div style={row}>
+      <Close aria-hidden sx={{ color: '#f44336' }} />
+      <span>Keine Reservierungen vorhanden</span>
     </div>
   );
 }

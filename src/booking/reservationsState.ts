@@ -70,6 +70,8 @@ export class ReservationsPageState {
   generation = 0;
   /** The rows a reload removes, while they collapse. */
   removing: Reservation[] = [];
+  /** Why the last load failed, when nothing is loaded: the page cannot say that there are none. */
+  failed: string | undefined;
   private shown = false;
 
   constructor(private readonly deps: ReservationsDeps) {}
@@ -135,6 +137,13 @@ export class ReservationsPageState {
     );
   };
 
+  /** The retry after a failed load: at once, not only a second after the failure. */
+  retry = (): void => {
+    if (!this.shown || this.loading) return;
+    this.lastLoadTime = undefined;
+    this.reloadReservations();
+  };
+
   /** The pull: what is loaded, again from the start. Returns at once. */
   reloadReservations = (): void => {
     if (!this.canLoad()) return;
@@ -172,6 +181,7 @@ export class ReservationsPageState {
     this.deps.snack(loadFailedText(error), LOAD_FAILED_SNACK_MS);
     this.lastLoadTime = this.deps.now();
     this.loading = false;
+    this.failed = this.reservations.length === 0 ? loadFailedText(error) : undefined;
     this.rebuild();
   }
 
@@ -184,6 +194,7 @@ export class ReservationsPageState {
       this.rebuild();
     }
     if (!this.shown) return;
+    this.failed = undefined;
     complete();
     this.rebuild();
   }
