@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tapTopMarker, waitForMarkers } from './browser';
-import { mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
+import { DEMO_PASSWORD, DRIVER, logIn, mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 const historyTab = (page: Page) => mainNavigation(page).getByRole('button', { name: /Verlauf$/ });
@@ -97,4 +97,29 @@ describe('a session that has ended', () => {
     await page.getByRole('button', { name: 'Anmelden', exact: true }).tap();
     await page.getByRole('button', { name: 'ANMELDEN' }).waitFor();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'a start whose checks get no answer says so on the login page, and the login works once the server is back (%s)',
+    async (colorScheme) => {
+      file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
+      const { page } = file.phone;
+      // The browser tries a cut request again by itself: the fault stays until the page says so.
+      await file.standIn.call('POST', '/__test/faults', {
+        method: 'GET',
+        path: '/api/app/version',
+        kind: 'reset',
+      });
+      await page.reload();
+      const dialog = page.getByRole('dialog', { name: 'Keine Verbindung' });
+      await dialog
+        .getByText('Der Server war nicht erreichbar.', { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await file.standIn.call('DELETE', '/__test/faults');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/start-unreachable-${colorScheme}.png` });
+      await dialog.getByRole('button', { name: 'Schließen' }).tap();
+      await logIn(page, DRIVER, DEMO_PASSWORD);
+      await mainNavigation(page).waitFor();
+    },
+  );
 });

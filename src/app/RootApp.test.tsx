@@ -54,6 +54,18 @@ describe('RootApp', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it.each([
+    ['no answer to the saved login', new Error('Timeout.'), true],
+    ['a refused saved login', new Error('Request Error.'), false],
+  ])('after %s, the login page says whether the server could not be reached', async (_, error, told) => {
+    const home = controlled();
+    render(<RootApp darkMode={false} home={home.run} />);
+    await act(async () => home.reject(error));
+    await waitFor(() => expect(document.querySelector('[data-outcome="login"]')).toBeInTheDocument());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryAllByRole('dialog', { name: 'Keine Verbindung' })).toHaveLength(told ? 1 : 0);
+  });
+
   it('shows the splash page first even when start-up had the outcome before the first frame', async () => {
     const run = new HomeRun(() => Promise.resolve(false));
     run.start();

@@ -109,6 +109,6 @@ function HomePage({ run, mode }: { run: HomeRun; mode: ThemeMode }) {
     case 'main':
       return homeScreens.main();
     case 'login':
-      return homeScreens.login(outcome.updateRequired);
+      return homeScreens.login(outcome.updateRequired, outcome.unreachable);
   }
 }

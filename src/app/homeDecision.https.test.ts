@@ -9,7 +9,7 @@ import { FetchTransport, setHttpTransport } from '../platform/http';
 import { captureLog } from '../platform/log';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
 import { takeOrRequestStations } from '../stations/stationsRequest';
-import { homeBuilder, homeFuture, type HomeState } from './homeDecision';
+import { homeBuilder, homeFuture, type HomeOutcome, type HomeState } from './homeDecision';
 
 /** The stand-in's answers for one case. */
 let versionReply: { status: number; body?: unknown };
@@ -85,7 +85,7 @@ describe('the home decision', () => {
       version: 'unreachable',
       calls: [],
       error: 'Unavailable',
-      outcome: { screen: 'login', updateRequired: false },
+      outcome: { screen: 'login', updateRequired: false, unreachable: true },
     },
     {
       name: 'supported version 4, although logged',
@@ -182,6 +182,15 @@ describe('the home decision', () => {
     ],
     [
       { status: 'failed', error: 'update' },
+      { screen: 'login', updateRequired: false },
+    ],
+    // No answer to the version check or the saved login: the login page says why.
+    ...['Unavailable', 'Timeout', 'Server Error.', 'Timeout.'].map((message): [HomeState, HomeOutcome] => [
+      { status: 'failed', error: new Error(message) },
+      { screen: 'login', updateRequired: false, unreachable: true },
+    ]),
+    [
+      { status: 'failed', error: new Error('Request Error.') },
       { screen: 'login', updateRequired: false },
     ],
   ])('maps %j to %j', (state, outcome) => {

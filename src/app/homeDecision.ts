@@ -1,4 +1,4 @@
-import { autoLogin, checkAppVersion } from '../identity/loginProtocol';
+import { autoLogin, checkAppVersion, isUnanswered } from '../identity/loginProtocol';
 import { beginUserSession } from '../identity/userState';
 import { preferences, PrefKeys, type PreferenceStore } from '../platform/preferences';
 import { prefetchStations } from '../stations/stationsRequest';
@@ -15,7 +15,10 @@ export type HomeState =
   | { status: 'failed'; error: unknown };
 
 export type HomeOutcome =
-  { screen: 'splash' } | { screen: 'login'; updateRequired: boolean } | { screen: 'main' };
+  | { screen: 'splash' }
+  /** `unreachable`: the checks got no answer, so the login page says why the user is there. */
+  | { screen: 'login'; updateRequired: boolean; unreachable?: true }
+  | { screen: 'main' };
 
 export async function afterVersionCheck(updateRequired: boolean): Promise<boolean> {
   if (updateRequired) throw new Error('update');
@@ -42,6 +45,7 @@ export function homeFuture(): Promise<boolean> {
 export function homeBuilder(state: HomeState): HomeOutcome {
   if (state.status === 'failed') {
     const updateRequired = state.error instanceof Error && state.error.message === 'update';
+    if (isUnanswered(state.error)) return { screen: 'login', updateRequired, unreachable: true };
     return { screen: 'login', updateRequired };
   }
   if (state.status === 'waiting') return { screen: 'splash' };

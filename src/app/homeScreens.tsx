@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import { LoginPage } from '../identity/LoginPage';
 import { MainNavigation } from './MainNavigation';
@@ -7,9 +8,16 @@ import { MainNavigation } from './MainNavigation';
  * `data-outcome` names the outcome for the start-up probes.
  */
 export const homeScreens = {
-  login: (updateRequired: boolean): ReactNode => (
+  login: (updateRequired: boolean, unreachable = false): ReactNode => (
     <div data-outcome={updateRequired ? 'login (update required)' : 'login'} style={{ height: '100%' }}>
-      <LoginPage updateRequired={updateRequired} />
+      <LoginPage
+        updateRequired={updateRequired}
+        notice={
+          unreachable
+            ? { title: i18next.t('startUnreachable.title'), text: i18next.t('startUnreachable') }
+            : undefined
+        }
+      />
     </div>
   ),
   main: (): ReactNode => (

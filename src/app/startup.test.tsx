@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import i18next from 'i18next';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { NetworkError, setHttpTransport } from '../platform/http';
 import { captureLog } from '../platform/log';
 import { FakePreferences, setPreferenceStore } from '../platform/preferences';
 import { FakeTrustStore, setTrustStore } from '../platform/trust';
+import { openOverlays } from '../ui/overlays';
 import { main } from './startup';
 import { StubTransport } from './testTransport';
 import { chooseLanguage } from './translations';
@@ -52,7 +53,17 @@ afterEach(() => {
   log.stop();
   vi.unstubAllGlobals();
   container.remove();
+  openOverlays.set([]);
 });
+
+/** The login page's notice that the server could not be reached at start. */
+async function closeUnreachableNotice() {
+  const notice = await screen.findByRole('dialog', { name: 'Keine Verbindung' });
+  expect(notice).toHaveTextContent(
+    'Der Server war nicht erreichbar. Bitte prüfen Sie die Verbindung und melden Sie sich dann an.',
+  );
+  fireEvent.click(within(notice).getByRole('button', { name: 'Schließen' }));
+}
 
 async function start(prefs: Record<string, string | boolean>, decode: (url: string) => Promise<void>) {
   setPreferenceStore(new FakePreferences(prefs));
@@ -79,7 +90,8 @@ describe('main', () => {
       await started;
     });
     expect(log.lines).toContain('Image assets/ev.png finished loading');
-    // Server unreachable: the login outcome without the update flag, no automatic login.
+    // Server unreachable: the login outcome without the update flag, no automatic login, and why.
+    await closeUnreachableNotice();
     expect(await screen.findByRole('heading', { name: 'Voltaro' })).toBeVisible();
     expect(transport.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/app/version']);
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(250, 250, 250)');
@@ -92,6 +104,7 @@ describe('main', () => {
     expect(log.lines).toContain('image failed to load: assets/ev.png could not be loaded');
     expect(errors).toHaveBeenCalledWith('image failed to load:', expect.any(Error));
     expect(log.lines.some((line) => line.startsWith('Certificate chain not loaded'))).toBe(true);
+    await closeUnreachableNotice();
     expect(await screen.findByRole('heading', { name: 'Voltaro' })).toBeVisible();
   });
 

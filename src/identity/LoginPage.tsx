@@ -31,7 +31,7 @@ import {
   fetchLoginSalt,
   generateSalt,
   hashPassword,
-  isUnansweredRegistration,
+  isUnanswered,
   loginWithPassword,
   registerAccount,
 } from './loginProtocol';
@@ -151,13 +151,16 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
     });
     return () => cancelAnimationFrame(frame);
   }, [ctx, updateRequired]);
+  // By its texts: the page drawn again with an equal notice does not show it a second time.
+  const noticeTitle = notice?.title;
+  const noticeText = notice?.text;
   useEffect(() => {
-    if (!notice) return;
+    if (noticeText === undefined || noticeTitle === undefined) return;
     const frame = requestAnimationFrame(() => {
-      if (ctx.mounted) void showMessageDialog(ctx, notice.text, PopupManagerOptions.close, notice.title);
+      if (ctx.mounted) void showMessageDialog(ctx, noticeText, PopupManagerOptions.close, noticeTitle);
     });
     return () => cancelAnimationFrame(frame);
-  }, [ctx, notice]);
+  }, [ctx, noticeTitle, noticeText]);
 
   const snack = (text: string) => {
     if (ctx.mounted) void showSnackBar(text, SNACK_MS);
@@ -212,7 +215,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       const hash = await hashPassword(salt, password);
       await registerAccount(email, hash, salt);
     } catch (error) {
-      if (!isUnansweredRegistration(error)) snack(`${t('registrationFailed')}\n${errorText(error)}`);
+      if (!isUnanswered(error)) snack(`${t('registrationFailed')}\n${errorText(error)}`);
       else if (ctx.mounted)
         void showMessageDialog(ctx, t('registrationUnknown'), PopupManagerOptions.close, t('noAnswer'));
       return;

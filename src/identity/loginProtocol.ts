@@ -33,6 +33,18 @@ const REGISTER_FAILURES: FailureTexts = {
   status: 'Request Error.',
 };
 
+const UNANSWERED = new Set(
+  [VERSION_FAILURES, LOGIN_FAILURES, REGISTER_FAILURES].flatMap((texts) => [texts.network, texts.timeout]),
+);
+
+/**
+ * A call of this protocol that failed without an answer (no connection, no reply in time): the
+ * server may have done its part all the same, or may only be out of reach for now.
+ */
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof Error && UNANSWERED.has(error.message);
+}
+
 function mapTransportError(error: unknown, texts: FailureTexts): Error {
   if (error instanceof NetworkError) return new Error(texts.network);
   if (error instanceof TimeoutError) return new Error(texts.timeout);
@@ -191,14 +203,6 @@ export function autoLogin(): Promise<boolean> {
 }
 
 /** Creates an account; the server then mails a link to verify it. */
-/** A registration that failed without an answer: the account may have been made all the same. */
-export function isUnansweredRegistration(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error.message === REGISTER_FAILURES.network || error.message === REGISTER_FAILURES.timeout)
-  );
-}
-
 export async function registerAccount(email: string, passwordHash: string, salt: string): Promise<void> {
   // The login sends the e-mail in a header: an account it could never reach is not made.
   checkEmailForHeader(email);
