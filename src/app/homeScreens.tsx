@@ -13,9 +13,7 @@ export const homeScreens = {
       <LoginPage
         updateRequired={updateRequired}
         notice={
-          unreachable
-            ? { title: i18next.t('startUnreachable.title'), text: i18next.t('startUnreachable') }
-            : undefined
+          unreachable ? { title: i18next.t('noConnection'), text: i18next.t('startUnreachable') } : undefined
         }
       />
     </div>

@@ -8,6 +8,12 @@ import { ValueHolder } from '../platform/ValueHolder';
 /** The user's current reservation: the next one, or the one whose charge runs. */
 export const currentReservation = new ValueHolder<Reservation | undefined>(undefined);
 
+/**
+ * The last load got no answer while no reservation was known: there may be one. The centre button
+ * then asks again when tapped instead of saying that there is none.
+ */
+export const currentReservationUnknown = new ValueHolder(false);
+
 /** The station of the current reservation, loaded only while the reservation has not started. */
 export const currentStation = new ValueHolder<MapStation | undefined>(undefined);
 
@@ -55,6 +61,7 @@ let reloadGeneration = 0;
 function clearHolders(): void {
   currentReservation.set(undefined);
   currentStation.set(undefined);
+  currentReservationUnknown.set(false);
 }
 
 /** A charge that has just ended, which the server may still report as the current reservation. */
@@ -70,7 +77,19 @@ interface EndedCharge {
  * clears them; when the server could not be reached they keep what they hold.
  */
 export function reloadCurrentReservation(options?: SendOptions): void {
-  load(options, undefined);
+  void load(options, undefined);
+}
+
+/**
+ * Loads the current reservation and waits for the answer: whether one was found, none, or the server
+ * did not answer (the holders keep what they hold).
+ */
+export async function loadCurrentReservationNow(
+  options?: SendOptions,
+): Promise<'found' | 'none' | 'unknown'> {
+  await load(options, undefined);
+  if (currentReservation.value) return 'found';
+  return currentReservationUnknown.value ? 'unknown' : 'none';
 }
 
 /** How often, and how far apart, the server is asked again while it still reports the ended charge. */
@@ -87,14 +106,14 @@ export function reloadAfterChargeEnd(
   options?: SendOptions,
   { tries = ENDED_CHARGE_TRIES, pauseMs = ENDED_CHARGE_PAUSE_MS } = {},
 ): void {
-  load(options, endedRid === undefined ? undefined : { rid: endedRid, triesLeft: tries - 1, pauseMs });
+  void load(options, endedRid === undefined ? undefined : { rid: endedRid, triesLeft: tries - 1, pauseMs });
 }
 
-function load(options: SendOptions | undefined, ended: EndedCharge | undefined): void {
+function load(options: SendOptions | undefined, ended: EndedCharge | undefined): Promise<void> {
   // Only the newest reload (or clearing) may fill the holders: an older answer is out of date.
   const generation = ++reloadGeneration;
   const current = () => generation === reloadGeneration;
-  requestCurrentReservation(options).then(
+  return requestCurrentReservation(options).then(
     (reply) => {
       if (!current()) return;
       if (!(reply instanceof Reservation)) {
@@ -104,11 +123,12 @@ function load(options: SendOptions | undefined, ended: EndedCharge | undefined):
       if (ended && reply.rid === ended.rid) {
         if (ended.triesLeft <= 0) return;
         setTimeout(() => {
-          if (current()) load(options, { ...ended, triesLeft: ended.triesLeft - 1 });
+          if (current()) void load(options, { ...ended, triesLeft: ended.triesLeft - 1 });
         }, ended.pauseMs);
         return;
       }
       currentReservation.set(reply);
+      currentReservationUnknown.set(false);
       if (hasStarted(reply)) return;
       const settle = (station: MapStation | undefined) => {
         if (current() && currentReservation.value === reply) currentStation.set(station);
@@ -123,6 +143,7 @@ function load(options: SendOptions | undefined, ended: EndedCharge | undefined):
       // No answer: the holders keep what they hold (a running charge must stay reachable).
       if (isNoAnswer(error)) {
         debugLog('Current reservation kept: the server did not answer');
+        if (currentReservation.value === undefined) currentReservationUnknown.set(true);
         return;
       }
       clearHolders();

@@ -1,9 +1,11 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
 import { MapStation, Reservation } from '../api/records';
-import { currentReservation, currentStation } from '../booking/currentReservation';
+import { StubTransport } from '../app/testTransport';
+import { currentReservation, currentReservationUnknown, currentStation } from '../booking/currentReservation';
+import { NetworkError, setHttpTransport } from '../platform/http';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { captureLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
@@ -42,6 +44,7 @@ beforeEach(() => {
   setKeyboardInsetSource(new FakeKeyboardInset());
   currentReservation.set(undefined);
   currentStation.set(undefined);
+  currentReservationUnknown.set(false);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -166,6 +169,7 @@ describe('onChargeFabTap', () => {
       tabSelected,
       showCentrePage: vi.fn<() => void>(),
       showCreateReservationInfo: vi.fn<() => Promise<void>>(async () => undefined),
+      showReservationUnknown: vi.fn<() => Promise<void>>(async () => undefined),
     } satisfies ChargeFabHost;
   }
 
@@ -200,6 +204,35 @@ describe('onChargeFabTap', () => {
     await act(() => onChargeFabTap(h));
     expect(h.showCreateReservationInfo).toHaveBeenCalledTimes(1);
     expect(openOverlays.value).toEqual([]);
+  });
+
+  // The last load got no answer: the tap asks the server before it says anything.
+  it.each([
+    { name: 'a reservation: its sheet', answer: async () => [200, reservation().toJson()], shows: 'sheet' },
+    { name: 'none: how to book', answer: async () => [404, {}], shows: 'info' },
+    {
+      name: 'no answer again: that it could not be loaded',
+      answer: async () => {
+        throw new NetworkError('ECONNREFUSED');
+      },
+      shows: 'unknown',
+    },
+  ] as const)('after a load without an answer, a tap that finds $name', async ({ answer, shows }) => {
+    renderWithHost();
+    setHttpTransport(
+      new StubTransport(async (path) => (path === '/api/user/progress' ? answer() : [404, {}]) as never),
+    );
+    currentReservation.set(undefined);
+    currentReservationUnknown.set(true);
+    const h = host();
+    // A sheet's tap ends when the sheet closes.
+    await act(async () => void onChargeFabTap(h));
+    await waitFor(() => {
+      expect(h.showCreateReservationInfo).toHaveBeenCalledTimes(shows === 'info' ? 1 : 0);
+      expect(h.showReservationUnknown).toHaveBeenCalledTimes(shows === 'unknown' ? 1 : 0);
+      expect(sheet() !== null).toBe(shows === 'sheet');
+    });
+    expect(currentReservationUnknown.value).toBe(shows === 'unknown');
   });
 
   it.each([

@@ -11,6 +11,8 @@ import type { MapStation, Reservation } from '../api/records';
 import { floatText } from '../api/parse';
 import {
   currentReservation,
+  currentReservationUnknown,
+  loadCurrentReservationNow,
   currentStation,
   hasStarted,
   reservationShape,
@@ -19,7 +21,7 @@ import {
 import { debugLog } from '../platform/log';
 import { useHolderPart } from '../platform/useHolder';
 import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCamera';
-import { showDialog, type DialogHandle } from '../ui/dialogs';
+import { PopupManagerOptions, showDialog, showMessageDialog, type DialogHandle } from '../ui/dialogs';
 import { usePageShown } from '../ui/navigation';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { ChargeGauge, gaugeShare } from './chargeGauge';
@@ -183,6 +185,8 @@ export interface ChargeFabHost extends ViewContext {
   showCentrePage(): void;
   /** The information dialog that explains how to book (no reservation yet). */
   showCreateReservationInfo(): Promise<void>;
+  /** Says that the reservation could not be loaded: the server did not answer. */
+  showReservationUnknown(): Promise<void>;
 }
 
 /** The centre button's tap: back to the map, the booking hint, or the sheet of the reservation. */
@@ -191,7 +195,17 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
     host.showCentrePage();
     return;
   }
-  const reservation = currentReservation.value;
+  let reservation = currentReservation.value;
+  // The last load got no answer: there may be one. Ask before saying that there is none.
+  if (!reservation && currentReservationUnknown.value) {
+    const found = await loadCurrentReservationNow();
+    if (!host.mounted) return;
+    if (found === 'unknown') {
+      await host.showReservationUnknown();
+      return;
+    }
+    reservation = currentReservation.value;
+  }
   if (!reservation) {
     await host.showCreateReservationInfo();
     return;
@@ -260,6 +274,8 @@ export function ChargeFab({
       showCentrePage,
       showCreateReservationInfo: () =>
         showDialog<void>(ctx, buildCreateReservationInfo, { dismissResult: undefined }),
+      showReservationUnknown: () =>
+        showMessageDialog(ctx, t('reservationUnknown'), PopupManagerOptions.close, t('noConnection')),
     };
     // A sheet chunk that fails to load leaves the button as it was; the next tap tries again.
     void onChargeFabTap(host).catch((error: unknown) =>
