@@ -381,6 +381,29 @@ describe('the station sheet', () => {
     expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
   });
 
+  it('says when the booked times could not be loaded, and a retry marks them', async () => {
+    const slots = vi
+      .fn<StationSheetDeps['requestBookedSlots']>()
+      .mockRejectedValueOnce(new Error('Timeout'))
+      .mockResolvedValue([new BookedSlot(at(11), 2, false)]);
+    const h = open({ deps: { requestBookedSlots: slots } });
+    await enterBookingMode(h);
+    const blocked = () =>
+      within(row('Von'))
+        .getAllByRole('button')
+        .filter((b) => b.dataset.blocked !== undefined)
+        .map((b) => b.textContent);
+    const note = await within(sheet()).findByRole('status');
+    expect(note).toHaveTextContent(
+      'Die belegten Zeiten konnten nicht geladen werden: Manche Zeiten sind vielleicht schon vergeben.',
+    );
+    expect(blocked()).toEqual([]);
+    await h.user.click(within(note).getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(blocked()).toEqual(['11:00', '11:30']));
+    expect(within(sheet()).queryByRole('status')).toBeNull();
+    expect(slots).toHaveBeenCalledTimes(2);
+  });
+
   // The map page could not load the profile: the press loads it before it decides.
   it.each([
     { name: 'loads it: complete, the booking goes', answer: async () => complete, books: true },

@@ -485,6 +485,17 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
   return (
     <section aria-labelledby={headingId}>
       {heading}
+      {session.bookedSlotsFailed && (
+        <div
+          role="status"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w(35)}px 0` }}
+        >
+          <Typography sx={{ fontSize: 14, flex: 1 }}>{t('booking.slotsFailed')}</Typography>
+          <Button size="small" variant="outlined" onClick={() => session.loadBookedSlots()}>
+            {t('retry')}
+          </Button>
+        </div>
+      )}
       <div style={{ height: 8 }} />
       <TimeRangePicker
         minTime={minTime}

@@ -91,10 +91,10 @@ export class StationSheetSession {
   chosenEnd: TimeOfDay | undefined;
   maxKwh: number;
   kwhLimit: number | undefined;
-  /** The occupied slots; a failed request counts as none. */
-  readonly bookedSlots: Promise<BookedSlot[]>;
-  /** The answer once `bookedSlots` has completed. */
+  /** The occupied slots, once they have come; a failed request counts as none. */
   bookedSlotsAnswer: BookedSlot[] | undefined;
+  /** The last request for them failed: the picker may show taken half-hours as free. */
+  bookedSlotsFailed = false;
   readonly openingTime: TimeOfDay | undefined;
   closingTime: TimeOfDay | undefined;
   readonly nowRounded: TimeOfDay;
@@ -105,19 +105,30 @@ export class StationSheetSession {
   constructor(
     readonly station: MapStation,
     readonly screenSize: ScreenSize,
-    requestBookedSlots: (stationId: number) => Promise<BookedSlot[]>,
+    private readonly requestBookedSlots: (stationId: number) => Promise<BookedSlot[]>,
     /** The moment of opening. */
     readonly openedAt: Date,
   ) {
     this.maxKwh = SLOTS_PER_DAY * station.power;
-    this.bookedSlots = requestBookedSlots(station.id).catch(() => []);
+    this.loadBookedSlots();
     this.openingTime = nullableTimeToTimeOfDay(station.start_time);
     this.closingTime = nullableTimeToTimeOfDay(station.end_time);
     this.nowRounded = roundDownToHalfHour({ hour: openedAt.getHours(), minute: openedAt.getMinutes() });
-    void this.bookedSlots.then((slots) => {
-      this.bookedSlotsAnswer = slots;
-      this.rebuild();
-    });
+  }
+
+  /** Asks for the occupied slots (again, after a failure). */
+  loadBookedSlots(): void {
+    this.bookedSlotsFailed = false;
+    this.requestBookedSlots(this.station.id).then(
+      (slots) => this.onBookedSlots(slots, false),
+      () => this.onBookedSlots(this.bookedSlotsAnswer ?? [], true),
+    );
+  }
+
+  private onBookedSlots(slots: BookedSlot[], failed: boolean): void {
+    this.bookedSlotsAnswer = slots;
+    this.bookedSlotsFailed = failed;
+    this.rebuild();
   }
 
   get heightFactor(): number {
