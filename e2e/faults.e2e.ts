@@ -11,6 +11,7 @@ import type { Station } from '../dev/backend/state';
 import { SLOT } from '../dev/backend/time';
 import { openPhone, type PhoneSession, waitForMarkers } from './browser';
 import {
+  ADMIN,
   DEMO_PASSWORD,
   DRIVER,
   DRIVER_ID,
@@ -256,6 +257,40 @@ describe('booking through the faults', () => {
       expect(await page.getByRole('dialog', { name: 'Fehler' }).count()).toBe(0);
     },
   );
+
+  it('without the profile and the booked times at first: the sheet says so, a retry marks the times, and the booking goes', async () => {
+    const page = phone.page;
+    dropBookingsOf(standIn, DRIVER_ID);
+    // Someone else has 11:00 to 11:30 at the station.
+    const state = standIn.backend.state;
+    state.addReservation({
+      uid: state.userByEmail(ADMIN)!.id,
+      sid: station.id,
+      slot: SLOT_START + 2 * SLOT,
+      dur: 1,
+      kwh: 1,
+      price: station.price,
+    });
+    await addFault('GET', '/api/user/profile', { kind: 'status', status: 500 }, 1);
+    await page.reload();
+    await waitForMarkers(page);
+    await addFault('GET', '/api/user/timeslots', { kind: 'status', status: 500 }, 1);
+    await openStationSheet(page);
+    const note = sheet(page).getByRole('status').filter({ hasText: 'Die belegten Zeiten konnten nicht' });
+    await note.waitFor();
+    const row = (label: string) => sheet(page).getByRole('group', { name: label, exact: true });
+    const taken = row('Von').getByRole('button', { name: '11:00', exact: true });
+    expect(await taken.getAttribute('data-blocked')).toBeNull();
+    await page.screenshot({ path: `${SHOTS}/faults-booked-times-failed.png` });
+    await note.getByRole('button', { name: 'Erneut versuchen' }).tap();
+    await expect.poll(() => taken.getAttribute('data-blocked')).toBe('true');
+    await row('Von').getByRole('button', { name: '10:00', exact: true }).tap();
+    await row('Bis (optional)').getByRole('button', { name: '11:00', exact: true }).tap();
+    // The profile is loaded at the press: no form asks for data the driver has.
+    await confirm(page);
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
+    expect(own().map((r) => ({ slot: r.slot, dur: r.dur }))).toEqual([{ slot: SLOT_START, dur: 2 }]);
+  });
 });
 
 describe('deleting a reservation through the faults', () => {
