@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -102,7 +102,7 @@ describe('ProfilePage: who is logged in', () => {
     expect(avatar().getAttribute('src')).toBe('assets/images/default_user.png');
   });
 
-  it('before the load: default picture, no name, "myProfile" does nothing; afterwards it opens the form', async () => {
+  it('before the load: default picture, no name; a tap on "myProfile" opens the form once the load answers', async () => {
     const user = userEvent.setup();
     let answer: (reply: [number, unknown]) => void = () => undefined;
     answers.push(new Promise((resolve) => (answer = resolve)));
@@ -111,24 +111,62 @@ describe('ProfilePage: who is logged in', () => {
     expect(screen.queryByTestId('profile-name')).toBeNull();
     await user.click(menu('Mein Profil'));
     expect(screen.queryByRole('heading', { name: 'Mein Profil' })).toBeNull();
-    expect(profileLoads()).toBe(1);
 
     await act(async () => answer([200, profileJson()]));
-    await user.click(menu('Mein Profil'));
     await screen.findByRole('heading', { name: 'Mein Profil' });
     expect(screen.getByText('Mitglied seit 14.03.2024')).toBeVisible();
     expect(profileLoads()).toBe(1);
   });
 
-  it('after a failed load keeps its unloaded look; "myProfile" then loads again', async () => {
+  const LOAD_FAILED = 'Ihre persönlichen Daten konnten nicht geladen werden. Bitte versuchen Sie es erneut.';
+  const failures: [string, Answer][] = [
+    ['unreachable', 'unreachable'],
+    ['refused', [500, {}]],
+  ];
+
+  it.each(failures)(
+    'a first load %s says so; "Erneut versuchen" loads and shows the profile',
+    async (_case, first) => {
+      const user = userEvent.setup();
+      answers.push(first, [200, profileJson()]);
+      show();
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      await screen.findByText('lena@voltaro.example');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
+      expect(profileLoads()).toBe(2);
+    },
+  );
+
+  it.each(failures)(
+    'after a first load %s, "myProfile" loads again and opens the form',
+    async (_case, first) => {
+      const user = userEvent.setup();
+      answers.push(first, [200, profileJson()]);
+      show();
+      await screen.findByRole('alert');
+      await user.click(menu('Mein Profil'));
+      await screen.findByRole('heading', { name: 'Mein Profil' });
+      expect(screen.getByText('Mitglied seit 14.03.2024')).toBeVisible();
+      expect(profileLoads()).toBe(2);
+    },
+  );
+
+  it.each(failures)('"myProfile" that cannot load (%s) says so and opens nothing', async (_case, again) => {
     const user = userEvent.setup();
-    answers.push('unreachable', [200, profileJson()]);
+    answers.push('unreachable', again);
     show();
-    await waitFor(() => expect(profileLoads()).toBe(1));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await screen.findByRole('alert');
     await user.click(menu('Mein Profil'));
-    await screen.findByText('lena@voltaro.example');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(LOAD_FAILED)).toBeVisible();
     expect(profileLoads()).toBe(2);
+    await user.click(within(dialog).getByRole('button'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByRole('heading', { name: 'Mein Profil' })).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
 import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Settings from '@mui/icons-material/Settings';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -26,6 +27,7 @@ import { resetUserState } from '../identity/userState';
 import { debugLog } from '../platform/log';
 import { preferences, PrefKeys } from '../platform/preferences';
 import { StatisticsPage } from '../stats/StatisticsPage';
+import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
 import { rootNavigator, useNavigator } from '../ui/navigation';
 import { useScale } from '../ui/scale';
 import { useViewContext } from '../ui/viewContext';
@@ -111,40 +113,48 @@ export function ProfilePage() {
   const ctx = useViewContext();
   const [profile, setProfile] = useState<UserProfile | undefined>();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const load = useRef<Load>('loading');
+  const [load, setLoad] = useState<Load>('loading');
+  // The load on its way: a tap or a retry meanwhile waits for it instead of sending another.
+  const running = useRef<Promise<UserProfile | undefined>>(undefined);
   const once = useOneAtATime();
 
-  const loadProfile = useCallback(() => {
-    load.current = 'loading';
-    requestUserProfile(new GetProfileRequest()).then(
-      (result) => {
-        if (!ctx.mounted) return;
-        if (result instanceof UserProfile) {
-          load.current = 'done';
-          setProfile(result);
-        } else load.current = 'failed';
-      },
-      (error: unknown) => {
-        load.current = 'failed';
-        debugLog(`Profile not loaded: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
+  const loadProfile = useCallback((): Promise<UserProfile | undefined> => {
+    if (running.current) return running.current;
+    setLoad('loading');
+    const loading = requestUserProfile(new GetProfileRequest())
+      .then(
+        (result) => (result instanceof UserProfile ? result : undefined),
+        (error: unknown) => {
+          debugLog(`Profile not loaded: ${error instanceof Error ? error.message : String(error)}`);
+          return undefined;
+        },
+      )
+      .then((loaded) => {
+        running.current = undefined;
+        if (ctx.mounted) {
+          if (loaded) setProfile(loaded);
+          setLoad(loaded ? 'done' : 'failed');
+        }
+        return loaded;
+      });
+    running.current = loading;
+    return loading;
   }, [ctx]);
 
-  useEffect(loadProfile, [loadProfile]);
+  useEffect(() => void loadProfile(), [loadProfile]);
 
-  const openMyProfile = () => {
-    if (!profile) {
-      // A failed load is tried again here; a running one is left to answer.
-      if (load.current === 'failed') loadProfile();
-      return;
-    }
-    once(() =>
-      navigator.push<boolean>(<MyProfilePage profile={profile} />).then((changed) => {
-        if (changed === true && ctx.mounted) rebuild();
-      }),
-    );
-  };
+  const openMyProfile = () =>
+    once(async () => {
+      // Not loaded yet: the tap waits for the load (or loads again after a failure), then opens.
+      const shown = profile ?? (await loadProfile());
+      if (!ctx.mounted) return;
+      if (!shown) {
+        await showMessageDialog(ctx, t('profileLoadFailed'), PopupManagerOptions.close, t('error'));
+        return;
+      }
+      const changed = await navigator.push<boolean>(<MyProfilePage profile={shown} />);
+      if (changed === true && ctx.mounted) rebuild();
+    });
 
   const name = profile?.name.Valid === true ? (profile.name.String ?? '') : '';
   const surname = profile?.surname.Valid === true ? (profile.surname.String ?? '') : '';
@@ -190,6 +200,16 @@ export function ProfilePage() {
           <img src={VERIFIED_IMAGE} alt={t('verified')} style={{ height: h(24), marginLeft: w(4) }} />
         )}
       </div>
+      {load === 'failed' && (
+        <div style={{ textAlign: 'center', padding: `0 ${w(24)}px`, flex: 'none' }}>
+          <div role="alert" style={{ fontSize: sp(16) }}>
+            {t('profileLoadFailed')}
+          </div>
+          <Button onClick={() => void loadProfile()} sx={{ color: roles.onBackground }}>
+            {t('retry')}
+          </Button>
+        </div>
+      )}
       <div style={{ height: h(30), flex: 'none' }} />
       <nav aria-label={t('profileMenu')} style={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}>
         <ProfileMenuButton
