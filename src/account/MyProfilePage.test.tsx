@@ -244,18 +244,47 @@ describe('MyProfilePage: the photo', () => {
     await expect(closed).resolves.toBe(true);
   });
 
-  it.each<[string, Answer[], number, boolean]>([
-    ['refused: reloads all the same', [[500, {}]], 1, true],
-    ['unreachable: no reload', ['unreachable'], 0, false],
-  ])('an upload %s', async (_case, post, reloads, changed) => {
-    picker.answers.push({ name: 'me.png', mimeType: 'image/png', bytes: png });
-    answers['POST /api/user/profile/photo'] = post;
-    answers['GET /api/user/profile'] = [[200, profileJson()]];
+  const FAILED = 'Das Profilbild konnte nicht gespeichert werden. Bitte versuchen Sie es später noch einmal.';
+  const UNKNOWN =
+    'Keine Antwort erhalten: Ob Ihr neues Profilbild gespeichert ist, ist nicht sicher. Bitte sehen Sie später in Ihrem Profil nach, bevor Sie es erneut versuchen.';
+  const OLD: Answer = [200, profileJson({ photo: null })];
+  const STORED: Answer = [200, profileJson({ photo: { String: NEW_PHOTO, Valid: true } })];
+  // The dialog's title and text, or none when the new photo is shown.
+  type Told = ['Fehler', typeof FAILED] | ['Keine Antwort', typeof UNKNOWN] | undefined;
+  it.each<[string, Answer, Answer[], Told]>([
+    ['refused, the server keeps the old photo', [500, {}], [OLD], ['Fehler', FAILED]],
+    ['refused, and the reload unanswered', [500, {}], ['timeout'], ['Fehler', FAILED]],
+    ['unreachable, stored all the same', 'unreachable', [STORED], undefined],
+    ['late, stored by the second look', 'timeout', [OLD, STORED], undefined],
+    ['late, not found by any look', 'timeout', [OLD, OLD, OLD], ['Keine Antwort', UNKNOWN]],
+    [
+      'unreachable, no look answered',
+      'unreachable',
+      ['timeout', 'unreachable', [500, {}]],
+      ['Keine Antwort', UNKNOWN],
+    ],
+  ])('an upload %s', async (_case, post, gets, told) => {
+    const user = userEvent.setup();
+    picker.answers.push({ name: 'me.png', mimeType: 'image/png', bytes: Uint8Array.from([...png, 0]) });
+    answers['POST /api/user/profile/photo'] = [post];
+    answers['GET /api/user/profile'] = [...gets];
     const { closed } = await changePhoto();
-    await waitFor(() => expect(sent('POST', '/api/user/profile/photo')).toHaveLength(1));
-    await waitFor(() => expect(sent('GET', '/api/user/profile')).toHaveLength(reloads));
-    await userEvent.setup().click(back());
-    await expect(closed).resolves.toBe(changed);
+    if (told) {
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(told[0])).toBeVisible();
+      expect(within(dialog).getByText(told[1])).toBeVisible();
+      await user.click(within(dialog).getByRole('button'));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(avatar()).toBe('assets/images/default_user.png');
+    } else {
+      await waitFor(() => expect(avatar()).toBe(`data:image/png;base64,${NEW_PHOTO}`));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(sent('POST', '/api/user/profile/photo')).toHaveLength(1);
+    expect(sent('GET', '/api/user/profile')).toHaveLength(gets.length);
+    await user.click(back());
+    await expect(closed).resolves.toBe(told === undefined);
   });
 
   it.each([

@@ -20,7 +20,13 @@ import { useNavigator } from '../ui/navigation';
 import { useViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 import { AvatarImage } from './AvatarImage';
-import { NotAnImageError, pickProfilePhoto, PhotoTooLargeError, uploadProfilePhoto } from './profilePhoto';
+import {
+  NotAnImageError,
+  pickProfilePhoto,
+  PhotoTooLargeError,
+  PhotoUploadUnknownError,
+  uploadProfilePhoto,
+} from './profilePhoto';
 import { validateMobile, validateName, validatePostcode, type ValidationError } from './profileValidators';
 
 export interface MyProfilePageProps {
@@ -269,7 +275,18 @@ export function MyProfilePage({ profile }: MyProfilePageProps) {
         return;
       }
       if (ctx.mounted) setPhotoWorking(true);
-      const photo = await uploadProfilePhoto(text);
+      let photo: NullableString | undefined;
+      try {
+        photo = await uploadProfilePhoto(text);
+      } catch (error) {
+        debugLog(`Photo not stored: ${error instanceof Error ? error.message : String(error)}`);
+        if (!ctx.mounted) return;
+        setPhotoWorking(false);
+        if (error instanceof PhotoUploadUnknownError)
+          void showMessageDialog(ctx, t('photoUploadUnknown'), PopupManagerOptions.close, t('noAnswer'));
+        else void showMessageDialog(ctx, t('photoUploadFailed'), PopupManagerOptions.close, t('error'));
+        return;
+      }
       if (!photo || !ctx.mounted) return;
       replacePhoto(profile, photo);
       changed.current = true;

@@ -1,3 +1,4 @@
+import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
 import type { NullableString } from '../api/nullable';
 import { UserProfile } from '../api/records';
 import { GetProfileRequest, UploadProfilePhotoRequest } from '../api/requests';
@@ -96,22 +97,56 @@ export async function pickProfilePhoto(onPicked?: () => void): Promise<string> {
   return bytesToBase64(bytes);
 }
 
-/**
- * Sends a picked photo, then loads the profile again whatever the upload answered, and gives the
- * photo the server now holds; none when the upload did not reach the server or the reload failed.
- */
-export async function uploadProfilePhoto(base64: string): Promise<NullableString | undefined> {
-  if (base64 === '') return undefined;
-  try {
-    await requestUserProfile(new UploadProfilePhotoRequest(base64));
-  } catch (error) {
-    // Not sent at all: nothing to look at. After a time-out it may have been stored; the reload tells.
-    if (error instanceof Error && error.message === 'Server unreachable') return undefined;
+/** The server did not take the photo. */
+export class PhotoRefusedError extends Error {
+  constructor() {
+    super('photoUploadFailed');
   }
+}
+
+/** The upload had no answer and the profile, looked at again, does not show the photo (yet). */
+export class PhotoUploadUnknownError extends Error {
+  constructor() {
+    super('photoUploadUnknown');
+  }
+}
+
+/** The photo the server holds now; none when the profile did not load. */
+async function loadPhoto(): Promise<NullableString | undefined> {
   try {
     const loaded = await requestUserProfile(new GetProfileRequest());
     return loaded instanceof UserProfile ? loaded.photo : undefined;
   } catch {
     return undefined;
   }
+}
+
+// The server keeps the text as it came, so the photo it holds tells whether this upload was stored.
+const holds = (photo: NullableString | undefined, base64: string) =>
+  photo?.Valid === true && photo.String === base64;
+
+/**
+ * Sends a picked photo, then loads the profile again, and gives the photo the server now holds;
+ * none when the upload was taken but the reload failed. Fails with `PhotoRefusedError` when the
+ * server does not hold it after a refusal, and with `PhotoUploadUnknownError` when, after the upload
+ * had no answer, a few looks do not find it.
+ */
+export async function uploadProfilePhoto(base64: string): Promise<NullableString | undefined> {
+  if (base64 === '') return undefined;
+  let taken: boolean;
+  try {
+    taken = (await requestUserProfile(new UploadProfilePhotoRequest(base64))) !== false;
+  } catch (error) {
+    if (isNoAnswer(error)) {
+      // It may have been stored, or may be soon: look a few times before saying it is not known.
+      const found = await lookAfterLostAnswer(loadPhoto, (photo) => holds(photo, base64));
+      if (!holds(found, base64)) throw new PhotoUploadUnknownError();
+      return found;
+    }
+    // An answer we could not read: the reload tells.
+    taken = false;
+  }
+  const photo = await loadPhoto();
+  if (!taken && !holds(photo, base64)) throw new PhotoRefusedError();
+  return photo;
 }
