@@ -180,6 +180,26 @@ describe('the profile area in chromium', () => {
     await page.getByRole('textbox', { name: 'Ort' }).waitFor();
   });
 
+  it('a profile tab whose profile did not load says so, and its retry shows the profile', async () => {
+    const page = await openAs(DRIVER);
+    await file.standIn.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/api/user/profile',
+      kind: 'status',
+      status: 500,
+      times: 1,
+    });
+    await tab(page, /^Profil/).tap();
+    const alert = page
+      .getByRole('alert')
+      .filter({ hasText: 'Ihre persönlichen Daten konnten nicht geladen' });
+    await alert.waitFor();
+    await page.screenshot({ path: `${SHOTS}/profile-load-failed.png` });
+    await button(page, 'Erneut versuchen').tap();
+    await page.getByText(DRIVER, { exact: true }).waitFor();
+    expect(await alert.count()).toBe(0);
+  });
+
   it('draws the pages readably in dark mode', async () => {
     const page = await openAs(DRIVER, 'dark');
     await openProfileTab(page, DRIVER);
