@@ -1,13 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StubTransport } from '../app/testTransport';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lostAnswerLooks } from '../api/lostAnswer';
+import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { AdministrationPage, INVITE_FAILED, INVITE_REFUSED, INVITE_SUCCESS } from './AdministrationPage';
+import {
+  AdministrationPage,
+  INVITE_FAILED,
+  INVITE_REFUSED,
+  INVITE_SUCCESS,
+  INVITE_UNKNOWN,
+} from './AdministrationPage';
 
-type Answer = [number, unknown] | 'unreachable' | (() => Promise<[number, unknown]>);
+type Answer = StubAnswer;
 
 const groupJson = (id: number, name: string, stations: object[] = []) => ({ id, name, stations });
 const stationJson = (id: number, name: string) => ({
@@ -24,8 +31,18 @@ const stationJson = (id: number, name: string) => ({
 });
 
 let answers: Record<string, Answer>;
+/** The answers to the members requests, one per request; the groups share their path. */
+let memberAnswers: Answer[];
 let transport: StubTransport;
 
+const membersReply = (...emails: string[]): Answer => [
+  200,
+  { group_id: 2, group_name: 'Freiburg', users: emails.map((email, i) => ({ id: i + 1, email })) },
+];
+const groupIdOf = (request: { headers: ReadonlyArray<readonly [string, string]> }) =>
+  request.headers.find(([name]) => name === 'group_id')?.[1];
+
+const PAUSES = lostAnswerLooks.pausesMs;
 beforeEach(() => {
   answers = {
     'GET /api/admin/groups': [
@@ -37,8 +54,18 @@ beforeEach(() => {
       ],
     ],
   };
-  transport = StubTransport.byKey((key) => answers[key]);
+  memberAnswers = [];
+  transport = StubTransport.byKey((key) =>
+    // The request on its way is the last one logged.
+    key === 'GET /api/admin/groups' && groupIdOf(transport.requests.at(-1)!) !== undefined
+      ? memberAnswers.shift()
+      : answers[key],
+  );
   setHttpTransport(transport);
+  lostAnswerLooks.pausesMs = [0, 0];
+});
+afterEach(() => {
+  lostAnswerLooks.pausesMs = PAUSES;
 });
 
 function show() {
@@ -101,18 +128,55 @@ describe('AdministrationPage', () => {
   });
 
   it.each([
-    ['refused', [409, {}] as Answer, INVITE_REFUSED],
-    ['without an answer', 'unreachable' as Answer, INVITE_FAILED],
-  ])('an invite %s keeps the sheet open with its message', async (_, answer, message) => {
+    ['refused', [409, {}] as Answer, [], INVITE_REFUSED, 'Fehler'],
+    [
+      'without an answer, not a member after three looks',
+      'unreachable' as Answer,
+      [membersReply('a@example.org'), membersReply(), membersReply('b@example.org')],
+      INVITE_FAILED,
+      'Fehler',
+    ],
+    [
+      'without an answer, the members not to be had',
+      'timeout' as Answer,
+      [membersReply(), 'unreachable' as Answer, [500, {}] as Answer],
+      INVITE_UNKNOWN,
+      'Keine Antwort',
+    ],
+  ])('an invite %s keeps the sheet open with its message', async (_, answer, looks, message, title) => {
     answers['POST /api/admin/invite'] = answer;
+    memberAnswers = [...looks];
     const user = show();
     const [freiburg] = await sections();
     await user.click(within(freiburg!).getByRole('button', { name: 'Person zu Freiburg einladen' }));
     await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'x@example.org');
     await user.click(screen.getByRole('button', { name: 'Einladen' }));
-    expect(await screen.findByText(message)).toBeVisible();
+    expect(await screen.findByRole('dialog', { name: title })).toHaveTextContent(message);
+    expect(memberAnswers).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Schließen' }));
     expect(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  });
+
+  it.each([
+    ['at once', 'timeout' as Answer, [membersReply('a@example.org', 'X@Example.ORG ')]],
+    [
+      'on the third look',
+      'unreachable' as Answer,
+      [membersReply(), 'timeout' as Answer, membersReply(' x@example.org')],
+    ],
+  ])('an invite without an answer, found a member %s, closes as a success', async (_, answer, looks) => {
+    answers['POST /api/admin/invite'] = answer;
+    memberAnswers = [...looks];
+    const user = show();
+    const [freiburg] = await sections();
+    await user.click(within(freiburg!).getByRole('button', { name: 'Person zu Freiburg einladen' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Email' }), ' x@example.org');
+    await user.click(screen.getByRole('button', { name: 'Einladen' }));
+    expect(await screen.findByRole('dialog', { name: 'Erfolg' })).toHaveTextContent(INVITE_SUCCESS);
+    expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
+    expect(sent('/api/admin/invite')).toHaveLength(1);
+    const looked = transport.requests.filter((r) => groupIdOf(r) !== undefined).map(groupIdOf);
+    expect(looked).toEqual(Array(looks.length).fill('2'));
   });
 
   async function pickMonth(user: ReturnType<typeof userEvent.setup>, month: string, year: string) {

@@ -11,6 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import i18next from 'i18next';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
 import type { GroupStation, StationGroup } from '../api/records';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
@@ -23,6 +24,7 @@ import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { AppTextField, LOGO_REDUCED, PageHeader } from '../ui/views';
 import { CoverImage } from './CoverImage';
 import { GroupMembersPage } from './GroupMembersPage';
+import { groupHasMember } from './groupRequests';
 import { useInvoiceMail } from './invoiceMail';
 import { requestInviteUser, requestStationGroups } from './manageRequests';
 import { StationManagementPage } from './StationManagementPage';
@@ -33,6 +35,8 @@ export const INVITE_SUCCESS = 'Der Nutzer wurde erfolgreich der Ladegruppe hinzu
 export const INVITE_REFUSED =
   'Der Nutzer wurde konnte nicht gefunden werden oder ist bereits Teil der Gruppe';
 export const INVITE_FAILED = 'Ein unbekannter Fehler ist aufgetreten, bitte prüfe die Netzwerkverbindung.';
+export const INVITE_UNKNOWN =
+  'Keine Antwort erhalten: Die Person ist vielleicht trotzdem eingeladen. Bitte sehen Sie in der Mitgliederliste nach, bevor Sie es erneut versuchen.';
 
 /** Sorts the groups in place by id, ascending. */
 export function sortGroups(groups: StationGroup[]): StationGroup[] {
@@ -274,9 +278,19 @@ function InviteSheet({
       added = await requestInviteUser(address, group.id);
     } catch (error) {
       debugLog(`Invite failed: ${String(error)}`);
+      // Without an answer the person may have been added: a second invite would be refused.
+      const member = isNoAnswer(error)
+        ? await lookAfterLostAnswer(
+            () => groupHasMember(group.id, address),
+            (found) => found === true,
+          )
+        : false;
       if (!sheet.mounted) return;
       setBusy(false);
-      void showMessageDialog(sheet, INVITE_FAILED, PopupManagerOptions.close, t('error'));
+      if (member === true) sheet.close(true);
+      else if (member === undefined)
+        void showMessageDialog(sheet, INVITE_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+      else void showMessageDialog(sheet, INVITE_FAILED, PopupManagerOptions.close, t('error'));
       return;
     }
     if (!sheet.mounted) return;
