@@ -1,11 +1,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lostAnswerLooks } from '../api/lostAnswer';
 import { StubTransport } from '../app/testTransport';
 import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { MARK_PAID_QUESTION, MARK_PAID_REFUSED, OpenTransactionsPage } from './OpenTransactionsPage';
+import {
+  MARK_PAID_QUESTION,
+  MARK_PAID_REFUSED,
+  MARK_PAID_UNKNOWN,
+  OpenTransactionsPage,
+} from './OpenTransactionsPage';
 
 type Answer = [number, unknown] | 'unreachable' | 'timeout' | Promise<[number, unknown]>;
 
@@ -26,6 +32,7 @@ const groupJson = (group_id: number, transactions: object[]) => ({
 
 let answers: Record<string, Answer | (() => Answer)>;
 let transport: StubTransport;
+const PAUSES = lostAnswerLooks.pausesMs;
 
 beforeEach(() => {
   answers = {
@@ -40,6 +47,10 @@ beforeEach(() => {
   };
   transport = StubTransport.byKey((key) => answers[key]);
   setHttpTransport(transport);
+  lostAnswerLooks.pausesMs = [0, 0];
+});
+afterEach(() => {
+  lostAnswerLooks.pausesMs = PAUSES;
 });
 
 function show() {
@@ -226,6 +237,57 @@ describe('OpenTransactionsPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(loads()).toBe(2);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  const stillOpen = [200, [groupJson(5, []), groupJson(3, [entryJson(4, '2024-12')])]] as Answer;
+  it.each([
+    ['found open on every look', [stillOpen, stillOpen, stillOpen], 'Fehler', MARK_PAID_REFUSED, 1],
+    [
+      'not answered',
+      ['unreachable', [500, {}], 'timeout'] as Answer[],
+      'Keine Antwort',
+      MARK_PAID_UNKNOWN,
+      3,
+    ],
+    [
+      'found closed on the third look',
+      [stillOpen, 'timeout', [200, []]] as Answer[],
+      undefined,
+      undefined,
+      0,
+    ],
+  ])(
+    'a close without an answer, %s, tells so and shows what it found',
+    async (_, looks, title, message, shownCards) => {
+      answers['POST /api/admin/stations/close'] = 'unreachable';
+      const user = show();
+      await user.click(await card(4, '2024-12'));
+      const queue = [...looks];
+      answers['GET /api/admin/stations/open'] = () => queue.shift()!;
+      await user.click(within(await question()).getByRole('button', { name: 'Bestätigen' }));
+      await waitFor(() => expect(loads()).toBe(4));
+      if (title) expect(await screen.findByRole('dialog', { name: title })).toHaveTextContent(message!);
+      else await waitFor(() => expect(cards()).toHaveLength(0));
+      expect(screen.queryAllByRole('dialog')).toHaveLength(title ? 1 : 0);
+      // The list found, or the one shown before when no look was answered.
+      expect(cards()).toHaveLength(shownCards);
+      expect(screen.queryByText('Keine Daten')).toBeNull();
+    },
+  );
+
+  it('keeps the group busy while it looks after a close without an answer', async () => {
+    let answer: (value: [number, unknown]) => void = () => undefined;
+    answers['POST /api/admin/stations/close'] = 'timeout';
+    const user = show();
+    await user.click(await card(4, '2024-12'));
+    answers['GET /api/admin/stations/open'] = new Promise((resolve) => (answer = resolve));
+    await user.click(within(await question()).getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    await user.click(await card(4, '2024-12'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer([200, [groupJson(3, [])]]);
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(closes()).toHaveLength(1);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { lookAfterLostAnswer } from '../api/lostAnswer';
 import { deDecimalText } from '../api/money';
 import type { GroupTransactionSeries, TransactionSeriesEntry } from '../api/records';
 import { debugLog } from '../platform/log';
@@ -18,6 +19,8 @@ import { requestCloseSeries, requestOpenSeries } from './groupRequests';
 export const MARK_PAID_QUESTION =
   'Soll diese Transaktionsserie als bezahlt anerkannt werden?\nAchtung dies kann nicht rückgängig gemacht werden!';
 export const MARK_PAID_REFUSED = 'Transaktionen konnten nicht erfolgreich geschlossen werden.';
+export const MARK_PAID_UNKNOWN =
+  'Keine Antwort erhalten: Die Transaktionen sind vielleicht trotzdem als bezahlt geschlossen. Bitte laden Sie die Liste neu, bevor Sie es erneut versuchen.';
 export const GROUP_PREFIX = 'Ladegruppe ';
 /** Placeholder sections while the series load, and cards in each. */
 export const LOADING_SECTIONS = 2;
@@ -42,6 +45,19 @@ export function seriesCardTexts(entry: TransactionSeriesEntry, reservationsWord:
   };
 }
 
+/** Whether the groups still hold the user's month in the group as open. */
+function holdsSeries(
+  groups: GroupTransactionSeries[],
+  groupId: number,
+  entry: TransactionSeriesEntry,
+): boolean {
+  return groups.some(
+    (group) =>
+      group.group_id === groupId &&
+      group.transactions.some((open) => open.user_id === entry.user_id && open.month === entry.month),
+  );
+}
+
 type SeriesState =
   { kind: 'pending' } | { kind: 'failed' } | { kind: 'done'; groups: GroupTransactionSeries[]; load: number };
 
@@ -50,6 +66,7 @@ export function OpenTransactionsPage() {
   const theme = useTheme();
   const { t } = useTranslation();
   const { w, h } = useScale();
+  const ctx = useViewContext();
   const [series, setSeries] = useState<SeriesState>({ kind: 'pending' });
   const shown = useRef(true);
   const loads = useRef(0);
@@ -70,6 +87,35 @@ export function OpenTransactionsPage() {
     }
     if (shown.current && load === loads.current) setSeries({ kind: 'done', groups, load });
   }, []);
+
+  /**
+   * After a close without an answer: looks whether the series is still open and shows the list found,
+   * or, when no look is answered, keeps the list and says the outcome is unknown.
+   */
+  const lookAfterClose = useCallback(
+    async (groupId: number, entry: TransactionSeriesEntry): Promise<void> => {
+      const before = loads.current;
+      const found = await lookAfterLostAnswer(
+        () =>
+          requestOpenSeries().then(sortSeries, (error: unknown) => {
+            debugLog(`Open series not looked up: ${String(error)}`);
+            return undefined;
+          }),
+        (groups) => groups !== undefined && !holdsSeries(groups, groupId, entry),
+      );
+      if (!shown.current) return;
+      if (found === undefined) {
+        void showMessageDialog(ctx, MARK_PAID_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+        return;
+      }
+      // A load started meanwhile is newer than what the looks found; one from before is older.
+      if (loads.current === before) setSeries({ kind: 'done', groups: found, load: ++loads.current });
+      if (holdsSeries(found, groupId, entry)) {
+        void showMessageDialog(ctx, MARK_PAID_REFUSED, PopupManagerOptions.close, t('error'));
+      }
+    },
+    [ctx, t],
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -113,14 +159,14 @@ export function OpenTransactionsPage() {
   } else if (series.kind === 'pending') {
     area = Array.from({ length: LOADING_SECTIONS }, (_, i) => (
       <GroupSection key={i} name="">
-        <OpenSeriesList series={undefined} busyGroups={busyGroups} onUnknown={loadSeries} />
+        <OpenSeriesList series={undefined} busyGroups={busyGroups} onUnknown={lookAfterClose} />
       </GroupSection>
     ));
   } else {
     area = series.groups.map((group) => (
       // A new list for every load.
       <GroupSection key={`${series.load}:${group.group_id}`} name={group.group_name}>
-        <OpenSeriesList series={group} busyGroups={busyGroups} onUnknown={loadSeries} />
+        <OpenSeriesList series={group} busyGroups={busyGroups} onUnknown={lookAfterClose} />
       </GroupSection>
     ));
   }
@@ -219,8 +265,8 @@ export interface OpenSeriesListProps {
    * the request has ended. Kept by the page, so that a reload during a close does not free the group.
    */
   busyGroups: Set<number>;
-  /** A close ended without an answer: whether it happened is not known. */
-  onUnknown: () => void;
+  /** A close failed without a reply: the page finds out whether it happened and tells. */
+  onUnknown: (groupId: number, entry: TransactionSeriesEntry) => Promise<void>;
 }
 
 /** One group's open series as cards; a tap marks a series as paid, one at a time in this group. */
@@ -246,8 +292,12 @@ export function OpenSeriesList({ series, busyGroups, onUnknown }: OpenSeriesList
       closed = await requestCloseSeries(entry.user_id, series.group_id, entry.month);
     } catch (error) {
       debugLog(`Series not closed: ${String(error)}`);
-      busyGroups.delete(series.group_id);
-      if (ctx.mounted) onUnknown();
+      // The group stays busy while the page looks: a tap meanwhile would close it twice.
+      try {
+        if (ctx.mounted) await onUnknown(series.group_id, entry);
+      } finally {
+        busyGroups.delete(series.group_id);
+      }
       return;
     }
     busyGroups.delete(series.group_id);
