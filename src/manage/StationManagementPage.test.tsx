@@ -7,12 +7,18 @@ import { GroupStation } from '../api/records';
 import { session } from '../api/session';
 import { StubTransport } from '../app/testTransport';
 import { setChartRendering } from '../charging/chartCard';
-import { setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
+import { NetworkError, setHttpTransport, TimeoutError, type HttpRequest } from '../platform/http';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { setFileUploader, type FileUpload } from '../platform/upload';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import { APPLY_TEXT, COVER_FAILED, COVER_SUCCESS, StationManagementPage } from './StationManagementPage';
+import {
+  APPLY_TEXT,
+  COVER_FAILED,
+  COVER_SUCCESS,
+  COVER_UNKNOWN,
+  StationManagementPage,
+} from './StationManagementPage';
 
 type Answer = [number, unknown] | (() => Promise<[number, unknown]>);
 
@@ -253,15 +259,27 @@ describe('StationManagementPage: header actions', () => {
   const picture = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
 
   it.each([
-    ['201', async () => 201, COVER_SUCCESS],
-    ['200', async () => 200, COVER_FAILED],
-    ['a time-out', () => Promise.reject(new TimeoutError('no answer')), COVER_FAILED],
-  ])('a cover upload answered %s tells it', async (_, answer, message) => {
+    ['201', async () => 201, 'Erfolg', COVER_SUCCESS],
+    ['200', async () => 200, 'Fehler', COVER_FAILED],
+    ['with a time-out', () => Promise.reject(new TimeoutError('no answer')), 'Keine Antwort', COVER_UNKNOWN],
+    [
+      'with a lost connection',
+      () => Promise.reject(new NetworkError('ECONNRESET')),
+      'Keine Antwort',
+      COVER_UNKNOWN,
+    ],
+    [
+      'with a broken TLS handshake',
+      () => Promise.reject(new Error('CERT_HAS_EXPIRED')),
+      'Fehler',
+      COVER_FAILED,
+    ],
+  ])('a cover upload answered %s tells it', async (_, answer, title, message) => {
     uploadAnswer = answer;
     picker.answers.push(picture);
     const { user } = show();
     await user.click(screen.getByRole('button', { name: 'Titelbild hochladen' }));
-    expect(await screen.findByText(message)).toBeVisible();
+    expect(await screen.findByRole('dialog', { name: title })).toHaveTextContent(message);
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toMatchObject({
       url: 'https://localhost/api/admin/stations/25/cover',

@@ -14,7 +14,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useTranslation } from 'react-i18next';
 import { nullableTimeToTimeOfDay, timeOfDayToNullableTime } from '../api/nullable';
 import type { GroupStation } from '../api/records';
-import { TimeoutError } from '../platform/http';
+import { NetworkError, TimeoutError } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { PopupManagerOptions, showMessageDialog, showTextInputDialog } from '../ui/dialogs';
 import { useNavigator } from '../ui/navigation';
@@ -55,6 +55,8 @@ import { stationCoverUrl } from '../api/baseUrl';
 
 export const COVER_SUCCESS = 'Bild erfolgreich aktualisiert';
 export const COVER_FAILED = 'Bild konnte nicht hochgeladen werden.';
+export const COVER_UNKNOWN =
+  'Keine Antwort erhalten: Das Bild ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Station erneut und sehen Sie nach dem Titelbild, bevor Sie es erneut hochladen.';
 export const APPLY_TEXT = 'Änderungen übernehmen';
 
 // ---- tiles --------------------------------------------------------------------------------------
@@ -302,21 +304,20 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     try {
       const picked = await pickGalleryImage();
       if (picked === undefined) return;
-      let uploaded: boolean;
+      let uploaded: boolean | undefined;
       try {
         uploaded = await uploadStationCover({ path: picked.name, bytes: picked.bytes }, station.id);
       } catch (error) {
         debugLog(`Cover not uploaded: ${String(error)}`);
-        // Only a hung upload is told; a lost connection shows nothing.
-        if (!(error instanceof TimeoutError) || !ctx.mounted) return;
-        uploaded = false;
+        // The uploader fails with its own errors; without an answer the image may be stored all the same.
+        uploaded = error instanceof TimeoutError || error instanceof NetworkError ? undefined : false;
       }
       if (!ctx.mounted) return;
       await showMessageDialog(
         ctx,
-        uploaded ? COVER_SUCCESS : COVER_FAILED,
+        uploaded === undefined ? COVER_UNKNOWN : uploaded ? COVER_SUCCESS : COVER_FAILED,
         PopupManagerOptions.close,
-        t(uploaded ? 'success' : 'error'),
+        t(uploaded === undefined ? 'noAnswer' : uploaded ? 'success' : 'error'),
       );
     } finally {
       uploading.current = false;
