@@ -1,3 +1,5 @@
+import { debugLog } from '../platform/log';
+
 /** A call that ended without an answer: the server may have done its work, or may still do it. */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
@@ -22,4 +24,26 @@ export async function lookAfterLostAnswer<T>(
     found = await look();
   }
   return found;
+}
+
+/**
+ * Pages through a list (`load` gives the rows from `offset`, at most `limit`) for a row that
+ * `matches`: true when one does, false when the list ends without one, undefined when a page does
+ * not come or the list runs past `maxPages`.
+ */
+export async function listHolds<T>(
+  load: (offset: number, limit: number) => Promise<readonly T[]>,
+  matches: (row: T) => boolean,
+  { pageSize = 10, maxPages = 20 }: { pageSize?: number; maxPages?: number } = {},
+): Promise<boolean | undefined> {
+  try {
+    for (let page = 0; page < maxPages; page++) {
+      const rows = await load(page * pageSize, pageSize);
+      if (rows.some(matches)) return true;
+      if (rows.length < pageSize) return false;
+    }
+  } catch (error) {
+    debugLog(`List not looked through: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return undefined;
 }

@@ -10,7 +10,7 @@ import i18next from 'i18next';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { floatText } from '../api/parse';
-import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
+import { isNoAnswer, listHolds, lookAfterLostAnswer } from '../api/lostAnswer';
 import type { MapStation, Reservation } from '../api/records';
 import { DeleteReservationRequest, GetReservationsRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
@@ -80,28 +80,15 @@ export async function requestDeleteReservation(
   }
 }
 
-/** Pages through the user's reservations; more than this many pages is no answer either. */
-const LOOK_PAGE = 10;
-const LOOK_PAGES = 20;
-
 /**
  * After a deletion without an answer: whether the server still holds the reservation (true), no
  * longer does (false), or could not tell (undefined).
  */
-export async function reservationHeld(rid: number, options?: SendOptions): Promise<boolean | undefined> {
-  try {
-    for (let page = 0; page < LOOK_PAGES; page++) {
-      const rows = await requestReservations(
-        new GetReservationsRequest(page * LOOK_PAGE, LOOK_PAGE),
-        options,
-      );
-      if (rows.some((row) => row.rid === rid)) return true;
-      if (rows.length < LOOK_PAGE) return false;
-    }
-  } catch (error) {
-    debugLog(`Reservations not looked up: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  return undefined;
+export function reservationHeld(rid: number, options?: SendOptions): Promise<boolean | undefined> {
+  return listHolds(
+    (offset, limit) => requestReservations(new GetReservationsRequest(offset, limit), options),
+    (row) => row.rid === rid,
+  );
 }
 
 // ---- texts ------------------------------------------------------------------------------------

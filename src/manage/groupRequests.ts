@@ -6,8 +6,8 @@ import {
   RemoveGroupUserRequest,
   SetCustomPriceRequest,
 } from '../api/requests';
+import { listHolds } from '../api/lostAnswer';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
-import { debugLog } from '../platform/log';
 
 /** The custom price that takes a member's own price away again. */
 export const RESET_CUSTOM_PRICE = -1;
@@ -26,30 +26,21 @@ export async function requestGroupUsers(
   return result;
 }
 
-/** Pages through a group's members; more than this many pages is no answer either. */
-const LOOK_PAGE = 50;
-const LOOK_PAGES = 20;
-
 /**
  * After an invite without an answer: whether the address is a member of the group now (true), is
  * not (false), or could not be told (undefined). Addresses compare trimmed and in any case.
  */
-export async function groupHasMember(
+export function groupHasMember(
   groupId: number,
   email: string,
   options?: SendOptions,
 ): Promise<boolean | undefined> {
   const wanted = email.trim().toLowerCase();
-  try {
-    for (let page = 0; page < LOOK_PAGES; page++) {
-      const { users } = await requestGroupUsers(groupId, page * LOOK_PAGE, LOOK_PAGE, options);
-      if (users.some((user) => user.email.trim().toLowerCase() === wanted)) return true;
-      if (users.length < LOOK_PAGE) return false;
-    }
-  } catch (error) {
-    debugLog(`Group members not looked up: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  return undefined;
+  return listHolds(
+    async (offset, limit) => (await requestGroupUsers(groupId, offset, limit, options)).users,
+    (user) => user.email.trim().toLowerCase() === wanted,
+    { pageSize: 50 },
+  );
 }
 
 /** True when the server took the price (`RESET_CUSTOM_PRICE` takes it away). */
