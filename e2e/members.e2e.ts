@@ -185,6 +185,24 @@ describe('group members and open series in chromium', () => {
     );
   });
 
+  it('a close answered too late: the look again finds it closed, and the card goes without a word', async () => {
+    const state = standIn.backend.state;
+    const freiburg = state.groups.get(3)!;
+    const entry = state.openSeries(freiburg)[0]!;
+    const card = seriesCard(page, freiburg.id, entry.uid, entry.month);
+    await standIn.call('POST', '/__test/faults', {
+      path: '/api/admin/stations/close',
+      kind: 'delay',
+      ms: 12_000,
+      times: 1,
+    });
+    await card.tap();
+    await dialog(page).getByRole('button', { name: 'Bestätigen' }).tap();
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(entry.transactions.every((t) => !t.open)).toBe(true);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
   it('a pull at the top loads the series again', async () => {
     const state = standIn.backend.state;
     const freiburg = state.groups.get(3)!;
