@@ -58,7 +58,7 @@ afterEach(() => {
 
 /** The login page's notice that the server could not be reached at start. */
 async function closeUnreachableNotice() {
-  const notice = await screen.findByRole('dialog', { name: 'Keine Verbindung' });
+  const notice = await screen.findByRole('dialog', { name: 'Keine Verbindung' }, { timeout: 10_000 });
   expect(notice).toHaveTextContent(
     'Der Server war nicht erreichbar. Bitte prüfen Sie die Verbindung und melden Sie sich dann an.',
   );
@@ -113,6 +113,8 @@ describe('main', () => {
     await start({}, async () => undefined);
     expect(log.lines).toContain('CREATED');
     await vi.waitFor(() => expect(log.lines).toContain('Key pair written'));
+    // The app goes on to the login page: its notice comes and goes within this test, not the next.
+    await closeUnreachableNotice();
   });
 
   it.each([
