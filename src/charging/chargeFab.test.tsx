@@ -235,6 +235,26 @@ describe('onChargeFabTap', () => {
     expect(currentReservationUnknown.value).toBe(shows === 'unknown');
   });
 
+  it('after a load without an answer, a double tap asks once and shows one outcome', async () => {
+    renderWithHost();
+    let answer: (reply: [number, unknown]) => void = () => undefined;
+    const transport = new StubTransport(
+      (path) =>
+        (path === '/api/user/progress'
+          ? new Promise<[number, unknown]>((resolve) => (answer = resolve))
+          : Promise.resolve([404, {}])) as never,
+    );
+    setHttpTransport(transport);
+    currentReservationUnknown.set(true);
+    const h = host();
+    const taps = [onChargeFabTap(h), onChargeFabTap(h)];
+    await act(async () => answer([404, {}]));
+    await act(() => Promise.all(taps));
+    expect(transport.requests.filter((r) => r.url.includes('/api/user/progress'))).toHaveLength(1);
+    expect(h.showCreateReservationInfo).toHaveBeenCalledTimes(1);
+    expect(h.showReservationUnknown).not.toHaveBeenCalled();
+  });
+
   it.each([
     { lat: 48.1, lng: 9.18, to: { latitude: 48.0968, longitude: 9.18 } },
     { lat: -33.9, lng: 18.42, to: { latitude: -33.8968, longitude: 18.42 } },

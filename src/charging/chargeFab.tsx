@@ -189,6 +189,9 @@ export interface ChargeFabHost extends ViewContext {
   showReservationUnknown(): Promise<void>;
 }
 
+/** A tap's look for the current reservation is on its way. */
+let lookingUp = false;
+
 /** The centre button's tap: back to the map, the booking hint, or the sheet of the reservation. */
 export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
   if (host.tabSelected) {
@@ -198,7 +201,15 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
   let reservation = currentReservation.value;
   // The last load got no answer: there may be one. Ask before saying that there is none.
   if (!reservation && currentReservationUnknown.value) {
-    const found = await loadCurrentReservationNow();
+    // A second tap meanwhile would start a newer load and make this one's answer count for nothing.
+    if (lookingUp) return;
+    lookingUp = true;
+    let found: Awaited<ReturnType<typeof loadCurrentReservationNow>>;
+    try {
+      found = await loadCurrentReservationNow();
+    } finally {
+      lookingUp = false;
+    }
     if (!host.mounted) return;
     if (found === 'unknown') {
       await host.showReservationUnknown();
