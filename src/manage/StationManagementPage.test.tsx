@@ -244,6 +244,27 @@ describe('StationManagementPage: the settings', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
   });
 
+  it.each([
+    { name: 'without applying: the record is as before', apply: false, price: 35 },
+    { name: 'after applying: the record keeps the edit', apply: true, price: 12.3 },
+  ])('leaving the page $name', async ({ apply, price }) => {
+    const record = station();
+    const user = userEvent.setup();
+    const { unmount } = renderWithHost(
+      <NavigationStack root initial={<StationManagementPage station={record} />} />,
+    );
+    await user.click(tile('35.0 ct Pro kWh'));
+    await typeInDialog(user, '12,3');
+    expect(record.price).toBe(12.3);
+    if (apply) {
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
+    }
+    unmount();
+    // Shown again (or in the opener's list), it says what the server holds.
+    expect(record.price).toBe(price);
+  });
+
   it('an update the server refuses keeps the apply button for another try', async () => {
     answers['PUT /api/admin/stations'] = [500, {}];
     const { user } = show();

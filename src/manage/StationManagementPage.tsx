@@ -151,13 +151,20 @@ export function StationSettingTile({ label, value, extra, onTap, icon, iconColor
   );
 }
 
+type StationSettings = Pick<GroupStation, 'price' | 'fee' | 'start_time' | 'end_time' | 'active'>;
+
 /** Edits go into the record itself: the opener's list shows them as well. */
-function editStation(
-  station: GroupStation,
-  values: Partial<Pick<GroupStation, 'price' | 'fee' | 'start_time' | 'end_time' | 'active'>>,
-): void {
+function editStation(station: GroupStation, values: Partial<StationSettings>): void {
   Object.assign(station, values);
 }
+
+const settingsOf = ({ price, fee, start_time, end_time, active }: GroupStation): StationSettings => ({
+  price,
+  fee,
+  start_time,
+  end_time,
+  active,
+});
 
 // ---- the page -----------------------------------------------------------------------------------
 
@@ -221,6 +228,20 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
 
   /** Counts the edits, so that a save does not clear one made while it was on its way. */
   const edits = useRef(0);
+  /** The settings the server holds as far as this page knows: put back when it is left unapplied. */
+  const [opened] = useState(() => settingsOf(station));
+  const applied = useRef(opened);
+  const unapplied = useRef(false);
+  useEffect(() => {
+    unapplied.current = changed;
+  }, [changed]);
+  useEffect(
+    () => () => {
+      // Left with edits not sent: the record (and the opener's list) must not show them as saved.
+      if (unapplied.current) editStation(station, applied.current);
+    },
+    [station],
+  );
   const edited = () => {
     edits.current += 1;
     setChanged(true);
@@ -286,8 +307,10 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     if (!changed || applying.current) return;
     applying.current = true;
     const sending = edits.current;
+    const sent = settingsOf(station);
     try {
       const accepted = await requestStationUpdate(stationUpdateOf(station));
+      if (accepted) applied.current = sent;
       // An edit made meanwhile was not in what went out: the button stays for it.
       if (accepted && ctx.mounted && edits.current === sending) setChanged(false);
     } catch (error) {
