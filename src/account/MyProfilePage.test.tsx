@@ -252,6 +252,7 @@ describe('MyProfilePage: the photo', () => {
   // The dialog's title and text, or none when the new photo is shown.
   type Told = ['Fehler', typeof FAILED] | ['Keine Antwort', typeof UNKNOWN] | undefined;
   it.each<[string, Answer, Answer[], Told]>([
+    ['taken, and the reload unanswered: the photo sent', [200, {}], ['timeout'], undefined],
     ['refused, the server keeps the old photo', [500, {}], [OLD], ['Fehler', FAILED]],
     ['refused, and the reload unanswered', [500, {}], ['timeout'], ['Fehler', FAILED]],
     ['unreachable, stored all the same', 'unreachable', [STORED], undefined],

@@ -1,5 +1,5 @@
 import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
-import type { NullableString } from '../api/nullable';
+import { NullableString } from '../api/nullable';
 import { UserProfile } from '../api/records';
 import { GetProfileRequest, UploadProfilePhotoRequest } from '../api/requests';
 import { requestUserProfile } from '../api/sendRequest';
@@ -126,8 +126,8 @@ const holds = (photo: NullableString | undefined, base64: string) =>
   photo?.Valid === true && photo.String === base64;
 
 /**
- * Sends a picked photo, then loads the profile again, and gives the photo the server now holds;
- * none when the upload was taken but the reload failed. Fails with `PhotoRefusedError` when the
+ * Sends a picked photo, then loads the profile again, and gives the photo the server now holds (the
+ * one sent when the upload was taken but the reload failed). Fails with `PhotoRefusedError` when the
  * server does not hold it after a refusal, and with `PhotoUploadUnknownError` when, after the upload
  * had no answer, a few looks do not find it.
  */
@@ -148,5 +148,6 @@ export async function uploadProfilePhoto(base64: string): Promise<NullableString
   }
   const photo = await loadPhoto();
   if (!taken && !holds(photo, base64)) throw new PhotoRefusedError();
-  return photo;
+  // Taken, but the reload did not come: the server holds what was sent.
+  return photo ?? (taken ? new NullableString(base64, true) : undefined);
 }
