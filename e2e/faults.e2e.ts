@@ -100,6 +100,22 @@ function freeStations(count: number): Station[] {
   throw new Error('not enough free stations');
 }
 
+/** The driver's own open bookings at the stand-in. */
+const ownBookings = () => standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID);
+
+/** A stand-in of the group's own, a driver without bookings on a phone, and one free station. */
+function driverOnFreeStation(): { phone: PhoneSession; station: Station } {
+  freshStandIn();
+  const drive = {} as { phone: PhoneSession; station: Station };
+  beforeAll(async () => {
+    dropBookingsOf(standIn, DRIVER_ID);
+    [drive.station] = freeStations(1) as [Station];
+    drive.phone = await openDriverPhone(standIn, now());
+  });
+  afterAll(() => drive.phone?.close());
+  return drive;
+}
+
 const sheet = (page: Page): Locator => page.locator('[role="dialog"][data-sheet-size]');
 const centreButton = (page: Page) => page.locator('button[data-state]');
 
@@ -191,25 +207,18 @@ describe('the stations through the faults', () => {
 });
 
 describe('booking through the faults', () => {
-  freshStandIn();
-  let phone: PhoneSession;
-  let station: Station;
-  beforeAll(async () => {
-    dropBookingsOf(standIn, DRIVER_ID);
-    [station] = freeStations(1) as [Station];
-    phone = await openDriverPhone(standIn, now());
-  });
-  afterAll(() => phone?.close());
-
-  const own = () => standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID);
+  const drive = driverOnFreeStation();
 
   async function openStationSheet(page: Page) {
     await page.evaluate(({ lng, lat }) => window.__voltaroMap!.map.jumpTo({ center: [lng, lat], zoom: 15 }), {
-      lng: station.lng,
-      lat: station.lat,
+      lng: drive.station.lng,
+      lat: drive.station.lat,
     });
     await settleMap(page);
-    const point = await page.evaluate((sid) => window.__voltaroMap!.markerPoint(sid), String(station.id));
+    const point = await page.evaluate(
+      (sid) => window.__voltaroMap!.markerPoint(sid),
+      String(drive.station.id),
+    );
     await page.touchscreen.tap(point!.x, point!.y - 25);
     await sheet(page).getByRole('button', { name: 'Strom reservieren' }).tap();
   }
@@ -222,7 +231,7 @@ describe('booking through the faults', () => {
     '$name: a booking the server made shows as made; one it did not make says so, and a retry books it',
     { timeout: 120_000 },
     async ({ name, fault }) => {
-      const page = phone.page;
+      const page = drive.phone.page;
       dropBookingsOf(standIn, DRIVER_ID);
       await page.reload();
       await waitForMarkers(page);
@@ -238,7 +247,7 @@ describe('booking through the faults', () => {
       if (fault.kind !== 'delay') {
         const dialog = page.getByRole('dialog', { name: 'Fehler' });
         await dialog.getByText(/Die Reservierung konnte nicht angelegt werden/).waitFor({ timeout: 30_000 });
-        expect(own()).toEqual([]);
+        expect(ownBookings()).toEqual([]);
         expect(await centreButton(page).getAttribute('data-state')).toBe('none');
         if (name === 'status 500') await page.screenshot({ path: `${SHOTS}/faults-booking-failed.png` });
         await clearFaults();
@@ -251,25 +260,25 @@ describe('booking through the faults', () => {
       await expect
         .poll(() => centreButton(page).getAttribute('data-state'), { timeout: 15_000 })
         .toBe('booked');
-      expect(own().map((r) => ({ sid: r.sid, slot: r.slot, dur: r.dur }))).toEqual([
-        { sid: station.id, slot: SLOT_START, dur: 2 },
+      expect(ownBookings().map((r) => ({ sid: r.sid, slot: r.slot, dur: r.dur }))).toEqual([
+        { sid: drive.station.id, slot: SLOT_START, dur: 2 },
       ]);
       expect(await page.getByRole('dialog', { name: 'Fehler' }).count()).toBe(0);
     },
   );
 
   it('without the profile and the booked times at first: the sheet says so, a retry marks the times, and the booking goes', async () => {
-    const page = phone.page;
+    const page = drive.phone.page;
     dropBookingsOf(standIn, DRIVER_ID);
     // Someone else has 11:00 to 11:30 at the station.
     const state = standIn.backend.state;
     state.addReservation({
       uid: state.userByEmail(ADMIN)!.id,
-      sid: station.id,
+      sid: drive.station.id,
       slot: SLOT_START + 2 * SLOT,
       dur: 1,
       kwh: 1,
-      price: station.price,
+      price: drive.station.price,
     });
     await addFault('GET', '/api/user/profile', { kind: 'status', status: 500 }, 1);
     await page.reload();
@@ -289,23 +298,13 @@ describe('booking through the faults', () => {
     // The profile is loaded at the press: no form asks for data the driver has.
     await confirm(page);
     await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
-    expect(own().map((r) => ({ slot: r.slot, dur: r.dur }))).toEqual([{ slot: SLOT_START, dur: 2 }]);
+    expect(ownBookings().map((r) => ({ slot: r.slot, dur: r.dur }))).toEqual([{ slot: SLOT_START, dur: 2 }]);
   });
 });
 
 describe('deleting a reservation through the faults', () => {
-  freshStandIn();
-  let phone: PhoneSession;
-  let station: Station;
-  beforeAll(async () => {
-    dropBookingsOf(standIn, DRIVER_ID);
-    [station] = freeStations(1) as [Station];
-    phone = await openDriverPhone(standIn, now());
-  });
-  afterAll(() => phone?.close());
+  const drive = driverOnFreeStation();
   afterEach(() => clearFaults());
-
-  const own = () => standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID);
   const NOT_DELETED =
     'Die Reservierung konnte nicht gelöscht werden. Bitte versuchen Sie es später noch einmal.';
   const UNKNOWN =
@@ -327,13 +326,13 @@ describe('deleting a reservation through the faults', () => {
     '$name: the sheet tells what the server holds',
     { timeout: 120_000 },
     async ({ name, faults, look, title, message }) => {
-      const page = phone.page;
+      const page = drive.phone.page;
       dropBookingsOf(standIn, DRIVER_ID);
       const token = await standIn.tokenOf(DRIVER);
       const booked = (await call(
         'POST',
         '/api/user/reservation',
-        { sid: station.id, slot: new Date(SLOT_START + 4 * SLOT).toISOString(), kwh: 1, dur: 1 },
+        { sid: drive.station.id, slot: new Date(SLOT_START + 4 * SLOT).toISOString(), kwh: 1, dur: 1 },
         token,
       )) as { rid: number };
       await page.reload();
@@ -349,7 +348,7 @@ describe('deleting a reservation through the faults', () => {
 
       if (message === undefined) {
         await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
-        expect(own()).toEqual([]);
+        expect(ownBookings()).toEqual([]);
         await expect
           .poll(() => centreButton(page).getAttribute('data-state'), { timeout: 15_000 })
           .toBe('none');
@@ -360,7 +359,7 @@ describe('deleting a reservation through the faults', () => {
       await page.screenshot({
         path: `${SHOTS}/faults-delete-${name.split(',')[0]!.replaceAll(' ', '-')}.png`,
       });
-      expect(own().map((r) => r.rid)).toEqual(look ? [] : [booked.rid]);
+      expect(ownBookings().map((r) => r.rid)).toEqual(look ? [] : [booked.rid]);
       await clearFaults();
       await dialog.getByRole('button', { name: 'Schließen' }).tap();
       if (look) {
@@ -374,7 +373,7 @@ describe('deleting a reservation through the faults', () => {
       // The sheet is still there: another tap deletes it.
       await remove.tap();
       await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ timeout: 30_000 });
-      expect(own()).toEqual([]);
+      expect(ownBookings()).toEqual([]);
     },
   );
 });

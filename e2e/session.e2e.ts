@@ -12,6 +12,18 @@ const historyTab = (page: Page) => mainNavigation(page).getByRole('button', { na
 describe('a session that has ended', () => {
   const file = standInPerFile({ sampleIntervalMs: 0 });
 
+  /** The stand-in forgets the sessions and refuses the next login again: the session has ended. */
+  async function endSessionForGood() {
+    await file.standIn.call('DELETE', '/__test/sessions');
+    await file.standIn.call('POST', '/__test/faults', {
+      method: 'POST',
+      path: '/api/user/auth',
+      kind: 'status',
+      status: 401,
+      times: 1,
+    });
+  }
+
   it('logs in again with the device key, and the screen loads', async () => {
     file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now());
     const { page } = file.phone;
@@ -48,14 +60,7 @@ describe('a session that has ended', () => {
     async (colorScheme) => {
       file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
       const { page } = file.phone;
-      await file.standIn.call('DELETE', '/__test/sessions');
-      await file.standIn.call('POST', '/__test/faults', {
-        method: 'POST',
-        path: '/api/user/auth',
-        kind: 'status',
-        status: 401,
-        times: 1,
-      });
+      await endSessionForGood();
 
       await historyTab(page).tap();
       const dialog = page.getByRole('dialog', { name: 'Sitzung beendet' });
@@ -77,14 +82,7 @@ describe('a session that has ended', () => {
     const sheet = page.locator('[role="dialog"][data-sheet-size]');
     const star = sheet.getByRole('button', { name: /Favoriten/ });
     await star.waitFor();
-    await file.standIn.call('DELETE', '/__test/sessions');
-    await file.standIn.call('POST', '/__test/faults', {
-      method: 'POST',
-      path: '/api/user/auth',
-      kind: 'status',
-      status: 401,
-      times: 1,
-    });
+    await endSessionForGood();
 
     // The star asks the server: refused, and the login again too.
     await star.tap();
