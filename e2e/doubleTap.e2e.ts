@@ -294,6 +294,27 @@ describe('a quick double tap on a button that sends or confirms', () => {
     ).toHaveLength(1);
     for (const other of c.not ?? []) expect(calls).not.toContain(other);
   });
+
+  // The station page's back arrow stands where the wallbox page's is: the second tap lands on it.
+  it('admin: a double tap on "Zurück" goes back one page', async () => {
+    const { page, cdp } = phones.get('admin')!;
+    await page.goto(`${standIn.url}/`);
+    await mainNavigation(page).waitFor();
+    await toAdministration(page);
+    await page.locator('[data-station-card]').first().tap();
+    const management = page.getByRole('heading', { name: /^Management / });
+    await management.waitFor();
+    await button(page, 'Wallbox einrichten').tap();
+    await management.waitFor({ state: 'hidden' });
+    const back = button(page, 'Zurück');
+    await page.waitForTimeout(500);
+    const box = await restingBox(back);
+
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await management.waitFor();
+    await page.waitForTimeout(600);
+    expect(await management.isVisible(), 'the station page, not the administration').toBe(true);
+  });
 });
 
 // A phone busy drawing what the first tap brought handles the second one late, though the finger

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { dragUntil, touchDrag } from './gestures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Group } from '../dev/backend/state';
+import { TAP_GUARD_MS } from '../src/ui/tapGuard';
 import { openPhone, type PhoneSession } from './browser';
 import { ADMIN, DEMO_PASSWORD, logIn, mainNavigation, startStandIn, type StandIn } from './loginFlow';
 
@@ -35,6 +36,8 @@ async function openMembers(page: Page, groupName: string): Promise<void> {
 async function backToMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zurück', exact: true }).tap();
   await page.getByRole('heading', { name: 'Administration' }).waitFor();
+  // A person sees the page before tapping its back arrow, which stands where the last one was.
+  await page.waitForTimeout(TAP_GUARD_MS);
   await page.getByRole('button', { name: 'Zurück', exact: true }).tap();
   await page.getByRole('heading', { name: 'Administration' }).waitFor({ state: 'detached' });
   await mainNavigation(page).waitFor();

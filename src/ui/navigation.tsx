@@ -387,7 +387,7 @@ function StackPage(props: {
       <PageBackContext.Provider value={back}>
         <PageShownContext.Provider value={shown}>
           <div
-            data-route={entry.name}
+            data-route={entry.name ?? ''}
             hidden={!top}
             inert={!top}
             style={{ height: '100%', display: top ? undefined : 'none' }}

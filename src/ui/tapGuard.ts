@@ -1,6 +1,6 @@
 /**
  * The second tap of a quick double tap must not land on what the first one put under the finger: a
- * dialog, sheet or menu that opened, closed or changed its content. As phones do, a control that has
+ * dialog, sheet, menu or page that opened, closed or changed its content. As phones do, a control that has
  * just appeared there takes no tap for a short while; taps elsewhere and later taps go through.
  */
 
@@ -12,6 +12,10 @@ export const TAP_SLOP_PX = 24;
 
 // Dialogs, sheets and menus: each is drawn in a modal root of its own at the end of the page.
 const OVERLAY = '.MuiModal-root';
+// A page of a navigator's stack: one pushed is new under the finger, one popped uncovers the page
+// beneath (whose back arrow may sit just where the finger is).
+const ROUTE = '[data-route]';
+const LAYER = `${OVERLAY}, ${ROUTE}`;
 // The press ripple is drawn into the button pressed; it is no change of its content.
 const RIPPLE = '.MuiTouchRipple-root';
 const CONTROL =
@@ -45,12 +49,12 @@ function noteMutations(records: MutationRecord[]): void {
     const target = elementOf(record.target);
     if (target?.closest(RIPPLE)) continue;
     for (const removed of record.removedNodes) {
-      if (removed instanceof Element && removed.matches(OVERLAY)) uncoveredAt = now;
+      if (removed instanceof Element && removed.matches(LAYER)) uncoveredAt = now;
     }
     if (!target?.closest(OVERLAY)) {
-      // An overlay itself arrives at the end of the page.
+      // An overlay itself arrives at the end of the page, a page at the end of its stack.
       for (const added of record.addedNodes) {
-        if (added instanceof Element && added.matches(OVERLAY)) changedAt.set(added, now);
+        if (added instanceof Element && added.matches(LAYER)) changedAt.set(added, now);
       }
       continue;
     }
