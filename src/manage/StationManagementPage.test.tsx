@@ -311,6 +311,23 @@ describe('StationManagementPage: header actions', () => {
     });
   });
 
+  it('shows the cover on its way until the answer, and sends it once for a second tap', async () => {
+    let answer: (status: number) => void = () => undefined;
+    uploadAnswer = () => new Promise<number>((resolve) => (answer = resolve));
+    picker.answers.push(picture, picture);
+    const { user } = show();
+    const upload = screen.getByRole('button', { name: 'Titelbild hochladen' });
+    await user.click(upload);
+    await waitFor(() => expect(upload).toHaveAttribute('aria-busy', 'true'));
+    expect(within(upload).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+    await user.click(upload);
+    answer(201);
+    expect(await screen.findByRole('dialog', { name: 'Erfolg' })).toHaveTextContent(COVER_SUCCESS);
+    expect(upload).toHaveAttribute('aria-busy', 'false');
+    expect(uploads).toHaveLength(1);
+    expect(picker.requests).toHaveLength(1);
+  });
+
   it('a cancelled pick uploads nothing', async () => {
     const { user } = show();
     await user.click(screen.getByRole('button', { name: 'Titelbild hochladen' }));

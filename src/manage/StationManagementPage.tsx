@@ -7,6 +7,7 @@ import RequestPageOutlined from '@mui/icons-material/RequestPageOutlined';
 import Settings from '@mui/icons-material/Settings';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -188,6 +189,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const [statsAttempt, setStatsAttempt] = useState(0);
   const applying = useRef(false);
   const uploading = useRef(false);
+  // From the picked image until the answer: a large photo takes a while to send.
+  const [sendingCover, setSendingCover] = useState(false);
   // One edit dialog at a time: a quick second tap on a tile opens no second one.
   const editing = useRef(false);
   const oneEdit = (edit: () => Promise<void>) => {
@@ -328,6 +331,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
       const picked = await pickGalleryImage();
       if (picked === undefined) return;
       let uploaded: boolean | undefined;
+      setSendingCover(true);
       try {
         uploaded = await uploadStationCover({ path: picked.name, bytes: picked.bytes }, station.id);
       } catch (error) {
@@ -336,6 +340,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
         uploaded = error instanceof TimeoutError || error instanceof NetworkError ? undefined : false;
       }
       if (!ctx.mounted) return;
+      setSendingCover(false);
       await showMessageDialog(
         ctx,
         uploaded === undefined ? COVER_UNKNOWN : uploaded ? COVER_SUCCESS : COVER_FAILED,
@@ -455,10 +460,11 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
               <div style={{ display: 'flex' }}>
                 <IconButton
                   aria-label={t('manage.coverUpload')}
+                  aria-busy={sendingCover}
                   onClick={() => void uploadCover()}
                   sx={headerIcon}
                 >
-                  <Edit />
+                  {sendingCover ? <CircularProgress size={22} aria-hidden sx={headerIcon} /> : <Edit />}
                 </IconButton>
                 <IconButton aria-label={t('manage.invoices')} onClick={mailStationInvoices} sx={headerIcon}>
                   <RequestPageOutlined />
