@@ -123,10 +123,14 @@ export function valueAxis(low: number, high: number, fromZero: boolean, ticks = 
 /** Text widths by pen, font and text: the same few labels come back on every redraw. */
 const widths = new WeakMap<Pen, Map<string, number>>();
 
-function textWidth(pen: Pen, text: string): number {
+/**
+ * The width of `text` in `font`, which the pen must have set. The font is passed rather than read
+ * back: a canvas builds its font text anew at every read, which cost more than the measuring saved.
+ */
+function textWidth(pen: Pen, font: string, text: string): number {
   let known = widths.get(pen);
   if (!known) widths.set(pen, (known = new Map()));
-  const key = `${pen.font}\u0000${text}`;
+  const key = `${font}\u0000${text}`;
   let width = known.get(key);
   if (width === undefined) {
     if (known.size > 500) known.clear();
@@ -210,7 +214,7 @@ export function paintTimeChart(
   for (let v = axis.min; v <= axis.max + axis.step / 2; v += axis.step) {
     const text = valueLabel(v, axis.decimals);
     values.push({ v, text });
-    labelWidth = Math.max(labelWidth, textWidth(pen, text));
+    labelWidth = Math.max(labelWidth, textWidth(pen, LABEL_FONT, text));
   }
   const left = LEFT + labelWidth + 8;
   const right = width - RIGHT;
@@ -252,7 +256,7 @@ export function paintTimeChart(
 
   // The time axis: its line, the ticks at whole steps and their labels, then its name.
   const base = Math.round(bottom) + 0.5;
-  const stepWidth = textWidth(pen, '00:00') + 16;
+  const stepWidth = textWidth(pen, LABEL_FONT, '00:00') + 16;
   const step = timeStep(end - from, plotWidth, stepWidth);
   const ticks = timeTicks(from, end, step);
   pen.strokeStyle = LABEL;
@@ -269,7 +273,7 @@ export function paintTimeChart(
   pen.textBaseline = 'top';
   for (const t of ticks) {
     const text = clockLabel(t);
-    const half = textWidth(pen, text) / 2;
+    const half = textWidth(pen, LABEL_FONT, text) / 2;
     const at = x(t);
     if (at - half >= 0 && at + half <= width) pen.fillText(text, at, base + 8);
   }
