@@ -295,8 +295,9 @@ describe('a quick double tap on a button that sends or confirms', () => {
     for (const other of c.not ?? []) expect(calls).not.toContain(other);
   });
 
-  // The station page's back arrow stands where the wallbox page's is: the second tap lands on it.
-  it('admin: a double tap on "Zurück" goes back one page', async () => {
+  // What a tap brings stands under the finger: the wallbox page's "Logs schicken" where the station
+  // page's wallbox icon was, the station page's back arrow where the wallbox page's is.
+  it('admin: a double tap on the wallbox icon, then on "Zurück", goes one page each', async () => {
     const { page, cdp } = phones.get('admin')!;
     await page.goto(`${standIn.url}/`);
     await mainNavigation(page).waitFor();
@@ -304,13 +305,17 @@ describe('a quick double tap on a button that sends or confirms', () => {
     await page.locator('[data-station-card]').first().tap();
     const management = page.getByRole('heading', { name: /^Management / });
     await management.waitFor();
-    await button(page, 'Wallbox einrichten').tap();
-    await management.waitFor({ state: 'hidden' });
-    const back = button(page, 'Zurück');
-    await page.waitForTimeout(500);
-    const box = await restingBox(back);
+    const doubleTapOn = async (target: Locator) => {
+      await page.waitForTimeout(500);
+      const box = await restingBox(target);
+      await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    };
 
-    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await doubleTapOn(button(page, 'Wallbox einrichten'));
+    await management.waitFor({ state: 'hidden' });
+    await noDialog(page);
+
+    await doubleTapOn(button(page, 'Zurück'));
     await management.waitFor();
     await page.waitForTimeout(600);
     expect(await management.isVisible(), 'the station page, not the administration').toBe(true);
