@@ -1,7 +1,8 @@
 /**
  * The second tap of a quick double tap must not land on what the first one put under the finger: a
- * dialog, sheet, menu or page that opened, closed or changed its content. As phones do, a control that has
- * just appeared there takes no tap for a short while; taps elsewhere and later taps go through.
+ * dialog, sheet, menu or page that opened, closed or changed its content. As phones do, a control
+ * that has just appeared there takes no tap for a short while; taps elsewhere and later taps go
+ * through.
  */
 
 /** How long a control that has just appeared or changed refuses the second tap of a double tap. */
