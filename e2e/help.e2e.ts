@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone } from './browser';
-import { restingBox } from './gestures';
+import { restingBox, touchDrag } from './gestures';
 import { DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation, standInPerFile, swipe } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
@@ -94,6 +94,34 @@ describe('help and feedback in chromium', () => {
       await page.getByRole('tab', { name: 'FAQ' }).tap();
       await restingBox(firstQuestion, 5_000);
     }
+  });
+
+  // A web view that an on-screen keyboard has shrunk to 300 px leaves less than the form needs.
+  it('in a window too low for the form, a finger drag brings "Senden" above the bar, and it sends', async () => {
+    const page = await openHelp('light');
+    await page.getByRole('tab', { name: 'Fehler & Wünsche' }).tap();
+    await box(page).fill('Zu wenig Platz');
+    await restingBox(send(page), 5_000);
+    const { width } = page.viewportSize()!;
+    await page.setViewportSize({ width, height: 300 });
+    const panel = page.getByRole('tabpanel', { name: 'Fehler & Wünsche' });
+    // The page has laid itself out for the low window.
+    await expect.poll(async () => (await panel.boundingBox())?.height).toBeLessThan(150);
+    // The finger on the form's left half: the main bar's centre button reaches up over its middle.
+    const cdp = await page.context().newCDPSession(page);
+    const above = async () => {
+      const [button, frame] = [await send(page).boundingBox(), await panel.boundingBox()];
+      return button !== null && frame !== null && button.y + button.height <= frame.y + frame.height;
+    };
+    for (let stroke = 0; stroke < 5 && !(await above()); stroke += 1) {
+      const frame = (await panel.boundingBox())!;
+      await touchDrag(cdp, 60, frame.y + frame.height * 0.8, -frame.height * 0.6);
+      await page.waitForTimeout(300);
+    }
+    expect(await above(), '"Senden" above the bottom of the form').toBe(true);
+    await send(page).tap();
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
+    await expect.poll(() => feedback().at(-1)?.text).toBe('Zu wenig Platz');
   });
 
   it('keeps the text through a failing and a slow feedback route, and a double tap sends once', async () => {

@@ -321,92 +321,99 @@ export function HelpPage() {
         {panel(0, <FaqTab faq={faq} onRetry={loadFaq} />)}
         {panel(
           1,
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              padding: '0 16px',
-              boxSizing: 'border-box',
-            }}
-          >
-            <RadioGroup
-              row
-              aria-label={t('feedbackKind')}
-              value={feedbackKind}
-              onChange={(_e, value) => {
-                if (value === 'BUG' || value === 'FEATURE') setFeedbackKind(value);
-              }}
-              sx={{ justifyContent: 'space-evenly', flex: 'none', py: 1 }}
-            >
-              <FormControlLabel value="BUG" control={<Radio />} label={t('bug')} />
-              <FormControlLabel value="FEATURE" control={<Radio />} label={t('feature')} />
-            </RadioGroup>
-            <Box
-              component="textarea"
-              ref={textBox}
-              value={text}
-              readOnly={sending}
-              onChange={(e: ChangeEvent<HTMLTextAreaElement>) => {
-                setText(e.target.value);
-                setNotice(undefined);
-              }}
-              aria-label={t('feedbackHint')}
-              placeholder={t('feedbackHint')}
-              rows={50}
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                width: '100%',
+          // The form fills the page; a window too low for it (an on-screen keyboard) scrolls it, so
+          // that "Senden" can still be reached.
+          <div style={{ height: '100%', overflowY: 'auto' }}>
+            <div
+              style={{
+                minHeight: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                padding: '0 16px',
                 boxSizing: 'border-box',
-                resize: 'none',
-                padding: '12px',
-                font: 'inherit',
-                fontSize: 16,
-                color: roles.onBackground,
-                background: 'transparent',
-                border: `1px solid ${roles.onBackground}`,
-                borderRadius: '4px',
-                '&::placeholder': { color: roles.onBackground, opacity: 0.7 },
-                '&:focus': { outline: `2px solid ${roles.secondary}`, outlineOffset: '-1px' },
               }}
-            />
-            {notice && (
-              <p
-                role="alert"
-                style={{
-                  display: 'flex',
-                  gap: 8,
-                  alignItems: 'flex-start',
-                  margin: '12px 0 0',
-                  fontSize: 15,
+            >
+              <RadioGroup
+                row
+                aria-label={t('feedbackKind')}
+                value={feedbackKind}
+                onChange={(_e, value) => {
+                  if (value === 'BUG' || value === 'FEATURE') setFeedbackKind(value);
+                }}
+                sx={{ justifyContent: 'space-evenly', flex: 'none', py: 1 }}
+              >
+                <FormControlLabel value="BUG" control={<Radio />} label={t('bug')} />
+                <FormControlLabel value="FEATURE" control={<Radio />} label={t('feature')} />
+              </RadioGroup>
+              <Box
+                component="textarea"
+                ref={textBox}
+                value={text}
+                readOnly={sending}
+                onChange={(e: ChangeEvent<HTMLTextAreaElement>) => {
+                  setText(e.target.value);
+                  setNotice(undefined);
+                }}
+                aria-label={t('feedbackHint')}
+                placeholder={t('feedbackHint')}
+                rows={50}
+                sx={{
+                  // A basis of 0 px, not 0 %: in a column only at least as high as the page, a
+                  // percentage would mean the box's own 50 rows.
+                  flex: '1 1 0px',
+                  // About four lines: below that the page scrolls rather than the box shrinks.
+                  minHeight: 112,
+                  width: '100%',
+                  boxSizing: 'border-box',
+                  resize: 'none',
+                  padding: '12px',
+                  font: 'inherit',
+                  fontSize: 16,
+                  color: roles.onBackground,
+                  background: 'transparent',
+                  border: `1px solid ${roles.onBackground}`,
+                  borderRadius: '4px',
+                  '&::placeholder': { color: roles.onBackground, opacity: 0.7 },
+                  '&:focus': { outline: `2px solid ${roles.secondary}`, outlineOffset: '-1px' },
+                }}
+              />
+              {notice && (
+                <p
+                  role="alert"
+                  style={{
+                    display: 'flex',
+                    gap: 8,
+                    alignItems: 'flex-start',
+                    margin: '12px 0 0',
+                    fontSize: 15,
+                  }}
+                >
+                  <ErrorOutlineOutlined aria-hidden sx={{ color: AppTheme.colorAlert, flex: 'none' }} />
+                  <span>{t(notice)}</span>
+                </p>
+              )}
+              <div style={{ height: 20, flex: 'none' }} />
+              <Button
+                variant="contained"
+                onClick={() => void sendFeedback()}
+                aria-busy={sending}
+                sx={{
+                  alignSelf: 'center',
+                  flex: 'none',
+                  width: '80%',
+                  minHeight: AppTheme.buttonHeight,
+                  borderRadius: '30px',
+                  fontWeight: 'bold',
+                  fontSize: 16,
+                  boxShadow: 'none',
                 }}
               >
-                <ErrorOutlineOutlined aria-hidden sx={{ color: AppTheme.colorAlert, flex: 'none' }} />
-                <span>{t(notice)}</span>
-              </p>
-            )}
-            <div style={{ height: 20, flex: 'none' }} />
-            <Button
-              variant="contained"
-              onClick={() => void sendFeedback()}
-              aria-busy={sending}
-              sx={{
-                alignSelf: 'center',
-                flex: 'none',
-                width: '80%',
-                minHeight: AppTheme.buttonHeight,
-                borderRadius: '30px',
-                fontWeight: 'bold',
-                fontSize: 16,
-                boxShadow: 'none',
-              }}
-            >
-              {sending && <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />}
-              {t('send')}
-            </Button>
-            {/* Also clear of the main bar's centre button, which reaches above the bar. */}
-            <div style={{ height: 20 + CENTRE_BUTTON_OVERHANG, flex: 'none' }} />
+                {sending && <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />}
+                {t('send')}
+              </Button>
+              {/* Also clear of the main bar's centre button, which reaches above the bar. */}
+              <div style={{ height: 20 + CENTRE_BUTTON_OVERHANG, flex: 'none' }} />
+            </div>
           </div>,
         )}
       </div>
