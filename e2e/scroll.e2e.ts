@@ -297,4 +297,30 @@ describe('every screen scrolls to its end', () => {
     },
     120_000,
   );
+
+  // The screens one types on, in a web view that an on-screen keyboard has made 360 px high. The
+  // finger keeps to the left: the main bar's centre button reaches up over the middle.
+  const TYPED_ON = ['register page', 'login page', 'personal data'];
+  it.each(SCREENS.filter((s) => TYPED_ON.includes(s.name)).map((s) => [`${s.who}: ${s.name}`, s] as const))(
+    '%s, with the keyboard up',
+    async (_label, screen) => {
+      const { phone, cdp } = phones.get(screen.who)!;
+      const { page } = phone;
+      const size = page.viewportSize()!;
+      await page.goto(`${standIn.url}/`);
+      if (screen.who === 'guest') await button(page, 'Anmelden').waitFor();
+      else await mainNavigation(page).waitFor();
+      await screen.open(page);
+      await screen.loaded(page);
+      await page.setViewportSize({ width: size.width, height: 360 });
+      try {
+        await restingPositions(page);
+        await untilStill(page, () => touchDrag(cdp, 60, 230, -150, 8));
+        await expectEndInView(page, 'dragged with the keyboard up');
+      } finally {
+        await page.setViewportSize(size);
+      }
+    },
+    120_000,
+  );
 });
