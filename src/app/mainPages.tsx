@@ -12,7 +12,7 @@ const profileCode = deferred('Profile page', () =>
 );
 export const HistoryTabPage = deferredPage(historyCode);
 export const ProfileTabPage = deferredPage(profileCode);
-// The reservations list opens from the map's menu: its code loads ahead as the tabs' does, so the
+// The reservations list opens by its route: its code loads ahead as the tabs' does, so the
 // first opening is as quick as the next.
 const reservationsCode = deferred('Reservations page', () =>
   import('../booking/ReservationsPage').then((m) => m.ReservationsPage),

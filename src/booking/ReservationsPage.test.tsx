@@ -70,6 +70,21 @@ describe('ReservationsPage', () => {
     expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
   });
 
+  it('shows the spinner, not the failure, while a retry waits for its answer', async () => {
+    let answer: (rows: Reservation[]) => void = () => undefined;
+    const request = vi
+      .fn<ReservationsDeps['request']>()
+      .mockRejectedValueOnce(new Error('Timeout'))
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    show(request);
+    fireEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
+    answer([booking(1, 'Sonnendach Freiburg', 9, 3, 12.5)]);
+    await waitFor(() => expect(within(list()).getAllByRole('listitem')).toHaveLength(1));
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [1, '30 min'],
     [2, '1 h'],

@@ -148,6 +148,8 @@ export class ReservationsPageState {
   reloadReservations = (): void => {
     if (!this.canLoad()) return;
     this.loading = true;
+    // An empty list shows the spinner again, not the failure and its retry.
+    this.rebuild();
     this.deps.log(`Reloading ${this.loadedCount}`);
     // With nothing loaded yet, a pull asks for a first page rather than for none.
     const limit = this.loadedCount > 0 ? this.loadedCount : RESERVATIONS_PAGE_SIZE;
