@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Transaction } from '../dev/backend/state';
 import { openPhone, type PhoneSession } from './browser';
-import { wheelToEdge } from './gestures';
+import { touchDrag, wheelToEdge } from './gestures';
 import {
   DEMO_PASSWORD,
   DRIVER,
@@ -143,6 +143,38 @@ describe('the history in chromium', () => {
     );
     expect(new Set(names)).toEqual(new Set([name]));
     expect(await page.getByRole('combobox', { name: new RegExp(name) }).count()).toBe(1);
+  });
+
+  // Narrowed to a station with one charge on the first page, the list is too short to move.
+  it('loads a further page with each drag at the end of a narrowed, short list', async () => {
+    await page.goto(`${standIn.url}/`);
+    await historyTab(page).tap();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await settled(page);
+    const first = mine().slice(0, 10);
+    const once = first.find((t) => first.filter((u) => u.sid === t.sid).length === 1)!;
+    await page.getByRole('combobox', { name: /Station wählen/ }).tap();
+    await page
+      .getByRole('option', { name: standIn.backend.state.stations.get(once.sid)!.name, exact: true })
+      .tap();
+    await settled(page);
+    await standIn.call('DELETE', '/__test/received');
+    const offsets = async () =>
+      (
+        (await standIn.call('GET', '/__test/received?method=GET&path=/api/user/transaction')) as {
+          headers: Record<string, string>;
+        }[]
+      ).map((r) => Number(r.headers.offset));
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('[data-history-scroller]').boundingBox())!;
+    for (const expected of [[10], [10, 20], [10, 20, 30]]) {
+      // A person drags again once the rows of the last page have come in.
+      await page.getByRole('list', { name: 'Verlauf' }).and(page.locator('[aria-busy="false"]')).waitFor();
+      await touchDrag(cdp, box.x + 60, box.y + box.height * 0.7, -200);
+      await expect.poll(offsets).toEqual(expected);
+      await settled(page);
+    }
+    await cdp.detach();
   });
 
   it('pays an open charge with the coin: the card turns paid and the badge drops by one', async () => {

@@ -335,6 +335,12 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
     });
   };
 
+  // A finger or the wheel at the end of a list too short to move (narrowed to one station) makes no
+  // scroll: each such drag asks for the next page too, as a drag on a long list does.
+  const onDragAtEnd = () => {
+    if (state.hasMore && !state.loading) onScroll();
+  };
+
   useEffect(() => {
     state.attach();
     // After the first frame, as the list is first laid out.
@@ -384,6 +390,8 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
     <div
       ref={scroller}
       onScroll={onScroll}
+      onTouchMove={onDragAtEnd}
+      onWheel={onDragAtEnd}
       data-history-scroller=""
       style={{
         height: '100%',
@@ -416,7 +424,7 @@ export function HistoryPage({ deps = defaultDeps, openPaySheet }: HistoryPagePro
               ))}
             </div>
           )}
-          <div ref={list} role="list" aria-label={t('history')}>
+          <div ref={list} role="list" aria-label={t('history')} aria-busy={state.loading}>
             {above > 0 && <div style={{ height: above }} />}
             {rows}
             {below > 0 && <div style={{ height: below }} />}
