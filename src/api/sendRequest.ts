@@ -45,6 +45,8 @@ export interface SendOptions {
   transport?: HttpTransport;
   headTimeoutMs?: number;
   bodyTimeoutMs?: number;
+  /** Hears the status of a reply that ends as `false`, for a caller that tells them apart. */
+  onBadStatus?: (status: number) => void;
 }
 
 /** A descriptor with the type its reply is decoded into (and the item type when that is a list). */
@@ -211,6 +213,7 @@ export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}
   response.discard();
   if (status === 200) return true;
   debugLog(`Status Code Error ${status} on ${request.path}`);
+  options.onBadStatus?.(status);
   return false;
 }
 

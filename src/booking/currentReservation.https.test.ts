@@ -87,7 +87,6 @@ describe('reloadCurrentReservation against the stand-in', () => {
 
   it.each([
     ['no reservation (404: false)', { kind: 'status', status: 404 }],
-    ['a reply that is not JSON', { kind: 'malformed' }],
     ['a refused session (401: false)', { kind: 'status', status: 401 }],
   ])('clears both holders on an answer that is not a reservation: %s', async (_case, fault) => {
     await server.call({
@@ -113,10 +112,15 @@ describe('reloadCurrentReservation against the stand-in', () => {
     expect(currentReservation.value?.rid).toBe(rids.driver);
   });
 
+  // None of these says that there is no reservation: a running charge stays on the centre button.
   it.each([
     ['"Timeout": no answer within the limit', { kind: 'delay', ms: 3000 }, { headTimeoutMs: 300 }],
     ['"Server unreachable": the connection is cut', { kind: 'reset' }, undefined],
-  ])('keeps both holders when no answer came: %s', async (_case, fault, options) => {
+    ['a server error (500)', { kind: 'status', status: 500 }, undefined],
+    ['a gateway without its server (503)', { kind: 'status', status: 503 }, undefined],
+    ['too many requests (429)', { kind: 'status', status: 429 }, undefined],
+    ['a reply that is not JSON', { kind: 'malformed' }, undefined],
+  ])('keeps both holders without an answer it can read: %s', async (_case, fault, options) => {
     await server.call({
       method: 'POST',
       url: '/__test/faults',

@@ -74,7 +74,8 @@ interface EndedCharge {
 
 /**
  * Fills both holders from the server without waiting. Only an answer that is not a reservation
- * clears them; when the server could not be reached they keep what they hold.
+ * clears them; without an answer, with a server error (5xx, 429) or an unreadable one they keep what
+ * they hold.
  */
 export function reloadCurrentReservation(options?: SendOptions): void {
   void load(options, undefined);
@@ -109,15 +110,31 @@ export function reloadAfterChargeEnd(
   void load(options, endedRid === undefined ? undefined : { rid: endedRid, triesLeft: tries - 1, pauseMs });
 }
 
+/** A status by which the server says it could not answer now, not that there is no reservation. */
+const serverTrouble = (status: number | undefined) =>
+  status !== undefined && (status >= 500 || status === 429);
+
+/** The holders keep what they hold: a running charge must stay reachable. */
+function keepHolders(why: string): void {
+  debugLog(`Current reservation kept: ${why}`);
+  if (currentReservation.value === undefined) currentReservationUnknown.set(true);
+}
+
 function load(options: SendOptions | undefined, ended: EndedCharge | undefined): Promise<void> {
   // Only the newest reload (or clearing) may fill the holders: an older answer is out of date.
   const generation = ++reloadGeneration;
   const current = () => generation === reloadGeneration;
-  return requestCurrentReservation(options).then(
+  let refused: number | undefined;
+  const onBadStatus = (status: number) => {
+    refused = status;
+    options?.onBadStatus?.(status);
+  };
+  return requestCurrentReservation({ ...options, onBadStatus }).then(
     (reply) => {
       if (!current()) return;
       if (!(reply instanceof Reservation)) {
-        clearHolders();
+        if (serverTrouble(refused)) keepHolders(`the server answered ${refused}`);
+        else clearHolders();
         return;
       }
       if (ended && reply.rid === ended.rid) {
@@ -140,13 +157,8 @@ function load(options: SendOptions | undefined, ended: EndedCharge | undefined):
     },
     (error: unknown) => {
       if (!current()) return;
-      // No answer: the holders keep what they hold (a running charge must stay reachable).
-      if (isNoAnswer(error)) {
-        debugLog('Current reservation kept: the server did not answer');
-        if (currentReservation.value === undefined) currentReservationUnknown.set(true);
-        return;
-      }
-      clearHolders();
+      // No answer, or one that could not be read: neither says that there is no reservation.
+      keepHolders(isNoAnswer(error) ? 'the server did not answer' : `unreadable answer (${String(error)})`);
     },
   );
 }
