@@ -400,6 +400,25 @@ describe('deleting the reservation', () => {
     );
   });
 
+  it('says a refusal that comes after the sheet was closed, over the page beneath', async () => {
+    let answer: (value: [number, unknown]) => void = () => undefined;
+    deleteAnswer = () => new Promise((resolve) => (answer = resolve));
+    const { reservation, closed } = await openAndDelete();
+    await act(async () => void closeTopOverlay());
+    await waitFor(() => expect(closed()).toBe(true));
+    await act(async () => answer([409, {}]));
+    await waitFor(() =>
+      expect(shownDialogs()).toEqual([
+        {
+          title: 'Fehler',
+          message:
+            'Die Reservierung konnte nicht gelöscht werden. Bitte versuchen Sie es später noch einmal.',
+        },
+      ]),
+    );
+    expect(currentReservation.value).toBe(reservation);
+  });
+
   it('sends one deletion however often the button is tapped meanwhile', async () => {
     let answer: (value: [number, unknown]) => void = () => undefined;
     deleteAnswer = () => new Promise((resolve) => (answer = resolve));

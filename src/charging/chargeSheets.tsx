@@ -351,8 +351,9 @@ function ReservationActions({
       if (sheet.mounted) setDeleting(false);
     }
     if (outcome === 'refused') {
+      // Said over the map when the sheet was closed meanwhile.
       await showMessageDialog(
-        ctx,
+        sheet.mounted ? ctx : opener,
         i18next.t('errorDeleteReservation'),
         PopupManagerOptions.close,
         i18next.t('error'),
