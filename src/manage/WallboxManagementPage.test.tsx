@@ -320,6 +320,22 @@ describe('the wallbox set-up page', () => {
     expect(setupArea()).toBe('nothing');
   });
 
+  it('an edit made while a write is on its way leaves the write alone, and its button comes back after', async () => {
+    open();
+    await read();
+    await enter('WLAN Bez./SSID', 'Hof-B');
+    fireEvent.click(screen.getByRole('button', { name: wallboxPageTexts.update }));
+    await advance(0);
+    await enter('WLAN Bez./SSID', 'Hof-C');
+    expect(setupArea()).toMatch(/^steps/);
+    await until(() => setupArea() === wallboxPageTexts.update);
+    const stored = () => (wallbox.configuration as { wifi: { ssid: string } }).wifi.ssid;
+    expect(stored()).toBe('Hof-B');
+    await write();
+    expect(stored()).toBe('Hof-C');
+    expect(setupArea()).toBe('steps done');
+  });
+
   it('a failed write keeps the first configuration as the baseline and gives the button back', async () => {
     open(held(), { configReplies: [{ afterMs: 100, value: 'error' }] });
     await read();

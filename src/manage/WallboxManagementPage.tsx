@@ -92,6 +92,8 @@ export const wallboxPageTexts = {
 } as const;
 
 export const SETUP_STEPS = ['Enable\nBluetooth', 'Searching\nfor Wallbox', 'Connecting', 'Transfering'];
+/** The set-up's progress once every step is done: the wallbox has answered the read or the write. */
+const SETUP_DONE = SETUP_STEPS.length;
 export const CONNECTION_STEPS = [
   'Enable\nBluetooth\n&Location',
   'Searching\nfor Wallbox',
@@ -289,9 +291,16 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     });
     const offProgress = setupProgress.subscribe(() => {
       // A write the wallbox confirmed: what it now holds is what edits compare with.
-      if (setupProgress.value === 4 && page.pendingWrite) {
+      if (setupProgress.value === SETUP_DONE && page.pendingWrite) {
         page.baselineConfig = page.pendingWrite;
         page.pendingWrite = undefined;
+        // An edit made while it was on its way is still to be written: the button comes back for it.
+        const held = configHolder.value;
+        if (held && !wallboxConfigEquals(held, page.baselineConfig)) {
+          queueMicrotask(() => {
+            if (setupProgress.value === SETUP_DONE) setupProgress.set(-1);
+          });
+        }
       }
     });
     return () => {
@@ -344,10 +353,11 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
       return;
     }
     setupProgress.set(0);
+    // The copy goes to the wallbox: edits made meanwhile change the rows, not what is on its way.
     const written = copyWallboxConfig(working);
     fields.current.pendingWrite = written;
     const started = await runWallboxCommand(ctx, deviceName, setupProgress, BLEType.setup, {
-      config: working,
+      config: written,
     });
     if (!started && fields.current.pendingWrite === written) fields.current.pendingWrite = undefined;
   };
@@ -375,6 +385,9 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     if (!held) return;
     edit(held);
     configHolder.notify();
+    // While a read or write runs its steps stay; a write's end gives the button back for this edit.
+    const running = setupProgress.value >= 0 && setupProgress.value < SETUP_DONE;
+    if (running) return;
     setupProgress.set(wallboxConfigEquals(held, fields.current.baselineConfig) ? NOTHING_TO_WRITE : -1);
   };
 
