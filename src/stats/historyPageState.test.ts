@@ -98,6 +98,20 @@ describe('paging', () => {
     },
   );
 
+  // A charge that ended meanwhile comes first on the server: the next page starts one row later.
+  it('shows a charge that a later page repeats once, and still asks on for the page after', async () => {
+    const first = many(10);
+    const second = [first[9]!, ...many(9)];
+    const h = harness([first, second]);
+    await h.state.loadHistoryPage(true);
+    await h.state.loadHistoryPage(true);
+    const rids = h.state.transactions.map((t) => t.rid);
+    expect(new Set(rids).size).toBe(rids.length);
+    expect(rids).toHaveLength(19);
+    expect(h.state.rowIndices()).toEqual([...Array(19).keys()]);
+    expect(h.state.hasMore).toBe(true);
+  });
+
   it('asks for no further page away from the end, but always while the list is empty', async () => {
     const h = harness([new Error('Server unreachable'), many(10)]);
     await h.state.loadHistoryPage(false);

@@ -136,12 +136,16 @@ export class HistoryPageState {
     }
     if (!this.shown) return;
     this.answered = true;
-    this.transactions.push(...received);
-    for (const transaction of received) {
+    // A charge that ended since the last page moved the server's list on by one: the row that then
+    // comes again is shown once.
+    const shown = new Set(this.transactions.map((t) => t.rid));
+    const fresh = received.filter((t) => !shown.has(t.rid));
+    this.transactions.push(...fresh);
+    for (const transaction of fresh) {
       if (!this.stationNames.has(transaction.sid)) this.stationNames.set(transaction.sid, transaction.name);
     }
     this.rebuild();
-    for (let step = 0; step < received.length; step += 1) {
+    for (let step = 0; step < fresh.length; step += 1) {
       await this.deps.wait(INSERT_STEP_MS);
       if (!this.shown) return;
       this.revealedAt[this.revealed] = performance.now();
