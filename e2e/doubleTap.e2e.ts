@@ -295,6 +295,24 @@ describe('a quick double tap on a button that sends or confirms', () => {
     for (const other of c.not ?? []) expect(calls).not.toContain(other);
   });
 
+  // From a tab the centre button brings the map back and becomes the reservation's button.
+  it('driver: a double tap on the centre button from a tab shows the map and opens nothing', async () => {
+    const { page, cdp } = phones.get('driver')!;
+    await page.goto(`${standIn.url}/`);
+    await mainNavigation(page).waitFor();
+    await mainNavigation(page)
+      .getByRole('button', { name: /Verlauf$/ })
+      .tap();
+    const centre = page.locator('button[data-state]');
+    await expect.poll(() => centre.getAttribute('data-state')).toBe('tab');
+    await page.waitForTimeout(500);
+    const box = await restingBox(centre);
+
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await expect.poll(() => centre.getAttribute('data-state')).not.toBe('tab');
+    await noDialog(page);
+  });
+
   // What a tap brings stands under the finger: the wallbox page's "Logs schicken" where the station
   // page's wallbox icon was, the station page's back arrow where the wallbox page's is.
   it('admin: a double tap on the wallbox icon, then on "Zurück", goes one page each', async () => {

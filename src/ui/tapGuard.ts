@@ -44,18 +44,22 @@ function elementOf(node: Node): Element | null {
   return node instanceof Element ? node : node.parentElement;
 }
 
+/** An overlay or a page, or what holds pages (a tab with its stack). */
+const isLayer = (node: Node): node is Element =>
+  node instanceof Element && (node.matches(LAYER) || node.querySelector(ROUTE) !== null);
+
 function noteMutations(records: MutationRecord[]): void {
   const now = performance.now();
   for (const record of records) {
     const target = elementOf(record.target);
     if (target?.closest(RIPPLE)) continue;
     for (const removed of record.removedNodes) {
-      if (removed instanceof Element && removed.matches(LAYER)) uncoveredAt = now;
+      if (isLayer(removed)) uncoveredAt = now;
     }
     if (!target?.closest(OVERLAY)) {
       // An overlay itself arrives at the end of the page, a page at the end of its stack.
       for (const added of record.addedNodes) {
-        if (added instanceof Element && added.matches(LAYER)) changedAt.set(added, now);
+        if (isLayer(added)) changedAt.set(added, now);
       }
       continue;
     }
@@ -71,6 +75,14 @@ function noteMutations(records: MutationRecord[]): void {
       if (control) changedAt.set(control, now);
     }
   }
+}
+
+/**
+ * Tells the guard that what lay beneath a control has just come under the finger: a menu that closes
+ * without leaving the page (its entries stay, folded away), as an overlay does when it goes.
+ */
+export function noteUncovered(): void {
+  uncoveredAt = performance.now();
 }
 
 /** When the thing under the finger last appeared or changed. */
@@ -95,6 +107,8 @@ export function refusesTap(tap: Tap, previous: Tap | undefined, changed: number)
   const happened = previous.time + (tap.stamp - previous.stamp);
   return changed > previous.time && happened - changed < TAP_GUARD_MS;
 }
+
+const PRESSES = ['mousedown', 'mouseup', 'click', 'dblclick'] as const;
 
 /** When an event happened; a browser that stamps none (0) is taken to handle it at once. */
 const stampOf = (event: Event) => event.timeStamp || performance.now();
@@ -132,23 +146,46 @@ export function installTapGuard(): () => void {
     refusing = refused(tap, previous, event.target);
     if (refusing) swallow(event);
   };
+  // The browser's double click after a refused second tap (the map zooms in on one) goes as well.
+  let clickRefused = false;
   const onPress = (event: MouseEvent) => {
     if (!event.isTrusted) return;
+    if (event.type === 'dblclick') {
+      if (clickRefused) swallow(event);
+      clickRefused = false;
+      return;
+    }
     if (event.type === 'click') noteMutations(observer.takeRecords());
     // The content may change between finger down and up: the click looks again.
     const tap = lastTap && { ...lastTap, time: performance.now(), stamp: stampOf(event) };
     const refuse =
       refusing || (event.type === 'click' && tap !== undefined && refused(tap, previous, event.target));
-    if (event.type === 'click') refusing = false;
+    if (event.type === 'click') {
+      refusing = false;
+      clickRefused = refuse;
+    }
     if (refuse) swallow(event);
   };
+  // The rest of a refused tap goes too: the map takes its gestures from these.
+  const onTouch = (event: Event) => {
+    if (event.isTrusted && refusing) event.stopImmediatePropagation();
+  };
+  const touches = [
+    'touchstart',
+    'touchmove',
+    'touchend',
+    'pointermove',
+    'pointerup',
+    'pointercancel',
+  ] as const;
   window.addEventListener('pointerdown', onPointerDown, true);
-  for (const type of ['mousedown', 'mouseup', 'click'] as const) window.addEventListener(type, onPress, true);
+  for (const type of PRESSES) window.addEventListener(type, onPress, true);
+  for (const type of touches) window.addEventListener(type, onTouch, { capture: true, passive: true });
   installed = () => {
     observer.disconnect();
     window.removeEventListener('pointerdown', onPointerDown, true);
-    for (const type of ['mousedown', 'mouseup', 'click'] as const)
-      window.removeEventListener(type, onPress, true);
+    for (const type of PRESSES) window.removeEventListener(type, onPress, true);
+    for (const type of touches) window.removeEventListener(type, onTouch, true);
     installed = undefined;
   };
   return installed;
