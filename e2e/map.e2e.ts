@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession, tapTopMarker, waitForMarkers } from './browser';
 import { clockFrom } from '../dev/backend/time';
+import { doubleTap, restingBox } from './gestures';
 import { DEMO_PASSWORD, DRIVER, logIn, openDriverPhone, startStandIn, type StandIn } from './loginFlow';
 
 const FREIBURG = { latitude: 47.9959, longitude: 7.8522 };
@@ -212,6 +213,31 @@ describe.each(['light', 'dark'] as const)('the map page in %s mode', (mode) => {
         tilt: expect.closeTo(0, 1),
       });
     await page.screenshot({ path: `${SHOTS}/map-${mode}-own-position.png` });
+  });
+
+  // The first tap folds the menu away: the second lands on the map, whose touch stops the camera's
+  // flight and whose double tap zooms in.
+  it('a double tap on "Eigene Position" leaves the camera at the device', async () => {
+    const { page, context } = phone;
+    await page.reload();
+    await waitForMarkers(page);
+    await settle(page);
+    await openMenu(page);
+    const entry = page.getByRole('menuitem', { name: 'Eigene Position' });
+    await page.waitForTimeout(500);
+    const box = await restingBox(entry);
+    const cdp = await context.newCDPSession(page);
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await cdp.detach();
+    await settle(page);
+    await page.waitForTimeout(1000);
+    await settle(page);
+    const c = await camera(page);
+    expect(c && { ...c.target, zoom: c.zoom }).toMatchObject({
+      latitude: expect.closeTo(FREIBURG.latitude, 3),
+      longitude: expect.closeTo(FREIBURG.longitude, 3),
+      zoom: expect.closeTo(9.5, 1),
+    });
   });
 });
 

@@ -19,6 +19,7 @@ import {
 } from '../booking/currentReservation';
 import { useHolder, useHolderPart } from '../platform/useHolder';
 import { pushAfterTap } from '../ui/navigation';
+import { noteUncovered } from '../ui/tapGuard';
 
 import { mapScreens } from './mapScreens';
 import type { MapPageState } from './mapPageState';
@@ -116,6 +117,8 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
           }}
           onClick={() => {
             setOpen(false);
+            // The second tap of a double tap must not reach the map beneath (a tap there zooms out).
+            noteUncovered();
             entry.action();
           }}
         />
