@@ -538,6 +538,18 @@ describe('the wallbox set-up page', () => {
     },
   );
 
+  it('a connection test confirmed while the set-up still searches says the wallbox is busy', async () => {
+    open();
+    startRead();
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: wallboxPageTexts.checkConnection }));
+    pressInDialog('Bestätigen');
+    await until(() => shownDialogs().length > 0);
+    expect(shownDialogs()).toEqual([{ title: wallboxPageTexts.setupTitle, message: wallboxPageTexts.busy }]);
+    pressInDialog('Schließen');
+    await until(() => setupArea() === 'steps done');
+  });
+
   it('an update press after a failed first read reads into the rows', async () => {
     open(held(), { failReads: ['config'] });
     startRead();

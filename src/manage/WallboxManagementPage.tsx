@@ -35,7 +35,7 @@ import {
   type ConnectivityStatus,
   type WallboxConfig,
 } from '../charging/wallboxConfig';
-import { BLEType } from '../charging/wallboxProtocol';
+import { BLEType, type WallboxCommandOptions } from '../charging/wallboxProtocol';
 import { ValueHolder } from '../platform/ValueHolder';
 import { useHolder } from '../platform/useHolder';
 import {
@@ -89,6 +89,7 @@ export const wallboxPageTexts = {
   stationIdLocked: 'Die ID der Station ist nicht veränderbar.',
   localIpLocked: 'Diese IP dient nur zur Info.',
   wallboxIpLocked: 'Der gewählte Wallboxtyp verwaltet die IP Adresse intern selbst.',
+  busy: 'Die Wallbox ist noch mit einem anderen Vorgang beschäftigt. Bitte versuchen Sie es danach noch einmal.',
 } as const;
 
 export const SETUP_STEPS = ['Enable\nBluetooth', 'Searching\nfor Wallbox', 'Connecting', 'Transfering'];
@@ -331,10 +332,23 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     return confirmed && ctx.mounted;
   };
 
+  /** Runs a command; one the link refuses while it serves another is said, not only logged. */
+  const command = async (progress: ValueHolder<number>, type: BLEType, options: WallboxCommandOptions) => {
+    const started = await runWallboxCommand(ctx, deviceName, progress, type, options);
+    if (!started && ctx.mounted)
+      void showMessageDialog(
+        ctx,
+        wallboxPageTexts.busy,
+        PopupManagerOptions.close,
+        wallboxPageTexts.setupTitle,
+      );
+    return started;
+  };
+
   const readConfiguration = () => {
     fields.current.pendingWrite = undefined;
     setupProgress.set(0);
-    void runWallboxCommand(ctx, deviceName, setupProgress, BLEType.setup, { resultHolder: configHolder });
+    void command(setupProgress, BLEType.setup, { resultHolder: configHolder });
   };
 
   const onSetupPressed = async () => {
@@ -356,9 +370,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     // The copy goes to the wallbox: edits made meanwhile change the rows, not what is on its way.
     const written = copyWallboxConfig(working);
     fields.current.pendingWrite = written;
-    const started = await runWallboxCommand(ctx, deviceName, setupProgress, BLEType.setup, {
-      config: written,
-    });
+    const started = await command(setupProgress, BLEType.setup, { config: written });
     if (!started && fields.current.pendingWrite === written) fields.current.pendingWrite = undefined;
   };
 
@@ -366,9 +378,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     if (!(await confirm(wallboxPageTexts.setupTitle, wallboxPageTexts.connectionMessage))) return;
     if (connectionProgress.value >= 0) return;
     connectionProgress.set(0);
-    void runWallboxCommand(ctx, deviceName, connectionProgress, BLEType.connectivity, {
-      resultHolder: connectivityHolder,
-    });
+    void command(connectionProgress, BLEType.connectivity, { resultHolder: connectivityHolder });
   };
 
   const runMaintenanceAction = async (code: number) => {
@@ -376,7 +386,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     if (!action || !(await confirm(action.title, action.message))) return;
     // An action shares the holder: its outcome says nothing of a write still on its way.
     fields.current.pendingWrite = undefined;
-    void runWallboxCommand(ctx, deviceName, setupProgress, BLEType.action, { actionCode: code });
+    void command(setupProgress, BLEType.action, { actionCode: code });
   };
 
   /** Stores an edit into the held configuration and says whether anything is left to write. */
