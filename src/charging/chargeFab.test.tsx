@@ -255,6 +255,28 @@ describe('onChargeFabTap', () => {
     expect(h.showReservationUnknown).not.toHaveBeenCalled();
   });
 
+  it('after a load without an answer, shows a spinner while it asks, and nothing over a tab chosen meanwhile', async () => {
+    let answer: (reply: [number, unknown]) => void = () => undefined;
+    setHttpTransport(
+      new StubTransport(
+        (path) =>
+          (path === '/api/user/progress'
+            ? new Promise<[number, unknown]>((resolve) => (answer = resolve))
+            : Promise.resolve([404, {}])) as never,
+      ),
+    );
+    currentReservationUnknown.set(true);
+    const { fab, rerender, buildCreateReservationInfo } = showFab();
+    await userEvent.click(fab());
+    expect(within(fab()).getByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
+    await rerender(true);
+    await act(async () => answer([200, reservation().toJson()]));
+    await waitFor(() => expect(within(fab()).queryByRole('progressbar')).toBeNull());
+    expect(sheet()).toBeNull();
+    expect(buildCreateReservationInfo).not.toHaveBeenCalled();
+    expect(currentReservation.value).toBeInstanceOf(Reservation);
+  });
+
   it.each([
     { lat: 48.1, lng: 9.18, to: { latitude: 48.0968, longitude: 9.18 } },
     { lat: -33.9, lng: 18.42, to: { latitude: -33.8968, longitude: 18.42 } },

@@ -3,9 +3,10 @@ import Add from '@mui/icons-material/Add';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MapStation, Reservation } from '../api/records';
 import { floatText } from '../api/parse';
@@ -19,7 +20,8 @@ import {
   sameReservationShape,
 } from '../booking/currentReservation';
 import { debugLog } from '../platform/log';
-import { useHolderPart } from '../platform/useHolder';
+import { useHolder, useHolderPart } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
 import { cameraUpdate, mapPosition, type MapPosition } from '../stations/mapCamera';
 import { PopupManagerOptions, showDialog, showMessageDialog, type DialogHandle } from '../ui/dialogs';
 import { usePageShown } from '../ui/navigation';
@@ -189,8 +191,8 @@ export interface ChargeFabHost extends ViewContext {
   showReservationUnknown(): Promise<void>;
 }
 
-/** A tap's look for the current reservation is on its way. */
-let lookingUp = false;
+/** A tap's look for the current reservation is on its way: the button shows a spinner. */
+export const centreLookingUp = new ValueHolder(false);
 
 /** The centre button's tap: back to the map, the booking hint, or the sheet of the reservation. */
 export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
@@ -202,15 +204,16 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
   // The last load got no answer: there may be one. Ask before saying that there is none.
   if (!reservation && currentReservationUnknown.value) {
     // A second tap meanwhile would start a newer load and make this one's answer count for nothing.
-    if (lookingUp) return;
-    lookingUp = true;
+    if (centreLookingUp.value) return;
+    centreLookingUp.set(true);
     let found: Awaited<ReturnType<typeof loadCurrentReservationNow>>;
     try {
       found = await loadCurrentReservationNow();
     } finally {
-      lookingUp = false;
+      centreLookingUp.set(false);
     }
-    if (!host.mounted) return;
+    // A user who has gone on to a tab meanwhile gets no sheet over it.
+    if (!host.mounted || host.tabSelected) return;
     if (found === 'unknown') {
       await host.showReservationUnknown();
       return;
@@ -275,13 +278,21 @@ export function ChargeFab({
   const { t } = useTranslation();
   const ctx = useViewContext();
   const { reservation } = useHolderPart(currentReservation, reservationShape, sameReservationShape);
+  const lookingUp = useHolder(centreLookingUp);
   const kind = chargeFabKind(tabSelected, reservation);
+  // Read when a look ends, not when the tap began.
+  const tabNow = useRef(tabSelected);
+  useEffect(() => {
+    tabNow.current = tabSelected;
+  }, [tabSelected]);
   const onTap = () => {
     const host: ChargeFabHost = {
       get mounted() {
         return ctx.mounted;
       },
-      tabSelected,
+      get tabSelected() {
+        return tabNow.current;
+      },
       showCentrePage,
       showCreateReservationInfo: () =>
         showDialog<void>(ctx, buildCreateReservationInfo, { dismissResult: undefined }),
@@ -316,7 +327,11 @@ export function ChargeFab({
       }}
     >
       {kind === 'started' && <span style={visuallyHidden}>{t(LABEL_KEYS.started)}</span>}
-      <ChargeFabContent tabSelected={tabSelected} />
+      {lookingUp ? (
+        <CircularProgress size={28} aria-label={t('loading')} sx={{ color: 'inherit' }} />
+      ) : (
+        <ChargeFabContent tabSelected={tabSelected} />
+      )}
     </Fab>
   );
 }
