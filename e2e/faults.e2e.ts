@@ -204,6 +204,30 @@ describe('the stations through the faults', () => {
       expect(await snack.count()).toBe(0);
     },
   );
+
+  it(
+    'a station list opened without stations says so, and its retry fills it',
+    { timeout: 90_000 },
+    async () => {
+      const page = phone.page;
+      await addFault('GET', '/api/v2/user/stations', { kind: 'status', status: 500 });
+      await page.reload();
+      await mainNavigation(page).waitFor({ timeout: 30_000 });
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'Die Stationen konnten nicht geladen werden.' })
+        .waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Kartenmenü' }).tap();
+      await page.getByRole('menuitem', { name: 'Liste' }).tap();
+      const list = page.getByTestId('station-list-page');
+      await list.getByText('Keine Daten').waitFor();
+      await page.screenshot({ path: `${SHOTS}/faults-station-list-empty.png` });
+      await clearFaults();
+      await list.getByRole('button', { name: 'Erneut versuchen' }).tap();
+      await list.getByRole('listitem').first().waitFor({ timeout: 30_000 });
+      expect(await list.getByText('Keine Daten').count()).toBe(0);
+    },
+  );
 });
 
 describe('booking through the faults', () => {

@@ -128,6 +128,29 @@ describe('StationListPage', () => {
     expect(ids()).toEqual(stationStore.stations.slice(0, rows().length).map((s) => s.id));
   });
 
+  it('says that it has no stations, and a retry spins until the reload has filled it', async () => {
+    let done: () => void = () => undefined;
+    const reload = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          done = () => {
+            stationStore.setStations(network(4));
+            resolve();
+          };
+        }),
+    );
+    show(stationStore.stations, reload);
+    expect(screen.getByText('Keine Daten')).toBeInTheDocument();
+    const retry = screen.getByRole('button', { name: 'Erneut versuchen' });
+    fireEvent.click(retry);
+    fireEvent.click(retry);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(retry).toHaveAttribute('aria-busy', 'true');
+    await act(async () => done());
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(screen.queryByText('Keine Daten')).not.toBeInTheDocument();
+  });
+
   it('says so when the reload fails and keeps the stations', async () => {
     const stations = network(3);
     let fail: (error: Error) => void = () => undefined;

@@ -3,7 +3,10 @@ import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
 import AttachMoneyOutlined from '@mui/icons-material/AttachMoneyOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import Power from '@mui/icons-material/Power';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
   memo,
@@ -15,6 +18,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { MapStation } from '../api/records';
 import { floatText } from '../api/parse';
 import { showSnackBar } from '../ui/DialogHost';
@@ -198,6 +202,7 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
           style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
           <SortHeader criteria={criteria} onTap={cycleSortCriteria} />
+          {stations.length === 0 && <NoStations onRetry={reload ? reloadStationList : undefined} />}
           <div
             role="list"
             aria-label={title}
@@ -338,6 +343,42 @@ function LegendBar() {
           {entry.label}
         </span>
       ))}
+    </div>
+  );
+}
+
+/**
+ * An empty list (the map could not load the stations, or none came): says so, with a retry where the
+ * list can reload, spinning until it is done.
+ */
+function NoStations({ onRetry }: { onRetry: (() => Promise<void>) | undefined }) {
+  const { t } = useTranslation();
+  const [retrying, setRetrying] = useState(false);
+  const view = useViewContext();
+  const retry = () => {
+    if (!onRetry || retrying) return;
+    setRetrying(true);
+    void onRetry().finally(() => {
+      if (view.mounted) setRetrying(false);
+    });
+  };
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        padding: '40px 16px',
+      }}
+    >
+      <Typography>{t('noData')}</Typography>
+      {onRetry && (
+        <Button variant="contained" onClick={retry} aria-busy={retrying}>
+          {retrying && <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />}
+          {t('retry')}
+        </Button>
+      )}
     </div>
   );
 }
