@@ -314,6 +314,28 @@ describe('a lost connection', () => {
     ]);
   });
 
+  it('a restart during a connection test that waits for its report ends the test as well', async () => {
+    world = linkWorld();
+    world.central.addWallbox(17, { connectivityReports: [] });
+    const test = new ValueHolder(-1);
+    await runWallboxCommand(world.ctx, 'WB-17', test, BLEType.connectivity, {
+      resultHolder: new ValueHolder<ConnectivityStatus | undefined>(undefined),
+    });
+    await world.advance(1_000);
+    expect(test.value).toBe(3);
+    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.action, { actionCode: 1 });
+    await world.advance(5_000);
+    expect([test.value, world.progress.value]).toEqual([-1, -1]);
+    expect(shownDialogs()).toEqual([
+      { title: i18next.t('success'), message: 'Die Aktion wurde erfolgreich ausgeführt.' },
+    ]);
+    expect(
+      await runWallboxCommand(world.ctx, 'WB-17', test, BLEType.connectivity, {
+        resultHolder: new ValueHolder<ConnectivityStatus | undefined>(undefined),
+      }),
+    ).toBe(true);
+  });
+
   it('a connection that cannot be made leaves the link idle', async () => {
     world = linkWorld();
     world.central.addWallbox(17);

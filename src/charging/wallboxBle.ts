@@ -17,6 +17,7 @@ import {
   cancelWallboxExchanges,
   dispatchWallboxCommand,
   logUnexpectedFailure,
+  waitingForReplies,
   wallboxServiceUuid,
   type WallboxCommandOptions,
 } from './wallboxProtocol';
@@ -355,7 +356,7 @@ export async function onWallboxConnection(
       connectedWallbox = device;
       await dispatchWallboxCommand(device.id, current.ctx, current.type, current.progress, current.options);
       return;
-    case 'disconnected':
+    case 'disconnected': {
       linkConnected = false;
       // A restart or shut-down makes the wallbox drop the link: no dialog for an action.
       if (current.type !== BLEType.action) {
@@ -366,9 +367,13 @@ export async function onWallboxConnection(
           linkTexts.disconnectedTitle,
         );
       }
+      // Every command still waiting on the link ends with it, not only the latest: a connection
+      // test during which a restart went out would keep its steps for ever.
+      const waiting = new Set([current.progress, ...waitingForReplies()]);
       await dropConnection();
-      current.progress.set(-1);
+      for (const progress of waiting) progress.set(-1);
       return;
+    }
     default:
       return;
   }

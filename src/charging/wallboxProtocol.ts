@@ -120,7 +120,11 @@ class ReplyExchange {
   subscription: BleSubscription | undefined;
   ended = false;
 
-  constructor(readonly key: string) {}
+  constructor(
+    readonly key: string,
+    /** The steps of the command that waits for the reply. */
+    readonly progress: ValueHolder<number>,
+  ) {}
 
   /** Ends it; the next command on the characteristic gets its own. */
   async end(): Promise<void> {
@@ -133,6 +137,11 @@ class ReplyExchange {
 const replies = new Map<string, ReplyExchange>();
 /** Counts teardowns; a transfer loop stops when it changes. */
 let exchangeGeneration = 0;
+
+/** The steps of every command still waiting for a reply of the wallbox. */
+export function waitingForReplies(): ValueHolder<number>[] {
+  return [...replies.values()].map((exchange) => exchange.progress);
+}
 
 /** Ends every reply subscription and running transfer (the link is being torn down). */
 export async function cancelWallboxExchanges(): Promise<void> {
@@ -160,7 +169,7 @@ async function subscribeReply(
 ): Promise<ReplyExchange | undefined> {
   const key = characteristicId.toLowerCase();
   const earlier = replies.get(key);
-  const exchange = new ReplyExchange(key);
+  const exchange = new ReplyExchange(key, progress);
   replies.set(key, exchange);
   await earlier?.end();
   const lost = (error: unknown) => commandFailed(ctx, progress, lostText, errorText(error));
