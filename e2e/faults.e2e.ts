@@ -23,6 +23,7 @@ import {
   settled,
   shownPage,
   startStandIn,
+  takesTaps,
   tenPastTenToday,
   type StandIn,
 } from './loginFlow';
@@ -129,14 +130,6 @@ async function settleMap(page: Page) {
 
 const markersDrawn = (page: Page) => page.evaluate(() => window.__voltaroMap?.renderedMarkers().length ?? 0);
 
-/** The snack bar and the control under it do not overlap. */
-async function clearOf(snack: Locator, control: Locator) {
-  const a = (await snack.boundingBox())!;
-  const b = (await control.boundingBox())!;
-  const overlap = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-  expect(overlap).toBe(false);
-}
-
 describe('login and salt through the faults', () => {
   freshStandIn();
   let phone: PhoneSession | undefined;
@@ -164,7 +157,7 @@ describe('login and salt through the faults', () => {
       expect(await mainNavigation(page).count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('voltaro.demo.logged'))).toBeNull();
       const button = shownPage(page).getByRole('button', { name: 'ANMELDEN' });
-      await clearOf(snack, button);
+      await takesTaps(button);
       if (road === 'salt' && fault.kind === 'status')
         await page.screenshot({ path: `${SHOTS}/faults-login-snack.png` });
       await clearFaults();
@@ -196,7 +189,7 @@ describe('the stations through the faults', () => {
         .filter({ hasText: 'Die Stationen konnten nicht geladen werden.' });
       await snack.waitFor({ timeout: 30_000 });
       expect(await markersDrawn(page)).toBe(0);
-      await clearOf(snack, centreButton(page));
+      await takesTaps(centreButton(page));
       if (name === 'status 500') await page.screenshot({ path: `${SHOTS}/faults-stations-snack.png` });
       await clearFaults();
       await snack.getByRole('button', { name: 'Erneut versuchen' }).tap();
@@ -206,7 +199,7 @@ describe('the stations through the faults', () => {
   );
 
   it(
-    'a station list opened without stations says so, and its retry fills it',
+    'a station list opened without stations says so; a failed retry says it below the header, and the next fills the list',
     { timeout: 90_000 },
     async () => {
       const page = phone.page;
@@ -222,6 +215,12 @@ describe('the stations through the faults', () => {
       const list = page.getByTestId('station-list-page');
       await list.getByText('Keine Daten').waitFor();
       await page.screenshot({ path: `${SHOTS}/faults-station-list-empty.png` });
+      await list.getByRole('button', { name: 'Erneut versuchen' }).tap();
+      const snack = page.getByRole('alert').filter({ hasText: 'Laden fehlgeschlagen' });
+      await snack.waitFor({ timeout: 30_000 });
+      // The bar leaves the way back free.
+      await takesTaps(list.getByRole('button', { name: 'Zurück' }));
+      await page.screenshot({ path: `${SHOTS}/faults-station-list-retry-failed.png` });
       await clearFaults();
       await list.getByRole('button', { name: 'Erneut versuchen' }).tap();
       await list.getByRole('listitem').first().waitFor({ timeout: 30_000 });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openPhone, suiteNow, type PhoneOptions, type PhoneSession, waitForMarkers } from './browser';
 import { startBackend, type BackendOptions, type RunningBackend } from '../dev/backend/server';
 import { zonedParts, zonedToUtc } from '../dev/backend/time';
@@ -173,6 +173,17 @@ export async function chartPixels(page: Page): Promise<ChartPixels[]> {
 }
 
 /** The page of the login pager now on screen. */
+/** A tap at the control's centre reaches it: nothing (a snack bar, say) lies over it there. */
+export async function takesTaps(control: Locator): Promise<void> {
+  const box = (await control.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const reached = await control.evaluate((el, { x, y }) => {
+    const top = document.elementFromPoint(x, y);
+    return top !== null && el.contains(top);
+  }, centre);
+  expect(reached).toBe(true);
+}
+
 export const shownPage = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
 
 /** Waits until the pages stand still, the page on screen filling it (a person waits for that too). */

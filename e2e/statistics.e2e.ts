@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clockFrom, zonedToUtc } from '../dev/backend/time';
-import { DRIVER_ID, mainNavigation, openDriverPhone, standInPerFile } from './loginFlow';
+import { DRIVER_ID, mainNavigation, openDriverPhone, standInPerFile, takesTaps } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -223,7 +223,9 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
     const { page } = file.phone;
     const opened = await openStatistics(page);
-    await page.getByText('Die Statistik konnte nicht geladen werden.').waitFor();
+    const snack = page.getByRole('alert').filter({ hasText: 'Die Statistik konnte nicht geladen werden.' });
+    await snack.waitFor();
+    await takesTaps(page.getByRole('button', { name: 'Zurück' }));
     await page.screenshot({ path: `${SHOTS}/statistics-failed-${colorScheme}.png` });
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     // The month the page opened with, even when the clock has passed into the next one since.

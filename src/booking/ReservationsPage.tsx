@@ -12,7 +12,7 @@ import { useHolder } from '../platform/useHolder';
 import { showSnackBar } from '../ui/DialogHost';
 import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
 import { useScale } from '../ui/scale';
-import { PageHeader } from '../ui/views';
+import { PageHeader, snackBelowHeader } from '../ui/views';
 import { requestReservations } from './bookingRequests';
 import {
   defaultReservationsDeps,
@@ -55,7 +55,7 @@ export function ReservationsPage({ deps }: ReservationsPageProps) {
         // Below the header, whose title and back button stay in view and in reach.
         ...defaultReservationsDeps(
           fromServer,
-          (text, ms) => void showSnackBar(text, ms, undefined, h(64) + 8),
+          (text, ms) => void showSnackBar(text, ms, undefined, snackBelowHeader(h)),
         ),
         ...deps,
       }),

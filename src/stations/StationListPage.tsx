@@ -26,7 +26,7 @@ import { argb } from '../ui/theme';
 import { useScale } from '../ui/scale';
 import { useViewContext } from '../ui/viewContext';
 import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
-import { PageHeader } from '../ui/views';
+import { PAGE_HEADER_HEIGHT, PageHeader, snackBelowHeader } from '../ui/views';
 import { nextSortCriteria, SortCriteria, sortStations } from './stationSort';
 import { stationStore } from './stationStore';
 import './stationList.css';
@@ -48,8 +48,7 @@ export function kindColor(station: MapStation): string {
 const STRIPE = { light: argb(0x104a4d4e), dark: argb(0x10ffffff) } as const;
 export const ROW_HEIGHT = 160;
 const HEADER_HEIGHT = 64;
-/** The page header's height in design units (see `PageHeader`), and the legend's. */
-const PAGE_HEADER_HEIGHT = 64;
+/** The legend's height. */
 const LEGEND_HEIGHT = 32;
 /** Rows drawn beyond each edge of the screen, so a fling shows no gap. */
 const OVERSCAN = 2;
@@ -131,13 +130,14 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
     try {
       await reload();
     } catch (error) {
-      if (view.mounted) void showSnackBar(`Laden fehlgeschlagen\n${errorText(error)}`, 4000);
+      if (view.mounted)
+        void showSnackBar(`Laden fehlgeschlagen\n${errorText(error)}`, 4000, undefined, snackBelowHeader(h));
       return;
     }
     if (!view.mounted) return;
     sortStations(stations, criteriaRef.current);
     setVersion((v) => v + 1);
-  }, [reload, stations, view]);
+  }, [reload, stations, view, h]);
   const pull = usePullToRefresh(scroller, { onRefresh: reloadStationList, triggerDistance: 100 });
 
   useLayoutEffect(() => {

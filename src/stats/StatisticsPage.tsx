@@ -16,7 +16,7 @@ import { debugLog } from '../platform/log';
 import { showSnackBar } from '../ui/DialogHost';
 import { useScale } from '../ui/scale';
 import { useViewContext } from '../ui/viewContext';
-import { PageHeader } from '../ui/views';
+import { PageHeader, snackBelowHeader } from '../ui/views';
 import {
   buildCumulativeChart,
   buildDailyChart,
@@ -196,7 +196,7 @@ export function StatisticsPage({ now = () => new Date() }: { now?: () => Date } 
           debugLog(`Statistics not loaded: ${error instanceof Error ? error.message : String(error)}`);
           if (!ctx.mounted) return;
           setFailed(true);
-          void showSnackBar(i18next.t('statisticsFailed'));
+          void showSnackBar(i18next.t('statisticsFailed'), undefined, undefined, snackBelowHeader(h));
         },
       )
       .finally(() => {

@@ -30,6 +30,15 @@ export interface PageHeaderProps {
   color?: string;
 }
 
+/** The height of `PageHeader`, in design units. */
+export const PAGE_HEADER_HEIGHT = 64;
+
+/**
+ * Where a snack bar stands on a page with a `PageHeader` (px below the safe area): under it, so its
+ * back arrow and title stay in view and in reach while the bar is shown.
+ */
+export const snackBelowHeader = (h: (designUnits: number) => number): number => h(PAGE_HEADER_HEIGHT) + 8;
+
 /** The bar at the top of a page: back button, title, and something at the right end. */
 export function PageHeader({
   title,
@@ -51,7 +60,7 @@ export function PageHeader({
   return (
     <header
       style={{
-        height: h(64),
+        height: h(PAGE_HEADER_HEIGHT),
         padding: `0 ${w(4)}px`,
         display: 'flex',
         alignItems: 'center',
