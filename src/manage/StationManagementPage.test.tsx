@@ -265,6 +265,42 @@ describe('StationManagementPage: the settings', () => {
     expect(record.price).toBe(price);
   });
 
+  it.each([
+    { name: 'takes', answer: [200, {}] as [number, unknown], price: 12.3 },
+    { name: 'refuses', answer: [500, {}] as [number, unknown], price: 35 },
+    { name: 'does not answer', answer: new TimeoutError('no answer'), price: 12.3 },
+  ])(
+    'leaving while the update is on its way, which the server $name: the record holds $price, and so does a later save',
+    async ({ answer, price }) => {
+      let reply!: () => void;
+      answers['PUT /api/admin/stations'] = () =>
+        new Promise((resolve, reject) => {
+          reply = () => (answer instanceof Error ? reject(answer) : resolve(answer));
+        });
+      const record = station();
+      const user = userEvent.setup();
+      const { unmount } = renderWithHost(
+        <NavigationStack root initial={<StationManagementPage station={record} />} />,
+      );
+      await user.click(tile('35.0 ct Pro kWh'));
+      await typeInDialog(user, '12,3');
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
+      unmount();
+      await act(async () => reply());
+      await waitFor(() => expect(record.price).toBe(price));
+
+      // Opened again, a change of the fee alone sends the price the record holds.
+      answers['PUT /api/admin/stations'] = [200, {}];
+      const again = show(record);
+      await again.user.click(tile(/Strafgebühr/));
+      await typeInDialog(again.user, '150');
+      await again.user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(2));
+      expect(JSON.parse(requestsTo('/api/admin/stations')[1]!.body!)).toMatchObject({ fee: 150, price });
+    },
+  );
+
   it('an update the server refuses keeps the apply button for another try', async () => {
     answers['PUT /api/admin/stations'] = [500, {}];
     const { user } = show();

@@ -53,6 +53,7 @@ import {
 } from './stationFormat';
 import { WallboxManagementPage } from './WallboxManagementPage';
 import { stationCoverUrl } from '../api/baseUrl';
+import { isNoAnswer } from '../api/lostAnswer';
 
 export const COVER_SUCCESS = 'Bild erfolgreich aktualisiert';
 export const COVER_FAILED = 'Bild konnte nicht hochgeladen werden.';
@@ -241,7 +242,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   useEffect(
     () => () => {
       // Left with edits not sent: the record (and the opener's list) must not show them as saved.
-      if (unapplied.current) editStation(station, applied.current);
+      // An update on its way settles the record itself once its outcome is known.
+      if (unapplied.current && !applying.current) editStation(station, applied.current);
     },
     [station],
   );
@@ -311,17 +313,23 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     applying.current = true;
     const sending = edits.current;
     const sent = settingsOf(station);
+    /** Whether the server holds what was sent; undefined without an answer: it may. */
+    let stored: boolean | undefined = false;
     try {
-      const accepted = await requestStationUpdate(stationUpdateOf(station));
-      if (accepted) applied.current = sent;
+      stored = await requestStationUpdate(stationUpdateOf(station));
       // An edit made meanwhile was not in what went out: the button stays for it.
-      if (accepted && ctx.mounted && edits.current === sending) setChanged(false);
+      if (stored && ctx.mounted && edits.current === sending) setChanged(false);
     } catch (error) {
       // The button stays: the same values can be sent again.
       debugLog(`Station not updated: ${String(error)}`);
+      if (isNoAnswer(error)) stored = undefined;
     } finally {
       applying.current = false;
     }
+    // What the server may hold is what the record keeps: put back, the old values could be sent
+    // over the new ones by the next save of another setting.
+    if (stored !== false) applied.current = sent;
+    if (!ctx.mounted) editStation(station, applied.current);
   };
 
   const uploadCover = async () => {
