@@ -186,20 +186,23 @@ describe('OpenTransactionsPage', () => {
     expect(sectionNames()).toEqual(['Ladegruppe G3', 'Ladegruppe G5']);
   });
 
-  it('a reload while a close runs keeps that group busy', async () => {
+  it('a reload while a close runs keeps that group busy; the closed card then leaves the reloaded list', async () => {
     let answer: (value: [number, unknown]) => void = () => undefined;
     answers['POST /api/admin/stations/close'] = new Promise((resolve) => (answer = resolve));
     const user = show();
     await user.click(await card(1, '2025-01'));
     await user.click(within(await question()).getByRole('button', { name: 'Bestätigen' }));
     await waitFor(() => expect(closes()).toHaveLength(1));
+    // The reload answers first, from before the close: it still lists the series.
     pull(120);
     await waitFor(() => expect(loads()).toBe(2));
     await user.click(await card(1, '2025-01'));
     expect(screen.queryByRole('dialog')).toBeNull();
     answer([200, {}]);
-    await waitFor(() => expect(closes()).toHaveLength(1));
-    await user.click(await card(1, '2025-01'));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: /^Nutzer 1 / })).toBeNull();
+    expect(closes()).toHaveLength(1);
+    await user.click(await card(2, '2025-01'));
     expect(await question()).toBeVisible();
   });
 

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useTranslation } from 'react-i18next';
 import { lookAfterLostAnswer } from '../api/lostAnswer';
 import { deDecimalText } from '../api/money';
-import type { GroupTransactionSeries, TransactionSeriesEntry } from '../api/records';
+import { GroupTransactionSeries, type TransactionSeriesEntry } from '../api/records';
 import { debugLog } from '../platform/log';
 import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
 import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
@@ -45,6 +45,10 @@ export function seriesCardTexts(entry: TransactionSeriesEntry, reservationsWord:
   };
 }
 
+/** The same user's month: the same series, in whichever load it came. */
+const sameSeries = (a: TransactionSeriesEntry, b: TransactionSeriesEntry): boolean =>
+  a.user_id === b.user_id && a.month === b.month;
+
 /** Whether the groups still hold the user's month in the group as open. */
 function holdsSeries(
   groups: GroupTransactionSeries[],
@@ -52,9 +56,7 @@ function holdsSeries(
   entry: TransactionSeriesEntry,
 ): boolean {
   return groups.some(
-    (group) =>
-      group.group_id === groupId &&
-      group.transactions.some((open) => open.user_id === entry.user_id && open.month === entry.month),
+    (group) => group.group_id === groupId && group.transactions.some((open) => sameSeries(open, entry)),
   );
 }
 
@@ -117,6 +119,37 @@ export function OpenTransactionsPage() {
     [ctx, t],
   );
 
+  /**
+   * The server's answer to a close, told by the page: a closed series leaves the list shown and a
+   * refusal is said, also when a reload has replaced the list that asked.
+   */
+  const closeAnswered = useCallback(
+    (groupId: number, entry: TransactionSeriesEntry, closed: boolean) => {
+      if (!shown.current) return;
+      if (!closed) {
+        void showMessageDialog(ctx, MARK_PAID_REFUSED, PopupManagerOptions.close, t('error'));
+        return;
+      }
+      setSeries((current) =>
+        current.kind !== 'done' || !holdsSeries(current.groups, groupId, entry)
+          ? current
+          : {
+              ...current,
+              groups: current.groups.map((group) =>
+                group.group_id !== groupId
+                  ? group
+                  : new GroupTransactionSeries(
+                      group.group_name,
+                      group.group_id,
+                      group.transactions.filter((open) => !sameSeries(open, entry)),
+                    ),
+              ),
+            },
+      );
+    },
+    [ctx, t],
+  );
+
   useEffect(() => {
     shown.current = true;
     void loadSeries();
@@ -159,14 +192,24 @@ export function OpenTransactionsPage() {
   } else if (series.kind === 'pending') {
     area = Array.from({ length: LOADING_SECTIONS }, (_, i) => (
       <GroupSection key={i} name="">
-        <OpenSeriesList series={undefined} busyGroups={busyGroups} onUnknown={lookAfterClose} />
+        <OpenSeriesList
+          series={undefined}
+          busyGroups={busyGroups}
+          onUnknown={lookAfterClose}
+          onAnswered={closeAnswered}
+        />
       </GroupSection>
     ));
   } else {
     area = series.groups.map((group) => (
       // A new list for every load.
       <GroupSection key={`${series.load}:${group.group_id}`} name={group.group_name}>
-        <OpenSeriesList series={group} busyGroups={busyGroups} onUnknown={lookAfterClose} />
+        <OpenSeriesList
+          series={group}
+          busyGroups={busyGroups}
+          onUnknown={lookAfterClose}
+          onAnswered={closeAnswered}
+        />
       </GroupSection>
     ));
   }
@@ -267,15 +310,16 @@ export interface OpenSeriesListProps {
   busyGroups: Set<number>;
   /** A close failed without a reply: the page finds out whether it happened and tells. */
   onUnknown: (groupId: number, entry: TransactionSeriesEntry) => Promise<void>;
+  /** The server answered a close: the page takes the series out of what it shows, or says no. */
+  onAnswered: (groupId: number, entry: TransactionSeriesEntry, closed: boolean) => void;
 }
 
 /** One group's open series as cards; a tap marks a series as paid, one at a time in this group. */
-export function OpenSeriesList({ series, busyGroups, onUnknown }: OpenSeriesListProps) {
+export function OpenSeriesList({ series, busyGroups, onUnknown, onAnswered }: OpenSeriesListProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const { h } = useScale();
   const ctx = useViewContext();
-  const [, setVersion] = useState(0);
   if (!series) {
     return (
       <div aria-hidden="true">
@@ -301,14 +345,8 @@ export function OpenSeriesList({ series, busyGroups, onUnknown }: OpenSeriesList
       return;
     }
     busyGroups.delete(series.group_id);
-    if (!ctx.mounted) return;
-    if (closed) {
-      const at = series.transactions.indexOf(entry);
-      if (at >= 0) series.transactions.splice(at, 1);
-      setVersion((v) => v + 1);
-    } else {
-      void showMessageDialog(ctx, MARK_PAID_REFUSED, PopupManagerOptions.close, t('error'));
-    }
+    // The page tells it: a reload may have replaced this list meanwhile.
+    onAnswered(series.group_id, entry, closed);
   };
 
   const confirmMarkSeriesPaid = async (entry: TransactionSeriesEntry) => {
