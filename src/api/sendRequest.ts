@@ -141,6 +141,7 @@ function sessionEnded(token: string): void {
 function renewSession(lostToken: string): Promise<boolean> {
   if (renewing?.token === lostToken) return renewing.result;
   const { renew } = sessionRenewal;
+  const logouts = logoutCount();
   const result = (async () => {
     let renewed = false;
     try {
@@ -150,7 +151,8 @@ function renewSession(lostToken: string): Promise<boolean> {
     }
     // Renewed only when it also left a token other than the lost one.
     renewed &&= session.sessionToken !== undefined && session.sessionToken !== lostToken;
-    if (!renewed) sessionEnded(lostToken);
+    // After a log-out the lost session was over anyway: the next user's is not ended for it.
+    if (!renewed && logoutCount() === logouts) sessionEnded(lostToken);
     return renewed;
   })();
   renewing = { token: lostToken, result };
@@ -200,7 +202,7 @@ export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}
       const retried = session.sessionToken;
       response = await send();
       // Refused again with the new session too: it has ended after all.
-      if (response.status === 401 && retried !== undefined) sessionEnded(retried);
+      if (response.status === 401 && retried !== undefined && sameUser()) sessionEnded(retried);
     }
   }
 

@@ -112,40 +112,45 @@ describe('a call whose session the server no longer knows', () => {
   });
 
   it.each([
-    ['before the refusal comes', 'refused'],
-    ['while the session is renewed', 'renewing'],
-  ] as const)('repeats nothing for the next user when its user logs out %s', async (_case, when) => {
-    session.sessionToken = lost;
-    let refused: () => void = () => undefined;
-    const answered = new Promise<void>((resolve) => (refused = resolve));
-    server.handle((request, res) => {
-      const auth = request.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1];
-      if (auth !== lost) return void res.writeHead(200, { 'content-type': 'application/json' }).end('7');
-      // The refusal waits until the test has logged out, or goes at once.
-      if (when === 'refused') void answered.then(() => res.writeHead(401).end());
-      else res.writeHead(401).end();
-    });
-    // A log-out (it counts in the session) and the next user's login.
-    const nextUser = () => {
-      countLogout();
-      session.sessionToken = 'fresh';
-    };
-    const renew = vi.fn(async () => {
-      nextUser();
-      return true;
-    });
-    const ended = vi.fn();
-    Object.assign(sessionRenewal, { renew, ended });
-    const call = new ApiCall(new SendFeatureRequest('Idee')).sendRequest();
-    if (when === 'refused') {
-      await vi.waitFor(() => expect(server.received).toHaveLength(1));
-      nextUser();
-      refused();
-    }
-    await expect(call).resolves.toBe(false);
-    expect(tokensSent()).toEqual([lost]);
-    expect(ended).not.toHaveBeenCalled();
-  });
+    ['before the refusal comes', 'refused', true],
+    ['while the session is renewed', 'renewing', true],
+    ['while a login again runs that then fails', 'renewing', false],
+  ] as const)(
+    'repeats nothing for the next user, nor ends their session, when its user logs out %s',
+    async (_case, when, renewal) => {
+      session.sessionToken = lost;
+      let refused: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (refused = resolve));
+      server.handle((request, res) => {
+        const auth = request.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+        if (auth !== lost) return void res.writeHead(200, { 'content-type': 'application/json' }).end('7');
+        // The refusal waits until the test has logged out, or goes at once.
+        if (when === 'refused') void answered.then(() => res.writeHead(401).end());
+        else res.writeHead(401).end();
+      });
+      // A log-out (it counts in the session) and the next user's login.
+      const nextUser = () => {
+        countLogout();
+        session.sessionToken = 'fresh';
+      };
+      const renew = vi.fn(async () => {
+        nextUser();
+        return renewal;
+      });
+      const ended = vi.fn();
+      Object.assign(sessionRenewal, { renew, ended });
+      const call = new ApiCall(new SendFeatureRequest('Idee')).sendRequest();
+      if (when === 'refused') {
+        await vi.waitFor(() => expect(server.received).toHaveLength(1));
+        nextUser();
+        refused();
+      }
+      await expect(call).resolves.toBe(false);
+      expect(tokensSent()).toEqual([lost]);
+      expect(ended).not.toHaveBeenCalled();
+      expect(session.sessionToken).toBe('fresh');
+    },
+  );
 
   it.each([
     ['a call without the session (the coin payment)', true, () => new MunzoPayRequest(5, 'coin-token')],

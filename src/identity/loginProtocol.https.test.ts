@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooManyAttemptsError } from '../api/attemptLimit';
 import { setBaseUrl } from '../api/baseUrl';
-import { session } from '../api/session';
+import { countLogout, session } from '../api/session';
 import { FakeFiles, setDocumentFiles } from '../platform/files';
 import {
   FetchTransport,
@@ -326,6 +326,20 @@ describe('loginWithPassword and autoLogin', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a login answered after a log-out leaves the next user's session as it is", async () => {
+    answer('POST', '/api/user/auth', {
+      status: 200,
+      body: { token: 'first-user', admin: true },
+      delayMs: 200,
+    });
+    const late = autoLogin();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    countLogout();
+    Object.assign(session, { sessionToken: 'next-user', isAdmin: false });
+    await expect(late).resolves.toBe(false);
+    expect(session).toEqual({ sessionToken: 'next-user', isAdmin: false });
   });
 
   it('fails with the identity error before any connection', async () => {

@@ -1,6 +1,6 @@
 import { retryAfterSeconds, TOO_MANY_ATTEMPTS, TooManyAttemptsError } from '../api/attemptLimit';
 import { baseUrl } from '../api/baseUrl';
-import { authHeaderValue, session } from '../api/session';
+import { authHeaderValue, logoutCount, session } from '../api/session';
 import { httpTransport, NetworkError, TimeoutError, type HttpRequest } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { APP_VERSION, versionState } from './appVersion';
@@ -171,6 +171,7 @@ const JSON_HEADERS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 async function postLogin(fields: { email?: string; password?: string }): Promise<boolean> {
+  const logouts = logoutCount();
   const identity = await deviceIdentity();
   const cryptID = await buildCryptId(identity, await nextLoginStampMs());
   const body = JSON.stringify({ ...fields, cryptID });
@@ -185,6 +186,12 @@ async function postLogin(fields: { email?: string; password?: string }): Promise
   const admin = field(reply, 'admin');
   if (admin !== undefined && admin !== null && typeof admin !== 'boolean') {
     throw new Error('"admin" is not a boolean');
+  }
+  // Begun for a user who has logged out since (a login again after a lost session): the token is
+  // theirs, and whoever is logged in now keeps their own.
+  if (logoutCount() !== logouts) {
+    debugLog('Login answered after a log-out: not taken');
+    return false;
   }
   session.sessionToken = token;
   session.isAdmin = admin === true;
