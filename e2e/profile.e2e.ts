@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { drawAvatar } from '../dev/backend/images';
 import { openPhone } from './browser';
+import { doubleTap } from './gestures';
 import { ADMIN, DEMO_PASSWORD, DRIVER, DRIVER_ID, logIn, mainNavigation, standInPerFile } from './loginFlow';
 
 const SHOTS = 'e2e/screenshots';
@@ -180,7 +181,7 @@ describe('the profile area in chromium', () => {
     await page.getByRole('textbox', { name: 'Ort' }).waitFor();
   });
 
-  it('a profile tab whose profile did not load says so, and its retry shows the profile', async () => {
+  it('a profile tab whose profile did not load says so; a double tap on its retry shows the profile and opens no menu entry', async () => {
     const page = await openAs(DRIVER);
     await file.standIn.call('POST', '/__test/faults', {
       method: 'GET',
@@ -195,9 +196,16 @@ describe('the profile area in chromium', () => {
       .filter({ hasText: 'Ihre persönlichen Daten konnten nicht geladen' });
     await alert.waitFor();
     await page.screenshot({ path: `${SHOTS}/profile-load-failed.png` });
-    await button(page, 'Erneut versuchen').tap();
+    // The message and its retry go with the first tap, and the menu moves up under the finger.
+    const box = (await button(page, 'Erneut versuchen').boundingBox())!;
+    const pages = await page.locator('[data-route]').count();
+    const cdp = await file.phone!.context.newCDPSession(page);
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2);
     await page.getByText(DRIVER, { exact: true }).waitFor();
     expect(await alert.count()).toBe(0);
+    // No page came over the profile tab.
+    await page.waitForTimeout(1_000);
+    expect(await page.locator('[data-route]').count()).toBe(pages);
   });
 
   it('draws the pages readably in dark mode', async () => {

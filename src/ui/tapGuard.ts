@@ -1,8 +1,8 @@
 /**
  * The second tap of a quick double tap must not land on what the first one put under the finger: a
- * dialog, sheet, menu or page that opened, closed or changed its content. As phones do, a control
- * that has just appeared there takes no tap for a short while; taps elsewhere and later taps go
- * through.
+ * dialog, sheet, menu or page that opened, closed or changed its content, or a control that moved
+ * there when the page's layout shifted (a message above it went). As phones do, a control that has
+ * just appeared there takes no tap for a short while; taps elsewhere and later taps go through.
  */
 
 /** How long a control that has just appeared or changed refuses the second tap of a double tap. */
@@ -36,6 +36,8 @@ const changedAt = new WeakMap<Node, number>();
 /** When an overlay last closed: what lay beneath it is under the finger now. */
 let uncoveredAt = -Infinity;
 let lastTap: Tap | undefined;
+/** What the last tap pressed: the control (or else the element) under the finger, and where it stood. */
+let lastPressed: Pressed | undefined;
 /** The tap under way was refused: its click goes too. */
 let refusing = false;
 let installed: (() => void) | undefined;
@@ -95,6 +97,12 @@ function changeUnder(target: EventTarget | null): number {
   return latest;
 }
 
+/** Two taps of one finger tapping twice: close in time and place. */
+function doubleTapped(tap: Tap, previous: Tap | undefined): previous is Tap {
+  if (!previous || tap.stamp - previous.stamp > DOUBLE_TAP_MS) return false;
+  return Math.hypot(tap.x - previous.x, tap.y - previous.y) <= TAP_SLOP_PX;
+}
+
 /**
  * True for a tap that follows `previous` close by and lands on something that changed (at `changed`)
  * after that one was handled. The taps are timed by when they happened: a page busy with what the
@@ -102,10 +110,34 @@ function changeUnder(target: EventTarget | null): number {
  * the second tap happened as long after the first was handled as it followed the first.
  */
 export function refusesTap(tap: Tap, previous: Tap | undefined, changed: number): boolean {
-  if (!previous || tap.stamp - previous.stamp > DOUBLE_TAP_MS) return false;
-  if (Math.hypot(tap.x - previous.x, tap.y - previous.y) > TAP_SLOP_PX) return false;
+  if (!doubleTapped(tap, previous)) return false;
   const happened = previous.time + (tap.stamp - previous.stamp);
   return changed > previous.time && happened - changed < TAP_GUARD_MS;
+}
+
+/** A control (or an element) pressed, and its place then. */
+export interface Pressed {
+  element: Element;
+  place: { x: number; y: number };
+}
+
+export function pressedAt(target: EventTarget | null): Pressed | undefined {
+  const element = target instanceof Node ? elementOf(target) : null;
+  const pressed = element?.closest(CONTROL) ?? element;
+  if (!pressed) return undefined;
+  const { x, y } = pressed.getBoundingClientRect();
+  return { element: pressed, place: { x, y } };
+}
+
+/**
+ * True when the finger now presses another control than at the tap before because the page moved
+ * under it: the one pressed then has gone, or stands elsewhere now.
+ */
+export function shiftedUnder(before: Pressed | undefined, now: Pressed | undefined): boolean {
+  if (!before || !now || now.element === before.element) return false;
+  if (!before.element.isConnected) return true;
+  const { x, y } = before.element.getBoundingClientRect();
+  return Math.abs(x - before.place.x) > 1 || Math.abs(y - before.place.y) > 1;
 }
 
 const PRESSES = ['mousedown', 'mouseup', 'click', 'dblclick'] as const;
@@ -135,7 +167,7 @@ export function installTapGuard(): () => void {
     if (!event.isTrusted || !event.isPrimary) return;
     if (event.pointerType !== 'touch') {
       refusing = false;
-      lastTap = previous = undefined;
+      lastTap = previous = lastPressed = undefined;
       return;
     }
     // Changes that came in since the last mutations were delivered count already.
@@ -143,7 +175,11 @@ export function installTapGuard(): () => void {
     const tap = { time: performance.now(), stamp: stampOf(event), x: event.clientX, y: event.clientY };
     previous = lastTap;
     lastTap = tap;
-    refusing = refused(tap, previous, event.target);
+    const before = lastPressed;
+    lastPressed = pressedAt(event.target);
+    refusing =
+      refused(tap, previous, event.target) ||
+      (doubleTapped(tap, previous) && shiftedUnder(before, lastPressed));
     if (refusing) swallow(event);
   };
   // The browser's double click after a refused second tap (the map zooms in on one) goes as well.
