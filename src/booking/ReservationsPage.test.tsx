@@ -45,6 +45,16 @@ describe('ReservationsPage', () => {
     expect(screen.queryByText('Keine Reservierungen vorhanden')).not.toBeInTheDocument();
   });
 
+  it('shows a reservation whose duration ends past the last date there is with "???" as its end, beside the others', async () => {
+    show(() =>
+      Promise.resolve([booking(1, 'Endlos', 9, 5e9, 12.5), booking(2, 'Sonnendach Freiburg', 17, 2, 7)]),
+    );
+    await waitFor(() => expect(within(list()).getAllByRole('listitem')).toHaveLength(2));
+    const [endless, other] = within(list()).getAllByRole('listitem');
+    expect(endless).toHaveTextContent('12.06.2025, 09:30 – ???');
+    expect(other).toHaveTextContent('17:30 – 18:30');
+  });
+
   it('says when there are none', async () => {
     const request = vi.fn<ReservationsDeps['request']>().mockResolvedValue([]);
     show(request);

@@ -2,13 +2,14 @@ import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { addMinutes, format } from 'date-fns';
+import { addMinutes } from 'date-fns';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Reservation } from '../api/records';
 import { germanNumberFormat } from '../api/money';
 import { GetReservationsRequest } from '../api/requests';
 import { useHolder } from '../platform/useHolder';
+import { formatOr } from '../ui/dateText';
 import { showSnackBar } from '../ui/DialogHost';
 import { RefreshIndicator, usePullToRefresh } from '../ui/PullToRefresh';
 import { useScale } from '../ui/scale';
@@ -215,7 +216,7 @@ function ReservationContent({ reservation }: { reservation: Reservation }) {
       </div>
       <div style={{ height: 6 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 15 }}>
-        <span>{`${format(start, 'dd.MM.yyyy')}, ${format(start, 'HH:mm')} – ${format(end, 'HH:mm')}`}</span>
+        <span>{`${formatOr(start, 'dd.MM.yyyy')}, ${formatOr(start, 'HH:mm')} – ${formatOr(end, 'HH:mm')}`}</span>
         <span>{`${kwhFormat().format(reservation.kwh)} kWh`}</span>
       </div>
       <div style={{ fontSize: 14, opacity: 0.8 }}>{durationText(reservation.dur)}</div>

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { addMinutes, format } from 'date-fns';
+import { addMinutes } from 'date-fns';
 import i18next from 'i18next';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -21,6 +21,7 @@ import { config } from '../platform/config';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
+import { formatOr } from '../ui/dateText';
 import { PopupManagerOptions, showMessageDialog, showResultDialog } from '../ui/dialogs';
 import { useScale } from '../ui/scale';
 import { showSheet, type SheetHandle } from '../ui/sheet';
@@ -94,20 +95,16 @@ export function reservationHeld(rid: number, options?: SendOptions): Promise<boo
 // ---- texts ------------------------------------------------------------------------------------
 
 /** A date the server's values could put beyond the calendar (a huge "dur") reads as missing. */
-function formatOr(date: Date, pattern: string): string {
-  return Number.isNaN(date.getTime()) ? MISSING : format(date, pattern);
-}
-
 /** Slot start and end ("kk:mm": hours 1–24, so midnight reads 24:00). */
 export function slotTimeText(reservation: Reservation | undefined): string {
   if (!reservation) return MISSING;
   const start = reservation.slot;
   const end = addMinutes(start, reservation.dur * 30);
-  return `${formatOr(start, 'kk:mm')} - ${formatOr(end, 'kk:mm')}`;
+  return `${formatOr(start, 'kk:mm', MISSING)} - ${formatOr(end, 'kk:mm', MISSING)}`;
 }
 
 export function slotDateText(reservation: Reservation | undefined): string {
-  return reservation ? formatOr(reservation.slot, 'dd.MM.yyyy') : MISSING;
+  return reservation ? formatOr(reservation.slot, 'dd.MM.yyyy', MISSING) : MISSING;
 }
 
 function textOr(value: string | undefined): string {
