@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableString, NullableTime } from '../api/nullable';
 import { BookedSlot, MapStation, Reservation, UserProfile } from '../api/records';
+import { countLogout } from '../api/session';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { FakeLinks } from '../platform/links';
 import { FakePreferences } from '../platform/preferences';
@@ -324,6 +325,7 @@ describe('the station sheet', () => {
     ['another booking is current, the slot is not the own', halfPastTen({ slot: at(12) }), false],
     ['the slot is booked by someone else', false, false],
     ['the own booking there has another length', false, true],
+    ['the current reservation starts then but is longer', halfPastTen({ dur: 3 }), false],
   ])('an answer that did not say, and %s: the failure message', async (_, current, ownOther) => {
     const h = open({
       deps: {
@@ -403,6 +405,41 @@ describe('the station sheet', () => {
     expect(within(sheet()).queryByRole('status')).toBeNull();
     expect(slots).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    { name: 'a start that is taken', start: '11:00', end: undefined, kept: false },
+    { name: 'a range across a taken half-hour', start: '10:30', end: '12:30', kept: false },
+    { name: 'a range that ends where the taken ones begin', start: '10:30', end: '11:00', kept: true },
+  ])(
+    '$name, chosen while the booked times were unknown, after a retry that finds them taken: kept $kept',
+    async ({ start, end, kept }) => {
+      let retried!: (slots: BookedSlot[]) => void;
+      const slots = vi
+        .fn<StationSheetDeps['requestBookedSlots']>()
+        .mockRejectedValueOnce(new Error('Timeout'))
+        .mockImplementation(() => new Promise((resolve) => (retried = resolve)));
+      const h = open({ deps: { requestBookedSlots: slots } });
+      await enterBookingMode(h);
+      const note = await within(sheet()).findByRole('status');
+      await h.user.click(chip('Von', start));
+      if (end) await h.user.click(chip('Bis (optional)', end));
+      await h.user.click(within(note).getByRole('button', { name: 'Erneut versuchen' }));
+      await act(async () => retried([new BookedSlot(at(11), 2, false)]));
+      const pressed = (rowName: string) =>
+        within(row(rowName))
+          .queryAllByRole('button')
+          .filter((b) => b.getAttribute('aria-pressed') === 'true')
+          .map((b) => b.textContent);
+      expect(pressed('Von')).toEqual(kept ? [start] : []);
+      if (kept) {
+        expect(pressed('Bis (optional)')).toEqual([end]);
+        // The end row stops at the first taken half-hour.
+        expect(within(row('Bis (optional)')).queryByRole('button', { name: '11:30' })).toBeNull();
+      }
+      await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+      expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(kept ? 1 : 0);
+    },
+  );
 
   // The map page could not load the profile: the press loads it before it decides.
   it.each([
@@ -491,8 +528,27 @@ describe('the station sheet', () => {
       deps: { requestCreateReservation: vi.fn(() => new Promise<Reservation>(() => undefined)) },
     });
     await book(h, '10:30', '11:00');
-    await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
+    const confirm = within(sheet()).getByRole('button', { name: 'Bestätigen' });
+    // It shows that it is on its way: a slow server may take a while.
+    expect(confirm).toHaveAttribute('aria-busy', 'true');
+    await h.user.click(confirm);
     expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(1);
+  });
+
+  it('a booking answered after a log-out gives the next user no animation, reload or reminder of it', async () => {
+    let answer!: (reservation: Reservation) => void;
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(() => new Promise<Reservation>((resolve) => (answer = resolve))),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    countLogout();
+    await act(async () => answer(halfPastTen()));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('img', { name: 'Erfolgreich' })).toBeNull();
+    expect(h.deps.reloadCurrentReservation).not.toHaveBeenCalled();
+    expect(h.deps.scheduleNotification).not.toHaveBeenCalled();
   });
 
   it.each([

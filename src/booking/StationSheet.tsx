@@ -26,6 +26,7 @@ import { NullableString } from '../api/nullable';
 import { type BookedSlot, MapStation, Reservation, UserProfile } from '../api/records';
 import { GetProfileRequest } from '../api/requests';
 import { isNoAnswer, lookAfterLostAnswer, lostAnswerLooks } from '../api/lostAnswer';
+import { logoutCount } from '../api/session';
 import { requestUserProfile } from '../api/sendRequest';
 import { keyboardInset } from '../platform/keyboard';
 import { links, type LinkOpener } from '../platform/links';
@@ -144,8 +145,9 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export class StationSheetController {
   /** True while the personal data form is open: the sheet steps aside for it. */
   formOpen = false;
-  private sending = false;
   private toggling = false;
+  /** Log-outs when the last booking went out: its answer is not acted on for whoever came next. */
+  private logoutsAtSend = logoutCount();
 
   constructor(
     readonly page: StationSheetPage,
@@ -167,12 +169,12 @@ export class StationSheetController {
       return;
     }
     // One booking at a time: a second press while the first is on its way sends nothing.
-    if (this.sending) return;
+    if (session.sending) return;
     if (this.deps.profile.value === undefined) {
       // The map page could not load the profile: data the user has would count as missing, and the
       // form would open blank and store blanks over them.
-      this.sending = true;
-      const known = await this.loadProfile().finally(() => (this.sending = false));
+      this.setSending(true);
+      const known = await this.loadProfile().finally(() => this.setSending(false));
       if (!known) {
         await showMessageDialog(
           sheet,
@@ -203,8 +205,15 @@ export class StationSheetController {
     }
   }
 
+  /** The button spins while a booking is on its way: a slow server's answer may take a while. */
+  private setSending(on: boolean): void {
+    this.session.sending = on;
+    this.session.rebuild();
+  }
+
   private async sendBooking(booking: Booking): Promise<void> {
-    this.sending = true;
+    this.setSending(true);
+    this.logoutsAtSend = logoutCount();
     let reservation: Reservation | undefined;
     try {
       reservation = await this.deps.requestCreateReservation(booking);
@@ -214,7 +223,7 @@ export class StationSheetController {
       // an earlier try made): look before saying it failed.
       const made = await this.findMadeBooking(booking, isNoAnswer(error));
       if (!made) {
-        this.sending = false;
+        this.setSending(false);
         this.onReservationFailed();
         return;
       }
@@ -222,13 +231,19 @@ export class StationSheetController {
       reservation = made === true ? undefined : made;
     }
     try {
-      this.onReservationCreated(reservation, booking);
+      if (this.loggedOutSinceSend()) debugLog('Reservation: answered after a log-out');
+      else this.onReservationCreated(reservation, booking);
     } catch (error) {
       debugLog(`Reservation: ${errorText(error)}`);
       this.onReservationFailed();
     } finally {
-      this.sending = false;
+      this.setSending(false);
     }
+  }
+
+  /** The user who booked has logged out since: the next one gets no animation or reminder of it. */
+  private loggedOutSinceSend(): boolean {
+    return logoutCount() !== this.logoutsAtSend;
   }
 
   /**
@@ -253,7 +268,14 @@ export class StationSheetController {
         return [];
       }),
     ]);
-    if (current instanceof Reservation && current.sid === booking.sid && same(current.slot)) return current;
+    // The same length too: a refusal of a longer booking at the start of one the user holds is no success.
+    if (
+      current instanceof Reservation &&
+      current.sid === booking.sid &&
+      same(current.slot) &&
+      current.dur === booking.dur
+    )
+      return current;
     if (slots.some((s) => s.self && same(s.slot) && s.dur === booking.dur)) return true;
     return undefined;
   }
@@ -292,7 +314,7 @@ export class StationSheetController {
     } catch {
       wanted = undefined;
     }
-    if (wanted !== true) return;
+    if (wanted !== true || this.loggedOutSinceSend()) return;
     const chosen = this.session.chosenStart ?? { hour: start.getHours(), minute: start.getMinutes() };
     const plan = reminderPlan(start, now, kwh, chosen);
     await this.deps.scheduleNotification(plan.body, reservation.rid, plan.at, plan.title);
@@ -498,6 +520,7 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
       )}
       <div style={{ height: 8 }} />
       <TimeRangePicker
+        key={session.pickerResets}
         minTime={minTime}
         fromLabel={<Typography sx={{ fontSize: 14 }}>{t('from')}</Typography>}
         maxTime={maxTime}
@@ -733,6 +756,7 @@ function StationSheetView({ controller }: { controller: StationSheetController }
               <Button
                 variant="contained"
                 onClick={() => void controller.onReserveButton()}
+                aria-busy={session.sending}
                 sx={{
                   width: size.width * 0.8,
                   height: AppTheme.buttonHeight,
@@ -742,6 +766,9 @@ function StationSheetView({ controller }: { controller: StationSheetController }
                   '&:hover': { backgroundColor: roles.primary },
                 }}
               >
+                {session.sending && (
+                  <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />
+                )}
                 {t(session.bookingMode ? 'confirm' : 'reservePower')}
               </Button>
             </div>

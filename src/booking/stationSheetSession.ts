@@ -2,8 +2,8 @@ import { nullableTimeToTimeOfDay, type TimeOfDay } from '../api/nullable';
 import { floatText, parseDoubleText } from '../api/parse';
 import type { BookedSlot, MapStation, UserProfile } from '../api/records';
 import { ValueHolder } from '../platform/ValueHolder';
-import type { TimeRange } from '../ui/TimeRangePicker';
-import { formatTimeOfDay as formatForLanguage, minutesOf } from '../ui/timeOfDay';
+import { endFits, endLimitFor, type TimeRange } from '../ui/TimeRangePicker';
+import { formatTimeOfDay as formatForLanguage, minutesOf, sameTime } from '../ui/timeOfDay';
 import type { ScreenSize } from '../ui/scale';
 
 /** Half-hour slots: "dur" counts them. */
@@ -95,6 +95,10 @@ export class StationSheetSession {
   bookedSlotsAnswer: BookedSlot[] | undefined;
   /** The last request for them failed: the picker may show taken half-hours as free. */
   bookedSlotsFailed = false;
+  /** A booking is on its way (or the profile it needs is loaded): the button spins. */
+  sending = false;
+  /** Counts the choices dropped because a later answer showed them taken: the picker starts afresh. */
+  pickerResets = 0;
   readonly openingTime: TimeOfDay | undefined;
   closingTime: TimeOfDay | undefined;
   readonly nowRounded: TimeOfDay;
@@ -128,7 +132,27 @@ export class StationSheetSession {
   private onBookedSlots(slots: BookedSlot[], failed: boolean): void {
     this.bookedSlotsAnswer = slots;
     this.bookedSlotsFailed = failed;
+    // Chosen while the taken half-hours were unknown (a retry after a failure): a choice that runs
+    // into one now would only be refused by the server.
+    if (!failed && this.choiceTaken(slots)) {
+      this.chosenStart = undefined;
+      this.chosenEnd = undefined;
+      this.maxKwh = SLOTS_PER_DAY * this.station.power;
+      if (this.kwhText !== '') this.kwhMessage = validateKwhLimit(this, this.kwhText);
+      this.pickerResets += 1;
+    }
     this.rebuild();
+  }
+
+  /** The chosen start is taken, or a taken half-hour lies inside the chosen range. */
+  private choiceTaken(slots: BookedSlot[]): boolean {
+    const start = this.chosenStart;
+    if (!start) return false;
+    const blocked = blockedHalfHours(slots, this.openedAt);
+    if (blocked.some((b) => sameTime(b, start))) return true;
+    if (!this.chosenEnd) return false;
+    const { maxTime } = pickerBounds(this);
+    return !endFits(start, this.chosenEnd, endLimitFor(start, blocked, maxTime), maxTime);
   }
 
   get heightFactor(): number {

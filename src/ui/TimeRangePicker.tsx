@@ -326,21 +326,20 @@ export function TimeRangePicker({
     start === undefined ? maxTime : endLimitFor(start, blockedTimes, maxTime);
   const [selectedStart, setSelectedStart] = useState(initialRange?.start);
   const [selectedEnd, setSelectedEnd] = useState(initialRange?.end);
-  const [endLimit, setEndLimit] = useState(() => limitFor(initialRange?.start));
+  // From the half-hours blocked now: a later answer may block more.
+  const endLimit = limitFor(selectedStart);
   // A new initial range from the caller is taken over again.
   const [seenInitial, setSeenInitial] = useState(rangeKey(initialRange));
   if (initialRange !== undefined && rangeKey(initialRange) !== seenInitial) {
     setSeenInitial(rangeKey(initialRange));
     setSelectedStart(initialRange.start);
     setSelectedEnd(initialRange.end);
-    setEndLimit(limitFor(initialRange.start));
   }
 
   const onStartChipChosen = (t: TimeOfDayLike) => {
     setSelectedStart(t);
     onStartSelected(t);
     const limit = limitFor(t);
-    setEndLimit(limit);
     if (selectedEnd === undefined) return;
     if (endFits(t, selectedEnd, limit, maxTime)) {
       onRangeSelected({ start: t, end: selectedEnd });
