@@ -173,7 +173,7 @@ describe('group members and open series in chromium', () => {
   it('marks a series as paid: the card goes and the stand-in holds its charges as paid', async () => {
     const state = standIn.backend.state;
     const freiburg = state.groups.get(3)!;
-    const entry = state.openSeries(freiburg)[0]!;
+    const entry = state.openSeries(freiburg, standIn.backend.settings.timeZone)[0]!;
     const card = seriesCard(page, freiburg.id, entry.uid, entry.month);
     await card.tap();
     await dialog(page)
@@ -183,15 +183,17 @@ describe('group members and open series in chromium', () => {
     await dialog(page).getByRole('button', { name: 'Bestätigen' }).tap();
     await card.waitFor({ state: 'detached' });
     expect(entry.transactions.every((t) => !t.open)).toBe(true);
-    expect(state.openSeries(freiburg).some((e) => e.uid === entry.uid && e.month === entry.month)).toBe(
-      false,
-    );
+    expect(
+      state
+        .openSeries(freiburg, standIn.backend.settings.timeZone)
+        .some((e) => e.uid === entry.uid && e.month === entry.month),
+    ).toBe(false);
   });
 
   it('a close answered too late: the look again finds it closed, and the card goes without a word', async () => {
     const state = standIn.backend.state;
     const freiburg = state.groups.get(3)!;
-    const entry = state.openSeries(freiburg)[0]!;
+    const entry = state.openSeries(freiburg, standIn.backend.settings.timeZone)[0]!;
     const card = seriesCard(page, freiburg.id, entry.uid, entry.month);
     await standIn.call('POST', '/__test/faults', {
       path: '/api/admin/stations/close',
@@ -210,7 +212,7 @@ describe('group members and open series in chromium', () => {
     const state = standIn.backend.state;
     const freiburg = state.groups.get(3)!;
     // Paid elsewhere meanwhile: only a new load can know.
-    const entry = state.openSeries(freiburg)[0]!;
+    const entry = state.openSeries(freiburg, standIn.backend.settings.timeZone)[0]!;
     for (const t of entry.transactions) t.open = false;
     const card = seriesCard(page, freiburg.id, entry.uid, entry.month);
     await card.waitFor();
@@ -235,7 +237,9 @@ describe('group members and open series in chromium', () => {
   it('after a reload the open series come from the stand-in again', async () => {
     const state = standIn.backend.state;
     const freiburg = state.groups.get(3)!;
-    const open = state.openSeries(freiburg).map((e) => `${freiburg.id}:${e.uid}:${e.month}`);
+    const open = state
+      .openSeries(freiburg, standIn.backend.settings.timeZone)
+      .map((e) => `${freiburg.id}:${e.uid}:${e.month}`);
     await page.reload();
     await mainNavigation(page).waitFor({ timeout: 60_000 });
     await openSeries(page);

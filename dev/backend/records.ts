@@ -135,11 +135,11 @@ export function profileJson(state: State, user: User) {
   };
 }
 
-export function seriesJson(state: State, group: Group) {
+export function seriesJson(state: State, group: Group, timeZone: string) {
   return {
     group_id: group.id,
     group_name: group.name,
-    transactions: state.openSeries(group).map((entry) => {
+    transactions: state.openSeries(group, timeZone).map((entry) => {
       const user = state.users.get(entry.uid);
       const name = [user?.name, user?.surname]
         .filter((n): n is NullableText => !!n && n.Valid === true && !!n.String)

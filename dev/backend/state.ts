@@ -1,7 +1,7 @@
 // The stand-in's data, in memory: users, stations, groups, reservations, charges, the coin wallets.
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { HOUR, SLOT, utcWallText } from './time';
+import { HOUR, monthKey, SLOT, utcWallText, zonedParts } from './time';
 
 /** The server's nullable text, kept as it was sent. */
 export interface NullableText {
@@ -397,14 +397,18 @@ export class State {
     this.events.emit('sample', sid, sample);
   }
 
-  /** Transactions of a station group's members at its stations that are still unpaid. */
-  openSeries(group: Group): { uid: number; month: string; transactions: Transaction[] }[] {
+  /**
+   * Transactions of a station group's members at its stations that are still unpaid, by member and
+   * by month of the stand-in's zone (as the statistics count them).
+   */
+  openSeries(group: Group, timeZone: string): { uid: number; month: string; transactions: Transaction[] }[] {
     const byKey = new Map<string, { uid: number; month: string; transactions: Transaction[] }>();
     const memberIds = new Set(group.members.map((m) => m.uid));
     const sorted = [...this.transactions.values()].sort((a, b) => a.time - b.time);
     for (const t of sorted) {
       if (!t.open || !memberIds.has(t.uid) || !group.stationIds.includes(t.sid)) continue;
-      const month = new Date(t.time).toISOString().slice(0, 7);
+      const { year, month: m } = zonedParts(t.time, timeZone);
+      const month = monthKey(year, m);
       const key = `${t.uid}/${month}`;
       let entry = byKey.get(key);
       if (!entry) {

@@ -186,7 +186,7 @@ export function adminHandlers(backend: Backend): Record<string, Handler> {
       const user = requireAdmin(backend, request);
       return state()
         .groupsOwnedBy(user.id)
-        .map((g) => seriesJson(state(), g));
+        .map((g) => seriesJson(state(), g, backend.settings.timeZone));
     },
 
     CloseSeriesRequest: async (request) => {
@@ -201,7 +201,7 @@ export function adminHandlers(backend: Backend): Record<string, Handler> {
       );
       const group = ownGroup(backend, user, close.group_id);
       const entry = state()
-        .openSeries(group)
+        .openSeries(group, backend.settings.timeZone)
         .find((e) => e.uid === close.user_id && e.month === close.month);
       if (!entry) throw new HttpError(404, 'no open series');
       for (const t of entry.transactions) t.open = false;
