@@ -179,6 +179,31 @@ describe('login protocol', () => {
     expect(reply.json()).toMatchObject({ admin: false });
   });
 
+  it("keeps a seeded account's session over a reset, and lets no session of a removed account pass to the next one made", async () => {
+    const salt = 'AbCdEfGhIjKlMnOpQrStUvWxYz12345678901234';
+    const register = (email: string) =>
+      server.call({
+        method: 'PUT',
+        url: '/api/user/auth',
+        payload: { email, password: hash(salt, 'p'), salt },
+      });
+    const tokenOf = async (email: string, password: string) =>
+      ((await passwordLogin(email, password, makeDevice())).json() as { token: string }).token;
+    const profileWith = async (token: string) => {
+      const reply = await server.call({ url: '/api/user/profile', headers: { authorization: token } });
+      return reply.statusCode === 200 ? (reply.json() as { email: string }).email : reply.statusCode;
+    };
+    // Each account made after a reset gets the first id after the seeded ones.
+    await server.call({ method: 'POST', url: '/__test/reset' });
+    const driver = await tokenOf(DEMO_DRIVER, 'voltaro-demo');
+    expect((await register('alice@voltaro.example')).statusCode).toBe(200);
+    const alice = await tokenOf('alice@voltaro.example', 'p');
+    await server.call({ method: 'POST', url: '/__test/reset' });
+    expect((await register('bob@voltaro.example')).statusCode).toBe(200);
+    expect(await profileWith(alice)).toBe(401);
+    expect(await profileWith(driver)).toBe(DEMO_DRIVER);
+  });
+
   it('tells the operator that the demo verifies new accounts at once', async () => {
     const lines: string[] = [];
     const noisy = await startTestBackend({ notice: (line) => lines.push(line) });

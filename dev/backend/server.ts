@@ -203,11 +203,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         reset: () => {
           live.closeAll();
           push.closeAll();
-          // Sessions outlive a reset: the seeded accounts keep their ids.
+          // Sessions of the seeded accounts outlive a reset (they keep their ids); those of accounts
+          // made since go, or the next account made with the same id would take them over.
           const { sessions, coinSessions } = backend.state;
-          backend.state = seed();
-          backend.state.sessions = sessions;
-          backend.state.coinSessions = coinSessions;
+          const next = seed();
+          for (const [token, session] of sessions)
+            if (next.users.has(session.uid)) next.sessions.set(token, session);
+          for (const [token, uid] of coinSessions) if (next.users.has(uid)) next.coinSessions.set(token, uid);
+          backend.state = next;
           switches.clear();
           switches.received = [];
           attempts.clear();

@@ -2,8 +2,8 @@
  * Test switches: registered only when the server starts in test mode, answered only to loopback.
  *
  *   POST   /__test/reset                      data back to the seed; faults, records, version, clock of
- *                                              the simulation and sessions are reset too, and failed
- *                                              logins forgotten
+ *                                              the simulation and the sessions of accounts made since
+ *                                              are reset too, and failed logins forgotten
  *   POST   /__test/faults                     {"method"?: "GET"|…|"*", "path", "kind", "ms"?, "status"?,
  *                                              "times"?, "afterEvents"?} → 201 {"id"}
  *            kind "delay"      wait "ms" (default 15000) before the route answers
