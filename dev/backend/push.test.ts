@@ -44,6 +44,8 @@ describe('the demo push stream', () => {
   it('sends the charged energy of the user’s running charge and "end" when it ends', async () => {
     const admin = await follow(server.admin);
     const driver = await follow(server.driver);
+    // Nothing before the sample; a wait that ran out leaves the sample to the next one.
+    await expect(admin.next(100)).rejects.toThrow(/no event/);
     await server.call({
       method: 'POST',
       url: `/__test/live/${running.sid}/sample`,

@@ -84,9 +84,12 @@ export function httpsOpen(
   });
 }
 
+/** One server-sent event: its id, if any, and its data text. */
+type SentEvent = { id?: string; data: string };
+
 export interface EventReader {
   /** The next event's data text; fails after `ms`. */
-  next(ms?: number): Promise<{ id?: string; data: string }>;
+  next(ms?: number): Promise<SentEvent>;
   /** Resolves when the server ends or cuts the stream. */
   closed: Promise<'end' | 'error'>;
   close(): void;
@@ -94,8 +97,8 @@ export interface EventReader {
 
 /** Reads a server-sent event stream event by event. */
 export function readEvents(response: IncomingMessage): EventReader {
-  const events: { id?: string; data: string }[] = [];
-  const waiting: ((e: { id?: string; data: string }) => void)[] = [];
+  const events: SentEvent[] = [];
+  const waiting: ((e: SentEvent) => void)[] = [];
   let buffer = '';
   response.setEncoding('utf8');
   response.on('data', (text: string) => {
@@ -128,11 +131,16 @@ export function readEvents(response: IncomingMessage): EventReader {
       const ready = events.shift();
       if (ready) return Promise.resolve(ready);
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no event within ${ms} ms`)), ms);
-        waiting.push((e) => {
+        const waiter = (e: SentEvent) => {
           clearTimeout(timer);
           resolve(e);
-        });
+        };
+        // A wait that ran out takes no later event: that goes to the next wait.
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          reject(new Error(`no event within ${ms} ms`));
+        }, ms);
+        waiting.push(waiter);
       });
     },
     closed,
