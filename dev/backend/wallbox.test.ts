@@ -83,6 +83,14 @@ describe('what the demo wallboxes report', () => {
     ['no signature', () => server.call({ method: 'POST', url: `/__demo/wallbox/5/start`, payload: {} }), 400],
     ['a station id that is no number', () => report('stop', booking.sign, 'x' as unknown as number), 400],
     ['a request from another host', () => report('start', booking.sign, booking.sid, '192.168.1.20'), 403],
+    [
+      'a booking whose time has not begun',
+      () => {
+        server.backend.state.reservations.get(booking.rid)!.slot += 2 * 3_600_000;
+        return report('start');
+      },
+      409,
+    ],
   ])('refuses a report with %s', async (_case, send, status) => {
     expect((await send()).statusCode).toBe(status);
     expect((await progress()).start_time.Valid).toBe(false);

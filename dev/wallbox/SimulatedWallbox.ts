@@ -75,6 +75,27 @@ export type NotificationListener = {
 };
 
 const CERTIFICATE_KEYS = ['uid', 'rid', 'sid', 'slot', 'kwh', 'dur', 'price', 'sign'];
+/** The slot as the app writes it: UTC wall time with milliseconds (and microseconds), "Z" if the server sent one. */
+const CERTIFICATE_SLOT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z?$/;
+const SLOT_MS = 30 * 60_000;
+
+/**
+ * The booked window of a well-formed certificate (its keys in order, whole ids and duration, numbers
+ * for energy and price, the slot as the app writes it, a signature), or none.
+ */
+export function certificateWindow(certificate: unknown): { from: number; to: number } | undefined {
+  if (typeof certificate !== 'object' || certificate === null) return undefined;
+  const c = certificate as Record<string, unknown>;
+  if (Object.keys(c).join() !== CERTIFICATE_KEYS.join()) return undefined;
+  if (!['uid', 'rid', 'sid', 'dur'].every((key) => Number.isSafeInteger(c[key]))) return undefined;
+  if (!['kwh', 'price'].every((key) => typeof c[key] === 'number' && Number.isFinite(c[key])))
+    return undefined;
+  if (typeof c.sign !== 'string' || typeof c.slot !== 'string' || !CERTIFICATE_SLOT.test(c.slot))
+    return undefined;
+  const from = Date.parse(`${c.slot.slice(0, 23)}Z`);
+  if (!Number.isFinite(from)) return undefined;
+  return { from, to: from + (c.dur as number) * SLOT_MS };
+}
 
 export const defaultWallboxScript = (): WallboxScript => ({
   chargeState: 0x30,
@@ -315,12 +336,10 @@ export class SimulatedWallbox {
     } catch {
       certificate = undefined;
     }
-    const valid =
-      typeof certificate === 'object' &&
-      certificate !== null &&
-      Object.keys(certificate).join() === CERTIFICATE_KEYS.join() &&
-      typeof (certificate as { sign?: unknown }).sign === 'string';
-    if (!valid) {
+    // A charge is let through only within its booked window, by the wallbox's own clock.
+    const window = certificateWindow(certificate);
+    const now = Date.now();
+    if (!window || now < window.from || now >= window.to) {
       this.send('start', [{ afterMs: this.script.responseMs, value: 'error' }]);
       return;
     }

@@ -174,6 +174,20 @@ describe('start', () => {
     if (reply === 'Start') expect(world.log).toContain('Start');
   });
 
+  // The world's clock stands at 08:05 UTC; the fixture's slot runs from 08:00 for an hour.
+  it.each([
+    ['within its booked hour', {}, 5],
+    ['whose slot begins later', { slot: '2026-05-01T10:00:00' }, -1],
+    ['whose booked hour has passed', { slot: '2026-05-01T06:00:00' }, -1],
+    ['with no slots booked', { dur: 0 }, -1],
+  ])('a reservation %s: the wallbox lets the charge through or refuses it', async (_, change, step) => {
+    fresh();
+    await connected(BLEType.start, { reservation: reservationFixture(change) });
+    await world.advance(5_000);
+    expect(world.progress.value).toBe(step);
+    expect(shownDialogs()).toEqual(step === 5 ? [] : [error(wallboxTexts.startRefused)]);
+  });
+
   it('a failed certificate write asks to try again', async () => {
     fresh();
     await connected(BLEType.start, { reservation: reservationFixture() }, { failWrites: ['start'] });

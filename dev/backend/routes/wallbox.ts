@@ -39,6 +39,8 @@ export function wallboxRoutes(app: FastifyInstance, backend: Backend): void {
 
     scope.post('/__demo/wallbox/:sid/start', async (request) => {
       const reservation = reservationOf(request.params, request);
+      // Before its window the booking could no longer be deleted, yet no energy would flow.
+      if (backend.state.now() < reservation.slot) throw new HttpError(409, 'the booked time has not begun');
       // A second report of the same start keeps the first time.
       reservation.startTime ??= backend.state.now();
       reservation.updateTime = backend.state.now();
