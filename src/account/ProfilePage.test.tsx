@@ -125,14 +125,19 @@ describe('ProfilePage: who is logged in', () => {
   ];
 
   it.each(failures)(
-    'a first load %s says so; "Erneut versuchen" loads and shows the profile',
+    'a first load %s says so; "Erneut versuchen" spins until the answer, then shows the profile',
     async (_case, first) => {
       const user = userEvent.setup();
-      answers.push(first, [200, profileJson()]);
+      let answer: (reply: [number, unknown]) => void = () => undefined;
+      answers.push(first, new Promise((resolve) => (answer = resolve)));
       show();
       expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
       expect(screen.queryByRole('dialog')).toBeNull();
       await user.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      // The message and its button stay while the retry runs: nothing moves under the finger.
+      expect(screen.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
+      expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toHaveAttribute('aria-busy', 'true');
+      await act(async () => answer([200, profileJson()]));
       await screen.findByText('lena@voltaro.example');
       expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();

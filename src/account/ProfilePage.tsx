@@ -7,6 +7,7 @@ import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import Settings from '@mui/icons-material/Settings';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import {
   useCallback,
@@ -90,7 +91,8 @@ export function logoutWithNotice(notice: LoginPageProps['notice']): void {
   void rootNavigator().pushAndRemoveUntil(<LoginPage updateRequired={false} notice={notice} />, () => false);
 }
 
-type Load = 'loading' | 'failed' | 'done';
+/** 'retrying': loading again after a failure, whose message stays until the answer. */
+type Load = 'loading' | 'failed' | 'retrying' | 'done';
 
 const VISUALLY_HIDDEN: CSSProperties = {
   position: 'absolute',
@@ -120,7 +122,7 @@ export function ProfilePage() {
 
   const loadProfile = useCallback((): Promise<UserProfile | undefined> => {
     if (running.current) return running.current;
-    setLoad('loading');
+    setLoad((now) => (now === 'failed' || now === 'retrying' ? 'retrying' : 'loading'));
     const loading = requestUserProfile(new GetProfileRequest())
       .then(
         (result) => (result instanceof UserProfile ? result : undefined),
@@ -200,12 +202,19 @@ export function ProfilePage() {
           <img src={VERIFIED_IMAGE} alt={t('verified')} style={{ height: h(24), marginLeft: w(4) }} />
         )}
       </div>
-      {load === 'failed' && (
+      {(load === 'failed' || load === 'retrying') && (
         <div style={{ textAlign: 'center', padding: `0 ${w(24)}px`, flex: 'none' }}>
           <div role="alert" style={{ fontSize: sp(16) }}>
             {t('profileLoadFailed')}
           </div>
-          <Button onClick={() => void loadProfile()} sx={{ color: roles.onBackground }}>
+          <Button
+            onClick={() => void loadProfile()}
+            aria-busy={load === 'retrying'}
+            sx={{ color: roles.onBackground }}
+          >
+            {load === 'retrying' && (
+              <CircularProgress aria-hidden size={16} sx={{ color: 'inherit', mr: 1 }} />
+            )}
             {t('retry')}
           </Button>
         </div>
