@@ -90,13 +90,23 @@ beforeEach(() => {
 
 function show(record = station()) {
   const user = userEvent.setup();
-  renderWithHost(<NavigationStack root initial={<StationManagementPage station={record} />} />);
-  return { user, record };
+  const { unmount } = renderWithHost(
+    <NavigationStack root initial={<StationManagementPage station={record} />} />,
+  );
+  return { user, record, unmount };
 }
 
 const requestsTo = (path: string) => transport.requests.filter((r) => new URL(r.url).pathname === path);
 const tile = (name: string | RegExp) => screen.getByRole('button', { name });
 const dialog = () => screen.findByRole('dialog');
+
+/** The page of a station at 35 ct, its price just edited to 12.3 (not applied). */
+async function priceEdited() {
+  const shown = show();
+  await shown.user.click(tile('35.0 ct Pro kWh'));
+  await typeInDialog(shown.user, '12,3');
+  return shown;
+}
 
 async function typeInDialog(user: ReturnType<typeof userEvent.setup>, text: string) {
   const box = await dialog();
@@ -248,13 +258,7 @@ describe('StationManagementPage: the settings', () => {
     { name: 'without applying: the record is as before', apply: false, price: 35 },
     { name: 'after applying: the record keeps the edit', apply: true, price: 12.3 },
   ])('leaving the page $name', async ({ apply, price }) => {
-    const record = station();
-    const user = userEvent.setup();
-    const { unmount } = renderWithHost(
-      <NavigationStack root initial={<StationManagementPage station={record} />} />,
-    );
-    await user.click(tile('35.0 ct Pro kWh'));
-    await typeInDialog(user, '12,3');
+    const { user, record, unmount } = await priceEdited();
     expect(record.price).toBe(12.3);
     if (apply) {
       await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
@@ -277,13 +281,7 @@ describe('StationManagementPage: the settings', () => {
         new Promise((resolve, reject) => {
           reply = () => (answer instanceof Error ? reject(answer) : resolve(answer));
         });
-      const record = station();
-      const user = userEvent.setup();
-      const { unmount } = renderWithHost(
-        <NavigationStack root initial={<StationManagementPage station={record} />} />,
-      );
-      await user.click(tile('35.0 ct Pro kWh'));
-      await typeInDialog(user, '12,3');
+      const { user, record, unmount } = await priceEdited();
       await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
       await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
       unmount();
