@@ -121,6 +121,7 @@ export interface Pressed {
   place: { x: number; y: number };
 }
 
+/** What a tap on `target` presses: the control it lies in, or else the element itself. */
 export function pressedAt(target: EventTarget | null): Pressed | undefined {
   const element = target instanceof Node ? elementOf(target) : null;
   const pressed = element?.closest(CONTROL) ?? element;
