@@ -313,6 +313,29 @@ describe('a quick double tap on a button that sends or confirms', () => {
     await noDialog(page);
   });
 
+  // The round button of the personal data turns from "Bearbeiten" into "Speichern", and the boxes
+  // that open move it down: the second tap meets a box, which takes it not (no keyboard comes up).
+  it('driver: a double tap on "Bearbeiten" opens the boxes and saves nothing', async () => {
+    const { page, cdp } = phones.get('driver')!;
+    await page.goto(`${standIn.url}/`);
+    await mainNavigation(page).waitFor();
+    await mainNavigation(page).getByRole('button', { name: 'Profil' }).tap();
+    await button(page, 'Mein Profil').tap();
+    const edit = button(page, 'Bearbeiten');
+    await edit.waitFor();
+    await page.waitForTimeout(500);
+    const box = await restingBox(edit);
+    await standIn.call('DELETE', '/__test/received');
+
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await page.getByRole('textbox', { name: 'Ort' }).waitFor();
+    await page.waitForTimeout(600);
+    await button(page, 'Speichern').waitFor();
+    expect(await page.getByRole('img', { name: 'Erfolgreich' }).count()).toBe(0);
+    expect(await received()).not.toContain('PUT /api/user/profile');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  });
+
   // What a tap brings stands under the finger: the wallbox page's "Logs schicken" where the station
   // page's wallbox icon was, the station page's back arrow where the wallbox page's is.
   it('admin: a double tap on the wallbox icon, then on "Zurück", goes one page each', async () => {
