@@ -138,13 +138,20 @@ describe('SettingsPage: the version dialog', () => {
     expect(linkOpener.opened.map((o) => o.url)).toEqual(opened);
   });
 
-  it('an address the platform cannot open shows the error', async () => {
+  it.each([
+    ['cannot open', false, true, []],
+    ['does not take when asked to open it', true, false, ['https://voltaro.example/app']],
+  ])('an address the platform %s shows the error', async (_case, openable, taken, tried) => {
     Object.assign(versionState, { latestVersion: 4, updateUrl: 'https://voltaro.example/app' });
-    linkOpener.canOpen = async () => false;
+    const asked: string[] = [];
+    setLinkOpener({ canOpen: async () => openable, open: async (url) => (asked.push(url), taken) });
     const dialog = await open();
     await userEvent.setup().click(within(dialog).getByRole('button', { name: 'Bestätigen' }));
-    await screen.findByRole('dialog', { name: 'Error' });
-    expect(linkOpener.opened).toEqual([]);
+    const error = await screen.findByRole('dialog', { name: 'Error' });
+    expect(
+      messageIn(error, 'Etwas ist schiefgegangen.\nDie App kann aktuell nicht aktualisiert werden.'),
+    ).toBeVisible();
+    expect(asked).toEqual(tried);
   });
 });
 

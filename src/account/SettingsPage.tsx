@@ -111,15 +111,13 @@ const UPDATE_FAILED = 'Etwas ist schiefgegangen.\nDie App kann aktuell nicht akt
 
 /**
  * Opens the update address in the app the platform picks. Only an https address is opened; any other,
- * or one the platform cannot open, gets the "Error" dialog while the page is still shown.
+ * or one the platform cannot open or does not take, gets the "Error" dialog while the page is still
+ * shown.
  */
 export async function openUpdateUrl(ctx: ViewContext): Promise<void> {
   const url = httpsUrl(versionState.updateUrl);
   const opener = links();
-  if (url && (await opener.canOpen(url.href))) {
-    await opener.open(url.href, 'default');
-    return;
-  }
+  if (url && (await opener.canOpen(url.href)) && (await opener.open(url.href, 'default'))) return;
   if (ctx.mounted) await showMessageDialog(ctx, UPDATE_FAILED, PopupManagerOptions.close, 'Error');
 }
 

@@ -41,6 +41,22 @@ describe('the Android project', () => {
     ]);
   });
 
+  it('may see the apps that open an https address, which the update link asks for before it opens', () => {
+    const queried = children(manifest.documentElement, 'queries').flatMap((q) =>
+      children(q, 'intent').map((intent) => ({
+        actions: children(intent, 'action').map((a) => attr(a, 'name')),
+        schemes: children(intent, 'data').map((d) => attr(d, 'scheme')),
+        categories: children(intent, 'category').map((c) => attr(c, 'name')),
+      })),
+    );
+    // A category would hide the apps whose filter lacks it, though the open asks for none.
+    expect(queried).toContainEqual({
+      actions: ['android.intent.action.VIEW'],
+      schemes: ['https'],
+      categories: [],
+    });
+  });
+
   it('trusts the shipped CA for the back-end host only, and user certificates nowhere', () => {
     const path = join(resDir, 'xml/network_security_config.xml');
     const { host } = androidSettings({});
