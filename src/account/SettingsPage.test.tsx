@@ -8,6 +8,8 @@ import { FakePreferences, setPreferenceStore } from '../platform/preferences';
 import { ValueHolder } from '../platform/ValueHolder';
 import { NavigationStack, rootNavigator, type StackController } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
+import { title, type LegalItem } from './legalItems';
+import { LegalPage } from './legalPage';
 import { PrivacyPage } from './PrivacyPage';
 import { PRIVACY_ITEMS } from './privacyItems';
 import { SettingsPage } from './SettingsPage';
@@ -205,5 +207,28 @@ describe('the about and privacy pages', () => {
       '4. Newsletter',
       '5. Plugins und Tools',
     ]);
+  });
+
+  it('a text that does not load says so; "Erneut versuchen" loads it again, spinning until it has come', async () => {
+    const user = userEvent.setup();
+    const tries: { resolve: (items: LegalItem[]) => void; reject: (error: Error) => void }[] = [];
+    const load = () => new Promise<LegalItem[]>((resolve, reject) => tries.push({ resolve, reject }));
+    renderWithHost(<LegalPage heading="Allgemeines" load={load} scrollPosition={new ValueHolder(0)} />);
+    const retry = () => screen.getByRole('button', { name: 'Erneut versuchen' });
+    for (const attempt of [0, 1]) {
+      await act(async () =>
+        tries[attempt]?.reject(new TypeError('Failed to fetch dynamically imported module')),
+      );
+      expect(screen.getByRole('alert')).toHaveTextContent('Der Text konnte nicht geladen werden.');
+      expect(retry()).toHaveAttribute('aria-busy', 'false');
+      // A double tap loads once.
+      await user.dblClick(retry());
+      expect(tries).toHaveLength(attempt + 2);
+      expect(retry()).toHaveAttribute('aria-busy', 'true');
+    }
+    await act(async () => tries[2]?.resolve([title('Über Voltaro')]));
+    expect(screen.getByRole('heading', { name: 'Über Voltaro' })).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
   });
 });

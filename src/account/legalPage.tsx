@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugLog } from '../platform/log';
 import type { ValueHolder } from '../platform/ValueHolder';
 import { PageHeader } from '../ui/views';
@@ -14,6 +16,10 @@ const STYLES: Record<LegalLevel, CSSProperties> = {
   question: { fontSize: 12, fontWeight: 600, margin: '0 0 10px' },
   paragraph: { fontSize: 12, fontWeight: 500, margin: '0 0 8px', textAlign: 'left', whiteSpace: 'pre-line' },
 };
+
+// Fixed German, as the texts themselves.
+const LOAD_FAILED = 'Der Text konnte nicht geladen werden.';
+const RETRY = 'Erneut versuchen';
 
 const TAGS = { title: 'h2', section: 'h3', subheading: 'h4', question: 'h5', paragraph: 'p' } as const;
 
@@ -30,19 +36,39 @@ export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
   const { roles } = useTheme();
   const list = useRef<HTMLDivElement>(null);
   const [items, setItems] = useState<readonly LegalItem[]>([]);
-  useEffect(() => {
-    let shown = true;
+  // 'retrying': loading again after a failure, whose message stays until the answer.
+  const [state, setState] = useState<'loading' | 'failed' | 'retrying' | 'done'>('loading');
+  const shown = useRef(true);
+  const loading = useRef(false);
+
+  // The text comes as a chunk of its own, which an interrupted download leaves out: then the page
+  // says so and loads it again at a tap.
+  const loadItems = useCallback(() => {
+    if (loading.current) return;
+    loading.current = true;
+    setState((now) => (now === 'failed' || now === 'retrying' ? 'retrying' : 'loading'));
     load().then(
       (loaded) => {
-        if (shown) setItems(loaded);
+        loading.current = false;
+        if (!shown.current) return;
+        setItems(loaded);
+        setState('done');
       },
-      (error: unknown) =>
-        debugLog(`Page text not loaded: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => {
+        loading.current = false;
+        debugLog(`Page text not loaded: ${error instanceof Error ? error.message : String(error)}`);
+        if (shown.current) setState('failed');
+      },
     );
-    return () => {
-      shown = false;
-    };
   }, [load]);
+
+  useEffect(() => {
+    shown.current = true;
+    loadItems();
+    return () => {
+      shown.current = false;
+    };
+  }, [loadItems]);
   // Before the text is painted: it shows where it was left, not first at its top.
   useLayoutEffect(() => {
     if (list.current && items.length > 0) list.current.scrollTop = scrollPosition.value;
@@ -79,6 +105,32 @@ export function LegalPage({ heading, load, scrollPosition }: LegalPageProps) {
           '&::-webkit-scrollbar-thumb': { backgroundColor: roles.secondary, borderRadius: 3 },
         }}
       >
+        {(state === 'failed' || state === 'retrying') && (
+          <div
+            style={{
+              padding: '24px 8px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 16,
+            }}
+          >
+            <p role="alert" style={{ margin: 0, textAlign: 'center', fontSize: 14 }}>
+              {LOAD_FAILED}
+            </p>
+            <Button
+              variant="outlined"
+              onClick={loadItems}
+              aria-busy={state === 'retrying'}
+              sx={{ color: roles.onBackground, borderColor: 'currentColor' }}
+            >
+              {state === 'retrying' && (
+                <CircularProgress aria-hidden size={16} sx={{ color: 'inherit', mr: 1 }} />
+              )}
+              {RETRY}
+            </Button>
+          </div>
+        )}
         {items.map((item, i) => {
           const Tag = TAGS[item.level];
           return (
