@@ -1,14 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StubTransport } from '../app/testTransport';
+import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
-import { setHttpTransport, type HttpRequest } from '../platform/http';
+import {
+  classifyFetchError,
+  classifyNativeError,
+  NetworkError,
+  setHttpTransport,
+  type HttpRequest,
+} from '../platform/http';
 import { NavigationStack, rootNavigator, type StackController } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { FAQ_SLIDE_MS, HelpPage, slideStartAfterTap } from './HelpPage';
 
-type Answer = [number, unknown] | 'unreachable' | 'timeout' | Promise<[number, unknown]>;
+type Answer = StubAnswer;
 let answers: Record<string, Answer[]>;
 let transport: StubTransport;
 
@@ -187,11 +193,26 @@ describe('HelpPage: sending feedback', () => {
     expect(document.activeElement).not.toBe(box());
   });
 
+  const NOT_SENT = 'Der Server ist nicht erreichbar.';
+  const MAYBE_SENT = 'Ihre Nachricht ist vielleicht trotzdem angekommen';
+  const fails = (error: Error) => (): StubAnswer => {
+    throw error;
+  };
+  // What the native HTTP stack hands back, sorted as its transport sorts it.
+  const onAndroid = (code: string, message: string) =>
+    fails(classifyNativeError(Object.assign(new Error(message), { code })));
+
   it.each<[string, Answer, string | undefined, string]>([
     ['a status other than 200', [500, {}], 'Fehlgeschlagen', 'Ihre Nachricht wurde nicht angenommen.'],
     ['a 201 reply', [201, {}], undefined, 'Ihre Nachricht wurde nicht angenommen.'],
-    ['no connection', 'unreachable', undefined, 'Der Server ist nicht erreichbar.'],
-    ['a time-out', 'timeout', undefined, 'Ihre Nachricht ist vielleicht trotzdem angekommen'],
+    ['a refused connection', 'unreachable', undefined, NOT_SENT],
+    ['no connection on Android', onAndroid('ConnectException', 'Failed to connect'), undefined, NOT_SENT],
+    ['no host on Android', onAndroid('UnknownHostException', 'Unable to resolve host'), undefined, NOT_SENT],
+    // The report may have gone out before the connection dropped; sent again it could be stored twice.
+    ['a dropped connection', fails(new NetworkError('ECONNRESET')), undefined, MAYBE_SENT],
+    ['a reset on Android', onAndroid('SocketException', 'Connection reset'), undefined, MAYBE_SENT],
+    ['a failed fetch', fails(classifyFetchError(new TypeError('Failed to fetch'))), undefined, MAYBE_SENT],
+    ['a time-out', 'timeout', undefined, MAYBE_SENT],
   ])('after %s it says so, keeps the text and stays open', async (_case, answer, animation, message) => {
     answers['POST /api/user/bug'] = [answer];
     await openFeedback('Die Karte bleibt leer');

@@ -1,0 +1,52 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setBaseUrl } from '../api/baseUrl';
+import { NullableString } from '../api/nullable';
+import { SendBugReportRequest } from '../api/requests';
+import { startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer';
+import { feedbackNotSent, requestSendBugReport } from './helpRequests';
+
+let server: HttpsTestServer;
+
+beforeAll(async () => {
+  server = await startHttpsServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  setBaseUrl(server.host);
+  server.received.length = 0;
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+const send = () =>
+  requestSendBugReport(new SendBugReportRequest('Die Karte bleibt leer', NullableString.none)).then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+
+describe('a bug report that ends without an answer', () => {
+  it('sent nothing when no connection was made', async () => {
+    setBaseUrl(`127.0.0.1:${await freePort()}`);
+    const error = await send();
+    expect(error).toHaveProperty('message', 'Server unreachable');
+    expect(feedbackNotSent(error)).toBe(true);
+  });
+
+  it('may have been delivered when the connection dropped after it went out', async () => {
+    server.handle((_request, _res, req) => req.socket.destroy());
+    const error = await send();
+    expect(error).toHaveProperty('message', 'Server unreachable');
+    expect(server.received.map((r) => JSON.parse(r.body) as unknown)).toEqual([
+      expect.objectContaining({ bug: 'Die Karte bleibt leer' }),
+    ]);
+    expect(feedbackNotSent(error)).toBe(false);
+  });
+});
