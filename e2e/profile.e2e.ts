@@ -208,6 +208,24 @@ describe('the profile area in chromium', () => {
     expect(await page.locator('[data-route]').count()).toBe(pages);
   });
 
+  it('a privacy text whose download broke off says so; "Erneut versuchen" brings it', async () => {
+    const page = await openAs(DRIVER);
+    await openProfileTab(page, DRIVER);
+    await button(page, 'Einstellungen').tap();
+    let blocked = 0;
+    await page.route(/privacyItems-[\w-]+\.js$/, async (route) => {
+      if (blocked++ === 0) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await button(page, 'Datenschutz').tap();
+    const alert = page.getByRole('alert').filter({ hasText: 'Der Text konnte nicht geladen werden.' });
+    await alert.waitFor();
+    await button(page, 'Erneut versuchen').tap();
+    await page.getByRole('heading', { name: 'Datenschutzerklärung' }).waitFor();
+    expect(await alert.count()).toBe(0);
+    expect(blocked).toBe(2);
+  });
+
   it('draws the pages readably in dark mode', async () => {
     const page = await openAs(DRIVER, 'dark');
     await openProfileTab(page, DRIVER);
