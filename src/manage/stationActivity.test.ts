@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { WeeklyAmount } from '../api/records';
 import { apart, drawnChart, itemLabel, seriesData } from '../test/drawnChart';
-import { weekChartOption } from './stationActivity';
-import { cumulativePoints, weeklyRevenuePoints } from './stationFormat';
+import { weekAxisLabels, weekChartOption } from './stationActivity';
+import { cumulativePoints, MAX_WEEK_SPAN, weeklyRevenuePoints } from './stationFormat';
 
 // The chart area of a station card on a 412 px phone.
 const [WIDTH, HEIGHT] = [335, 280];
@@ -53,5 +53,36 @@ describe('the cumulative revenue card', () => {
     expect((x(1) - x(0)) / (x(2) - x(1))).toBeCloseTo(23 / 7, 1);
     expect(itemLabel(chart, 0, 1)).toBeUndefined();
     chart.dispose();
+  });
+});
+
+describe('a week number no station has', () => {
+  // Placed by their weeks these spread over centuries: a label for each week between froze the page
+  // and then overran the largest map there can be.
+  it.each([
+    ['a week beyond any year', [202601, 99999999999]],
+    ['a nine-digit week', [202601, 20260310]],
+    ["a plain week before a year's", [5, 202601]],
+    ['good weeks, then one beyond any year', [202550, 202551, 202552, 99999999999]],
+  ])('%s: the cumulative chart stands its points side by side and draws them', async (_, numbers) => {
+    const points = cumulativePoints(weeks(numbers.map((week, i) => [week, i + 1])));
+    const xs = points.map((p) => p.x);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeLessThanOrEqual(MAX_WEEK_SPAN);
+    expect(xs).toEqual(numbers.map((_week, i) => i));
+    expect(weekAxisLabels(points).size).toBe(numbers.length);
+    const chart = await drawnChart(weekChartOption(points, '#228b22', false), WIDTH, HEIGHT);
+    expect(seriesData(chart, 0).count()).toBe(numbers.length);
+    chart.dispose();
+  });
+
+  it('gets no labels between points placed further apart than the widest span', () => {
+    const labels = weekAxisLabels([
+      { week: 202601, money: 1, x: 0 },
+      { week: 202602, money: 2, x: 1e12 },
+    ]);
+    expect([...labels]).toEqual([
+      [0, 'KW 1'],
+      [1e12, 'KW 2'],
+    ]);
   });
 });

@@ -19,6 +19,7 @@ import {
   chargeCostText,
   formatDayLabel,
   kwhText,
+  MAX_WEEK_SPAN,
   nextWeek,
   ridText,
   weekdayColumns,
@@ -274,14 +275,18 @@ export type StatsState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'don
 
 const CHART_HEIGHT = 280;
 
-/** "KW n" at each point's place, and at the places of the weeks between points that ascend. */
+/**
+ * "KW n" at each point's place, and at the places of the weeks between points that ascend; a gap
+ * wider than `MAX_WEEK_SPAN` gets none, so that no placing of points makes this fill a map for ages.
+ */
 export function weekAxisLabels(points: readonly WeekPoint[]): Map<number, string> {
   const labels = new Map<number, string>();
   points.forEach((point, i) => {
     labels.set(point.x, weekLabel(point.week));
     const next = points[i + 1];
+    if (!next || next.x - point.x > MAX_WEEK_SPAN) return;
     let week = point.week;
-    for (let x = point.x + 1; next && x < next.x; x += 1) {
+    for (let x = point.x + 1; x < next.x; x += 1) {
       week = nextWeek(week);
       labels.set(x, weekLabel(week));
     }

@@ -199,15 +199,24 @@ export function weeklyRevenuePoints(each: readonly WeeklyAmount[]): WeekPoint[] 
   return weeks.map((week, x) => ({ week, money: money.get(week) ?? 0, x }));
 }
 
+/**
+ * The widest span of weeks a chart places by their numbers, about ten years. A week number no
+ * station has (99999999999, 20260310) would stretch the axis over centuries, with a label for each
+ * week between: such points stand side by side instead, as weeks out of order do.
+ */
+export const MAX_WEEK_SPAN = 530;
+
 /** The cumulative revenue as it arrives, without filling; of more entries the newest. */
 export function cumulativePoints(total: readonly WeeklyAmount[]): WeekPoint[] {
   const shown = total.slice(-MAX_WEEK_POINTS);
   const ascending = shown.every((e, i) => i === 0 || e.week > shown[i - 1]!.week);
-  const base = shown[0]?.week ?? 0;
+  const first = shown[0]?.week ?? 0;
+  const last = shown[shown.length - 1]?.week ?? 0;
+  const byWeek = ascending && weeksBetween(first, last) <= MAX_WEEK_SPAN;
   return shown.map((e, i) => ({
     week: e.week,
     money: e.money,
-    x: ascending ? weeksBetween(base, e.week) : i,
+    x: byWeek ? weeksBetween(first, e.week) : i,
   }));
 }
 
