@@ -112,6 +112,18 @@ describe('paging', () => {
     expect(h.state.hasMore).toBe(true);
   });
 
+  it('keeps every charge whose id could not be read: only a real id counts as a repeat', async () => {
+    const unread = () => charge(1, { rid: -1 });
+    const h = harness([
+      [...many(9), unread()],
+      [unread(), unread(), ...many(8)],
+    ]);
+    await h.state.loadHistoryPage(true);
+    await h.state.loadHistoryPage(true);
+    expect(h.state.transactions.filter((t) => t.rid === -1)).toHaveLength(3);
+    expect(h.state.rowIndices()).toEqual([...Array(20).keys()]);
+  });
+
   it('asks for no further page away from the end, but always while the list is empty', async () => {
     const h = harness([new Error('Server unreachable'), many(10)]);
     await h.state.loadHistoryPage(false);

@@ -18,6 +18,16 @@ export interface HistoryDeps {
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The entries of a page that are not loaded yet. A charge that ended since the last page moved the
+ * server's list on by one, so the entry that then comes again is shown once. Only a real id tells a
+ * repeat: every id that could not be read is -1, and those entries all stay.
+ */
+export function notLoadedYet<T extends { rid: number }>(loaded: readonly T[], page: readonly T[]): T[] {
+  const ids = new Set(loaded.flatMap((entry) => (entry.rid >= 0 ? [entry.rid] : [])));
+  return page.filter((entry) => entry.rid < 0 || !ids.has(entry.rid));
+}
+
 /** Whether a scroll position has come near the end: pixels >= maximum scroll extent − 100. */
 export function nearEnd(pixels: number, maxScrollExtent: number): boolean {
   return pixels >= maxScrollExtent - NEAR_END_PX;
@@ -136,10 +146,7 @@ export class HistoryPageState {
     }
     if (!this.shown) return;
     this.answered = true;
-    // A charge that ended since the last page moved the server's list on by one: the row that then
-    // comes again is shown once.
-    const shown = new Set(this.transactions.map((t) => t.rid));
-    const fresh = received.filter((t) => !shown.has(t.rid));
+    const fresh = notLoadedYet(this.transactions, received);
     this.transactions.push(...fresh);
     for (const transaction of fresh) {
       if (!this.stationNames.has(transaction.sid)) this.stationNames.set(transaction.sid, transaction.name);
