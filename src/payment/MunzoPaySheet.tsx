@@ -86,9 +86,14 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : 'unknown failure';
 }
 
-/** A charge the coin can pay: it costs more than nothing, and what it costs is a number. */
+/**
+ * A charge the coin can pay: it has an id to pay by, its energy and price are known, and it costs
+ * more than nothing. What could not be read is -1: an unread energy and price multiply to a cent.
+ */
 export function isPayable(transaction: ChargeTransaction): boolean {
-  const cents = chargeCostCents(transaction.price, transaction.kwh);
+  const { rid, kwh, price } = transaction;
+  if (!(rid >= 0 && kwh >= 0 && price >= 0)) return false;
+  const cents = chargeCostCents(price, kwh);
   return cents !== undefined && cents > 0;
 }
 

@@ -133,6 +133,9 @@ describe('HistoryPage', () => {
     ['comes to less than half a cent', 'paid', { price: 40, kwh: 0.01 }],
     ['has a negative price', 'open', { price: -1 }],
     ['has no energy to tell', 'open', { kwh: Number.NaN }],
+    // Unread values are -1: the two multiply to a cent.
+    ['has neither energy nor price', 'open', { kwh: -1, price: -1 }],
+    ['has no id to pay by', 'open', { rid: -1 }],
   ])('offers no payment for an open charge that %s, shown %s', async (_case, stripe, fields) => {
     show([[charge({ open: true, ...fields })]]);
     await waitFor(() => expect(cards()).toHaveLength(1));
