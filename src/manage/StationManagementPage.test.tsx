@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SVGRenderer } from 'echarts/renderers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -396,6 +396,8 @@ describe('StationManagementPage: header actions', () => {
 
 describe('StationManagementPage: activity', () => {
   const offsets = (path: string) => requestsTo(path).map((r) => new Map(r.headers).get('offset'));
+  const retryIn = (page: HTMLElement) =>
+    within(page).queryByRole('button', { name: 'Erneut versuchen', hidden: true });
 
   it('loads ten transactions, then three on scrolling to the end, then no more', async () => {
     const path = '/api/admin/stations/25/stats/transactions';
@@ -447,6 +449,9 @@ describe('StationManagementPage: activity', () => {
     const { user } = show();
     const retryButtons = () => screen.queryAllByRole('button', { name: 'Erneut versuchen', hidden: true });
     await waitFor(() => expect(retryButtons()).toHaveLength(2));
+    // The list says that it failed, not that there is nothing (as the statistics and reservations do).
+    expect(screen.getAllByText('Laden fehlgeschlagen')).toHaveLength(1);
+    expect(screen.getAllByText('Keine Daten vorhanden')).toHaveLength(2);
     const retries = retryButtons();
     answers[stats] = [200, { week: [], each: [], total: [] }];
     answers[transactions] = [200, [transactionJson(7)]];
@@ -456,6 +461,36 @@ describe('StationManagementPage: activity', () => {
       expect(screen.queryAllByRole('button', { name: 'Erneut versuchen', hidden: true })).toHaveLength(0),
     );
     expect(screen.getByText('Letzte 7 Tage [kWh/Wochentag]')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['its retry', (_list: HTMLElement, page: HTMLElement) => fireEvent.click(retryIn(page)!)],
+    // At the end of a list that cannot move further, a drag or a wheel turn makes no scroll.
+    ['a drag at the end', (list: HTMLElement) => fireEvent.touchMove(list)],
+    ['a wheel turn at the end', (list: HTMLElement) => fireEvent.wheel(list)],
+  ])('a failed later page is said below the entries, and %s loads it', async (_, retry) => {
+    const path = '/api/admin/stations/25/stats/transactions';
+    const pages: [number, unknown][] = [
+      [200, Array.from({ length: 10 }, (_, i) => transactionJson(i + 1))],
+      [503, {}],
+      [200, [transactionJson(11)]],
+    ];
+    answers[`GET ${path}`] = async () => pages.shift()!;
+    show();
+    const list = await screen.findByRole('list', { name: 'Letzte Ladevorgänge', hidden: true });
+    const page = list.parentElement!;
+    const entries = () => within(list).queryAllByText(/^Transaktion </);
+    await waitFor(() => expect(entries()).toHaveLength(10));
+    expect(within(page).queryByText('Laden fehlgeschlagen')).toBeNull();
+    act(() => list.dispatchEvent(new Event('scroll')));
+    await waitFor(() => expect(within(page).getByText('Laden fehlgeschlagen')).toBeInTheDocument());
+    expect(retryIn(page)).not.toBeNull();
+    expect(entries()).toHaveLength(10);
+    act(() => retry(list, page));
+    await waitFor(() => expect(entries()).toHaveLength(11));
+    expect(within(page).queryByText('Laden fehlgeschlagen')).toBeNull();
+    expect(retryIn(page)).toBeNull();
+    expect(offsets(path)).toEqual(['0', '10', '10']);
   });
 
   it('draws the three charts, an empty one saying so', async () => {

@@ -10,6 +10,7 @@ import { deDecimalText } from '../api/money';
 import type { ChargeTransaction, Reservation, WeeklyStats } from '../api/records';
 import { ChartCard, EChart } from '../charging/chartCard';
 import { debugLog } from '../platform/log';
+import { nearEnd } from '../stats/historyPageState';
 import { useRootAppState } from '../ui/rootAppState';
 import { useScale } from '../ui/scale';
 import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
@@ -29,8 +30,6 @@ import {
 } from './stationFormat';
 
 export const PAGE_SIZE = 10;
-/** The next page is asked for within this many pixels of the list's end. */
-export const NEXT_PAGE_MARGIN = 100;
 export const NO_DATA = 'Keine Daten vorhanden';
 
 export interface PagedList<T> {
@@ -45,8 +44,9 @@ export interface PagedList<T> {
 
 /**
  * A list that loads `PAGE_SIZE` entries a time, counted in pages. It asks for the next page when it
- * is empty or scrolled to within `NEXT_PAGE_MARGIN` of its end, never while a page is loading, and
- * stops after a page of fewer entries. A failed page is asked for again on the next scroll.
+ * is empty or scrolled near its end (as the history does), never while a page is loading, and stops
+ * after a page of fewer entries. A failed page is asked for again by the next scroll, drag or wheel
+ * turn near the end, or by its retry.
  */
 export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Promise<T[]>): PagedList<T> {
   const [items, setItems] = useState<readonly T[]>([]);
@@ -70,7 +70,7 @@ export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Pr
   const load = useCallback((el?: HTMLElement) => {
     const state = live.current;
     if (!state.more || state.loading) return;
-    if (state.count > 0 && el && el.scrollTop < el.scrollHeight - el.clientHeight - NEXT_PAGE_MARGIN) return;
+    if (state.count > 0 && el && !nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) return;
     state.loading = true;
     setLoading(true);
     setFailed(false);
@@ -210,10 +210,14 @@ export function ActivityListPage<T>({
   card: (item: T) => ReactNode;
 }) {
   const theme = useTheme();
+  const { t } = useTranslation();
   const { themeMode } = useRootAppState();
   const { h, w } = useScale();
   const gradient = shimmerGradientFor(themeMode);
   const count = list.items.length + (list.loading ? PAGE_SIZE : 0);
+  // A drag or wheel turn at the end of the list makes no scroll when the list cannot move further
+  // (or is too short to move): it asks for the next page too.
+  const loadNear = (e: { currentTarget: HTMLElement }) => list.load(e.currentTarget);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Typography
@@ -238,32 +242,53 @@ export function ActivityListPage<T>({
             justifyContent: 'center',
           }}
         >
-          <Typography sx={{ color: theme.roles.onBackground }}>{NO_DATA}</Typography>
+          <Typography sx={{ color: theme.roles.onBackground }}>
+            {list.failed ? t('loadFailed') : NO_DATA}
+          </Typography>
           {list.failed && <RetryButton onRetry={() => list.load()} />}
         </div>
       ) : (
-        <div
-          role="list"
-          aria-label={title}
-          // The list scrolls by keyboard as well.
-          tabIndex={0}
-          aria-busy={list.loading}
-          onScroll={(e) => list.load(e.currentTarget)}
-          style={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'auto', paddingBottom: h(20) }}
-        >
-          <Shimmer gradient={gradient}>
-            {Array.from({ length: count }, (_, i) => {
-              const item = list.items[i];
-              return (
-                <div role="listitem" key={i} aria-hidden={item === undefined}>
-                  <ShimmerLoading isLoading={i >= list.items.length}>
-                    {item === undefined ? emptyCard : card(item)}
-                  </ShimmerLoading>
-                </div>
-              );
-            })}
-          </Shimmer>
-        </div>
+        <>
+          <div
+            role="list"
+            aria-label={title}
+            // The list scrolls by keyboard as well.
+            tabIndex={0}
+            aria-busy={list.loading}
+            onScroll={loadNear}
+            onTouchMove={loadNear}
+            onWheel={loadNear}
+            style={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'auto', paddingBottom: h(20) }}
+          >
+            <Shimmer gradient={gradient}>
+              {Array.from({ length: count }, (_, i) => {
+                const item = list.items[i];
+                return (
+                  <div role="listitem" key={i} aria-hidden={item === undefined}>
+                    <ShimmerLoading isLoading={i >= list.items.length}>
+                      {item === undefined ? emptyCard : card(item)}
+                    </ShimmerLoading>
+                  </div>
+                );
+              })}
+            </Shimmer>
+          </div>
+          {/* Below the list, in view however far it is scrolled: a later page that failed. */}
+          {list.failed && (
+            <div
+              data-load-failed=""
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                padding: `${h(8)}px ${w(20)}px ${h(12)}px`,
+              }}
+            >
+              <Typography sx={{ color: theme.roles.onBackground }}>{t('loadFailed')}</Typography>
+              <RetryButton onRetry={() => list.load()} />
+            </div>
+          )}
+        </>
       )}
     </div>
   );
