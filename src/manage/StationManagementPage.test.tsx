@@ -49,6 +49,16 @@ const transactionJson = (rid: number) => ({
   open: rid % 2 === 0,
 });
 
+const reservationJson = (rid: number) => ({
+  rid,
+  uid: 3,
+  sid: 25,
+  slot: '2025-06-12T08:00:00',
+  kwh: 20,
+  price: 35,
+  dur: 2,
+});
+
 let answers: Record<string, Answer>;
 let transport: StubTransport;
 let picker: FakeImagePicker;
@@ -491,6 +501,25 @@ describe('StationManagementPage: activity', () => {
     expect(within(page).queryByText('Laden fehlgeschlagen')).toBeNull();
     expect(retryIn(page)).toBeNull();
     expect(offsets(path)).toEqual(['0', '10', '10']);
+  });
+
+  it.each([
+    ['Letzte Ladevorgänge', 'transactions', 'Transaktion', transactionJson],
+    ['Nächste Reservierungen', 'reservations', 'Reservierung', reservationJson],
+  ])('%s shows an entry that the next page brings again once', async (title, kind, word, json) => {
+    // One that ended or began meanwhile moved the server's list on by one; entries without an id stay.
+    const pages = [
+      [json(-1), ...Array.from({ length: 9 }, (_, i) => json(i + 1))],
+      [json(9), json(-1), json(10)],
+    ];
+    answers[`GET /api/admin/stations/25/stats/${kind}`] = async () => [200, pages.shift() ?? []];
+    show();
+    const list = await screen.findByRole('list', { name: title, hidden: true });
+    await waitFor(() => expect(within(list).getAllByText(new RegExp(`^${word} <`))).toHaveLength(10));
+    act(() => list.dispatchEvent(new Event('scroll')));
+    await waitFor(() => expect(within(list).getAllByText(new RegExp(`^${word} <`))).toHaveLength(12));
+    expect(within(list).getAllByText(`${word} <00000009>`)).toHaveLength(1);
+    expect(within(list).getAllByText(`${word} <000000-1>`)).toHaveLength(2);
   });
 
   it('draws the three charts, an empty one saying so', async () => {

@@ -10,7 +10,7 @@ import { deDecimalText } from '../api/money';
 import type { ChargeTransaction, Reservation, WeeklyStats } from '../api/records';
 import { ChartCard, EChart } from '../charging/chartCard';
 import { debugLog } from '../platform/log';
-import { nearEnd } from '../stats/historyPageState';
+import { nearEnd, notLoadedYet } from '../stats/historyPageState';
 import { useRootAppState } from '../ui/rootAppState';
 import { useScale } from '../ui/scale';
 import { Shimmer, ShimmerLoading, shimmerGradientFor } from '../ui/Shimmer';
@@ -48,7 +48,9 @@ export interface PagedList<T> {
  * after a page of fewer entries. A failed page is asked for again by the next scroll, drag or wheel
  * turn near the end, or by its retry.
  */
-export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Promise<T[]>): PagedList<T> {
+export function usePagedList<T extends { rid: number }>(
+  fetchPage: (offset: number, limit: number) => Promise<T[]>,
+): PagedList<T> {
   const [items, setItems] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(false);
   const [more, setMore] = useState(true);
@@ -81,7 +83,9 @@ export function usePagedList<T>(fetchPage: (offset: number, limit: number) => Pr
         state.more = page.length === PAGE_SIZE;
         state.page += 1;
         state.loading = false;
-        setItems((list) => [...list, ...page]);
+        // A charge or reservation that came or went meanwhile moves the server's pages: an entry that
+        // comes again is shown once.
+        setItems((list) => [...list, ...notLoadedYet(list, page)]);
         setMore(state.more);
         setLoading(false);
       },
