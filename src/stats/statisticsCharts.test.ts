@@ -46,6 +46,64 @@ describe('the date axes', () => {
     expect([day(range.first), day(range.last)]).toEqual([first, last]);
   });
 
+  /** The labels ECharts drew on the x axis, from left to right, and the axis' first and last instant. */
+  async function drawnDateAxis(year: number, month: number | undefined) {
+    // The daily chart's width on a 412 px phone: 0.8 screens for a month, 2.5 for a year.
+    const chart = await drawnChart(
+      buildDailyChart(stats([]), context(year, month)),
+      month === undefined ? 1030 : 330,
+      300,
+    );
+    type Drawn = {
+      anid?: string;
+      x: number;
+      ignore?: boolean;
+      invisible?: boolean;
+      style?: { text?: string };
+      __ecComponentInfo?: { mainType: string };
+      traverse(visit: (el: Drawn) => void): void;
+    };
+    const roots = (chart.getZr() as unknown as { storage: { getRoots(): Drawn[] } }).storage.getRoots();
+    const labels: [number, string][] = [];
+    for (const root of roots) {
+      if (root.__ecComponentInfo?.mainType !== 'xAxis') continue;
+      root.traverse((el) => {
+        const text = el.style?.text;
+        if (el.anid?.startsWith('label_') && text && !el.ignore && !el.invisible) labels.push([el.x, text]);
+      });
+    }
+    const model = (
+      chart as unknown as {
+        getModel(): {
+          getComponent(type: string, index: number): { axis: { scale: { getExtent(): [number, number] } } };
+        };
+      }
+    ).getModel();
+    const extent = model.getComponent('xAxis', 0).axis.scale.getExtent();
+    chart.dispose();
+    return { labels: labels.sort(([a], [b]) => a - b).map(([, text]) => text), extent };
+  }
+
+  const everyFourthDay = ['1', '5', '9', '13', '17', '21', '25', '29'];
+  it.each([
+    // In Berlin the clocks go forward on 31 March 2024 and back on 31 October 2021.
+    ['March 2024, whose last day is 23 hours long in Berlin', 2024, 3, everyFourthDay],
+    ['October 2021, whose last day is 25 hours long in Berlin', 2021, 10, everyFourthDay],
+    ['February of the leap year 2024', 2024, 2, everyFourthDay],
+    ['April 2025', 2025, 4, everyFourthDay],
+    [
+      'the whole year 2024',
+      2024,
+      undefined,
+      ['Jan.', 'Feb.', 'März', 'Apr.', 'Mai', 'Juni', 'Juli', 'Aug.', 'Sep.', 'Okt.', 'Nov.', 'Dez.'],
+    ],
+  ])('%s runs to the end of its last day and draws each label once', async (_name, year, month, shown) => {
+    const { labels, extent } = await drawnDateAxis(year, month);
+    expect(labels).toEqual(shown);
+    const end = month === undefined ? new Date(year + 1, 0, 1) : new Date(year, month, 1);
+    expect(extent).toEqual([new Date(year, (month ?? 1) - 1, 1).getTime(), end.getTime() - 1]);
+  });
+
   it('labels a whole year with month names and a month with its days', () => {
     const labels = (month: number | undefined) => {
       const axis = buildDailyChart(stats([]), context(2026, month)).xAxis as {

@@ -48,8 +48,9 @@ function dateAxis(ctx: ChartContext, name?: string): object {
   return {
     type: 'time',
     min: first.getTime(),
-    // The whole last day belongs to the range.
-    max: last.getTime() + DAY_MS - 1,
+    // The whole last day belongs to the range, up to the next midnight: a last day of 23 hours (the
+    // clocks go forward) ran an hour into the next month, whose first day then had a label.
+    max: new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime() - 1,
     ...(wholeYear
       ? { splitNumber: 12, minInterval: 28 * DAY_MS }
       : { minInterval: 4 * DAY_MS, maxInterval: 4 * DAY_MS }),
