@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, root } from './env.mjs';
 
 // Suites whose rules read or write times of day: they run a second time in another zone.
-const ZONE_SUITES = ['src/api/', 'src/ui/', 'src/booking/', 'dev/backend/'];
+const ZONE_SUITES = ['src/api/', 'src/ui/', 'src/booking/', 'src/stats/', 'src/manage/', 'dev/backend/'];
 
 const started = Date.now();
 function step(title, command, args, env = {}) {
