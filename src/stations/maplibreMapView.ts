@@ -51,11 +51,16 @@ export const MARKERS_PER_SOURCE = 10_000;
 export const stationsLayerId = (n: number) => (n === 0 ? STATIONS_LAYER : `${STATIONS_LAYER}-${n}`);
 const stationsSourceId = (n: number) => (n === 0 ? STATIONS_SOURCE : `${STATIONS_SOURCE}-${n}`);
 
-type MarkerCollection = FeatureCollection<Point, { k: number; icon: number }>;
+/**
+ * A drawn marker names its station by id, not by its place in the list: the map hit-tests the points
+ * it drew last until a worker has drawn the new ones, and by then the list may hold other stations.
+ */
+type MarkerProperties = { station: string; icon: number };
+type MarkerCollection = FeatureCollection<Point, MarkerProperties>;
 
-/** The markers at `indexes`, each with its index as `k` (for taps and read-back). */
+/** The markers at `indexes`, each with its station id (for taps and read-back). */
 function markerCollection(markers: readonly StationMarker[], indexes: readonly number[]): MarkerCollection {
-  const features = new Array<Feature<Point, { k: number; icon: number }>>(indexes.length);
+  const features = new Array<Feature<Point, MarkerProperties>>(indexes.length);
   for (let i = 0; i < indexes.length; i += 1) {
     const k = indexes[i] as number;
     const marker = markers[k] as StationMarker;
@@ -63,7 +68,7 @@ function markerCollection(markers: readonly StationMarker[], indexes: readonly n
       type: 'Feature',
       id: k,
       geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
-      properties: { k, icon: marker.icon },
+      properties: { station: marker.id, icon: marker.icon },
     };
   }
   return { type: 'FeatureCollection', features };
@@ -343,6 +348,7 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
     stationLayers = 0;
   });
   let markers: readonly StationMarker[] = [];
+  let markersById = new Map<string, StationMarker>();
   let icons: readonly MarkerImage[] = [];
   let ownPosition: MapPosition | undefined;
   let destroyed = false;
@@ -474,14 +480,17 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
   });
   map.on('error', (event) => debugLog(`Map: ${event.error?.message ?? 'error'}`));
 
-  const markerAt = (point: maplibregl.Point): StationMarker | undefined => {
+  const drawnMarker = (properties: Record<string, unknown>) => markersById.get(String(properties.station));
+
+  /** The marker under `point`; 'gone' when only stations no longer shown are drawn there. */
+  const markerAt = (point: maplibregl.Point): StationMarker | 'gone' | undefined => {
     if (stationLayers === 0) return undefined;
     const hits = map.queryRenderedFeatures(point, { layers: shownStationLayers() });
     let best: StationMarker | undefined;
     let bestY = -Infinity;
     // Overlapping icons: the one drawn on top (lowest on screen) takes the tap.
     for (const hit of hits) {
-      const marker = markers[Number(hit.properties.k)];
+      const marker = drawnMarker(hit.properties);
       if (!marker) continue;
       const y = map.project([marker.position.longitude, marker.position.latitude]).y;
       if (y > bestY) {
@@ -489,11 +498,13 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
         best = marker;
       }
     }
-    return best;
+    return best ?? (hits.length > 0 ? 'gone' : undefined);
   };
 
   map.on('click', (event) => {
     const marker = markerAt(event.point);
+    // A tap on a marker that is still drawn but no longer shown is no tap on the empty map.
+    if (marker === 'gone') return;
     if (marker) marker.onTap(marker.station);
     else options.onBackgroundTap(mapPosition(event.lngLat.lat, event.lngLat.lng));
   });
@@ -506,14 +517,14 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
       renderedMarkers: () =>
         stationLayers > 0
           ? map.queryRenderedFeatures({ layers: shownStationLayers() }).flatMap((f) => {
-              const marker = markers[Number(f.properties.k)];
+              const marker = drawnMarker(f.properties);
               return marker
                 ? [{ id: marker.id, icon: Number(f.properties.icon), name: marker.station.name }]
                 : [];
             })
           : [],
       markerPoint: (id) => {
-        const marker = markers.find((m) => m.id === id);
+        const marker = markersById.get(id);
         if (!marker) return undefined;
         const { x, y } = map.project([marker.position.longitude, marker.position.latitude]);
         return { x, y };
@@ -531,6 +542,7 @@ function buildMapView(container: HTMLElement, firstOptions: MapViewOptions): Bui
     setMarkers(next) {
       if (sameMarkers(markers, next)) return;
       markers = next;
+      markersById = new Map(next.map((marker) => [marker.id, marker]));
       syncStations();
     },
     setOwnPosition(position) {
