@@ -50,8 +50,12 @@ describe('one user after the other in the same run', () => {
     currentStation.set(MapStation.fromJson({ id: 2 }));
     historyBadgeCount.set(5);
     munzoSession.set(new MunzoSession('coin-a', new MunzoUser(undefined, 'Ada', 'L'), 12));
-    // Priced for the first user.
+    // Priced for the first user, who shows only available stations.
     stationStore.setStations([MapStation.fromJson({ id: 2, price: 30 })]);
+    stationStore.toggleOnlyAvailable();
+    // What the map sees when the store tells it.
+    const filterAtNotify: boolean[] = [];
+    const unsubscribe = stationStore.subscribe(() => filterAtNotify.push(stationStore.onlyAvailable));
     const notifications = new FakeLocalNotifications();
     setLocalNotifications(notifications);
     await scheduleNotification('10.0 kWh Strom stehen nun bereit.', 1, new Date(Date.now() + 3_600_000), 'A');
@@ -72,6 +76,9 @@ describe('one user after the other in the same run', () => {
     expect(openOverlays.value).toEqual([]);
     await expect(closed).resolves.toEqual([undefined, undefined, undefined]);
     expect(stationStore.stations).toEqual([]);
+    unsubscribe();
+    expect(filterAtNotify).toEqual([false]);
+    expect(stationStore.onlyAvailable).toBe(false);
     // The first user's reminder does not show for the next.
     await vi.waitFor(() => expect([...notifications.scheduled.keys()]).toEqual([]));
     expect(session).toMatchObject({ sessionToken: undefined, isAdmin: false });

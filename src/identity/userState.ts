@@ -34,7 +34,8 @@ export function resetUserState(): void {
   session.isAdmin = false;
   countLogout();
   clearUserHolders();
-  // Their prices and distances are the user's own; the next user's map loads its own.
+  // Their prices and distances are the user's own; the next user's map loads its own, unfiltered.
+  stationStore.onlyAvailable = false;
   stationStore.setStations([]);
   // Reminders of the user's bookings must not show for whoever uses the phone next.
   void cancelAllNotifications();
