@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NullableTime } from '../api/nullable';
-import { Reservation } from '../api/records';
+import { Reservation, type MapStation } from '../api/records';
 import { session } from '../api/session';
 import { currentReservation } from '../booking/currentReservation';
 import { FakeLocationService } from '../platform/location';
 import { NavigationStack } from '../ui/navigation';
+import { openOverlays } from '../ui/overlays';
 import { RootAppStateContext } from '../ui/rootAppState';
 import { renderWithHost } from '../ui/testHost';
 import type { CameraPosition, CameraUpdate, MapController } from './mapCamera';
@@ -86,14 +87,34 @@ afterEach(() => {
   session.isAdmin = false;
 });
 
-async function showPage(mode: 'light' | 'dark' = 'light') {
+function renderPage(mode: 'light' | 'dark' = 'light') {
   renderWithHost(
     <RootAppStateContext.Provider value={{ themeMode: mode }}>
       <NavigationStack root initial={<MapPageView deps={deps} />} />
     </RootAppStateContext.Provider>,
     mode,
   );
+}
+
+async function showPage(mode: 'light' | 'dark' = 'light') {
+  renderPage(mode);
   await waitFor(() => expect(map.markers).toHaveLength(3));
+}
+
+/** Stations requests that answer when the test says. */
+function heldStations() {
+  const replies: { resolve: (list: MapStation[]) => void; reject: (error: Error) => void }[] = [];
+  deps.requestStations = () =>
+    new Promise<MapStation[]>((resolve, reject) => replies.push({ resolve, reject }));
+  return replies;
+}
+
+/** A touch drag from the top of the list, far enough to reload it. */
+function pullList() {
+  const scroller = screen.getByTestId('station-list-scroller');
+  fireEvent.touchStart(scroller, { touches: [{ clientX: 100, clientY: 100 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientX: 100, clientY: 230 }] });
+  fireEvent.touchEnd(scroller, { touches: [] });
 }
 
 const menuButton = () => screen.getByRole('button', { name: 'Kartenmenü' });
@@ -202,12 +223,50 @@ describe('MapPageView', () => {
     expect(names()).toEqual(['Hybridlader Ulm', 'Netzlader Kiel', 'Sonnendach Freiburg']);
 
     reply = [...stations(), station({ id: 4, name: 'Neu in Kassel', power: 22, lat: 51.3, lng: 9.5 })];
-    const scroller = screen.getByTestId('station-list-scroller');
-    fireEvent.touchStart(scroller, { touches: [{ clientX: 100, clientY: 100 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientX: 100, clientY: 230 }] });
-    fireEvent.touchEnd(scroller, { touches: [] });
+    pullList();
     await waitFor(() => expect(map.markers.map((m) => m.id).sort()).toEqual(['1', '2', '3', '4']));
     expect(stationStore.stations).toHaveLength(4);
     await waitFor(() => expect(names()[0]).toBe('Neu in Kassel'));
   });
+
+  it.each([
+    ['come', 'the stations by power', ['Hybridlader Ulm', 'Netzlader Kiel', 'Sonnendach Freiburg']],
+    ['fail', 'the map\'s note alone, then "Keine Daten"', []],
+  ] as const)(
+    '"Liste" while the stations load says so; a pull joins the load, and when they %s it shows %s',
+    async (outcome, _shows, names) => {
+      const replies = heldStations();
+      const user = userEvent.setup();
+      renderPage();
+      await waitFor(() => expect(map.icons).toBe(12));
+      await user.click(menuButton());
+      await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+      expect(await screen.findByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
+      expect(screen.queryByText('Keine Daten')).not.toBeInTheDocument();
+      pullList();
+      expect(replies).toHaveLength(1);
+
+      await act(async () => {
+        if (outcome === 'come') replies[0]!.resolve(stations());
+        else replies[0]!.reject(new Error('Timeout'));
+      });
+      const rows = () =>
+        within(screen.getByRole('list', { name: 'Stationen' }))
+          .queryAllByRole('listitem')
+          .map((row) => row.textContent);
+      await waitFor(() => expect(rows()).toHaveLength(names.length));
+      names.forEach((name, i) => expect(rows()[i]).toContain(name));
+      expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).not.toBeInTheDocument();
+      if (outcome === 'fail') {
+        expect(await screen.findByText('Die Stationen konnten nicht geladen werden.')).toBeInTheDocument();
+        expect(screen.getByText('Keine Daten')).toBeInTheDocument();
+      }
+      // One answer, one account of it: no second note (it would wait behind the first), one camera move.
+      expect(openOverlays.value.filter((entry) => entry.kind === 'snack')).toHaveLength(
+        outcome === 'fail' ? 1 : 0,
+      );
+      expect(map.moves).toHaveLength(outcome === 'come' ? 1 : 0);
+      expect(replies).toHaveLength(1);
+    },
+  );
 });

@@ -70,7 +70,12 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
       icon: <ListIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />,
       action: () =>
         void push(
-          mapScreens.stationListPage('Stationen', stationStore.stations, () => state.reloadStations()),
+          mapScreens.stationListPage(
+            'Stationen',
+            stationStore.stations,
+            () => state.reloadStations(),
+            state.stationsLoading,
+          ),
         ),
     },
   ];

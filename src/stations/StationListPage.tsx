@@ -21,6 +21,8 @@ import {
 import { useTranslation } from 'react-i18next';
 import type { MapStation } from '../api/records';
 import { floatText } from '../api/parse';
+import { useHolder } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
 import { showSnackBar } from '../ui/DialogHost';
 import { argb } from '../ui/theme';
 import { useScale } from '../ui/scale';
@@ -70,7 +72,11 @@ export interface StationListPageProps {
    * A failure is shown; the list keeps what it had.
    */
   reload?: () => Promise<void>;
+  /** True while the stations are being loaded: an empty list is not yet a list without stations. */
+  loading?: ValueHolder<boolean>;
 }
+
+const notLoading = new ValueHolder(false);
 
 /** The rows of `count` that a window of `height` scrolled to `scrollTop` shows, drawn ones and margin. */
 export function visibleRows(
@@ -88,8 +94,10 @@ export function visibleRows(
  * Every station of the map as a table-like list, sorted by power, price or distance. Only the rows
  * on screen are in the document, so a network of any size scrolls and sorts alike.
  */
-export function StationListPage({ title, stations, reload }: StationListPageProps) {
+export function StationListPage({ title, stations, reload, loading = notLoading }: StationListPageProps) {
   const { roles } = useTheme();
+  const { t } = useTranslation();
+  const stationsLoading = useHolder(loading);
   // The set-up step: the list is sorted once by the first criterion.
   const [criteria, setCriteria] = useState<SortCriteria>(() => {
     sortStations(stations, SortCriteria.POWER);
@@ -202,7 +210,14 @@ export function StationListPage({ title, stations, reload }: StationListPageProp
           style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
           <SortHeader criteria={criteria} onTap={cycleSortCriteria} />
-          {stations.length === 0 && <NoStations onRetry={reload ? reloadStationList : undefined} />}
+          {stations.length === 0 &&
+            (stationsLoading ? (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: '40px 16px' }}>
+                <CircularProgress size={28} aria-label={t('loading')} />
+              </div>
+            ) : (
+              <NoStations onRetry={reload ? reloadStationList : undefined} />
+            ))}
           <div
             role="list"
             aria-label={title}

@@ -175,6 +175,18 @@ export function defaultMapPageDeps(): MapPageDeps {
   };
 }
 
+/** One request for the stations, with those who wait for it. */
+interface StationsLoad {
+  /** Counts the loads: only the latest one builds markers or says that it failed. */
+  readonly seq: number;
+  /** Settles once its stations are in; fails with the request. */
+  done: Promise<void>;
+  /** The map asked for it, and its note says a failure (not the list that joined it). */
+  readonly noted: boolean;
+  /** The list waits for it: its stations go in without waiting for the marker icons. */
+  pulled: boolean;
+}
+
 /**
  * The map page's state and steps, apart from drawing. One object lives from the page's set-up to
  * its dispose; everything that answers after the dispose is dropped.
@@ -186,7 +198,15 @@ export class MapPageState implements StationSheetHost {
   ownPosition: MapPosition | undefined;
   markerIcons: MarkerImage[] = [];
   readonly mapReady = new Completer<MapController>();
+  /** The stations of the latest load that brought some, once the one on its way has answered. */
   stationsFuture: Promise<MapStation[] | undefined> = Promise.resolve(undefined);
+  /** A stations request is on its way: the list shows that it loads, not that there are none. */
+  readonly stationsLoading = new ValueHolder(false);
+  /** The stations request on its way, which a retry or a pull joins rather than sending another. */
+  private stationsLoad: StationsLoad | undefined;
+  private stationsLoads = 0;
+  /** The list the markers were last built from. */
+  private builtFrom: readonly MapStation[] | undefined;
   private shown = false;
   /** The time of day the markers' icons were chosen at. */
   private iconsAt: TimeOfDay | undefined;
@@ -231,7 +251,7 @@ export class MapPageState implements StationSheetHost {
     this.shown = true;
     // Until this page's own request answers, nobody's profile is known (not even a previous user's).
     profile.set(undefined);
-    this.stationsFuture = this.loadStations();
+    this.loadStations(true);
     sheetButtonsController.reset();
     this.deps
       .requestProfile()
@@ -257,19 +277,55 @@ export class MapPageState implements StationSheetHost {
     });
   }
 
-  /** The stations; a failure says so while the page is shown and offers another try. */
-  private loadStations(): Promise<MapStation[] | undefined> {
-    return this.deps.requestStations().catch((error: unknown) => {
-      debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
-      if (this.shown) this.deps.showStationsFailed(() => this.retryStations());
-      return undefined;
-    });
+  /**
+   * Asks for the stations, or joins the request on its way: the reply to a second one could come
+   * first and then be replaced by the older one. `noted`: a failure is said by the map's note, with
+   * another try; otherwise whoever waits for it says so.
+   */
+  private loadStations(noted: boolean): StationsLoad {
+    const running = this.stationsLoad;
+    if (running) return running;
+    const seq = ++this.stationsLoads;
+    const latest = () => this.shown && seq === this.stationsLoads;
+    const before = this.stationsFuture;
+    const reply = this.deps.requestStations();
+    // Markers built meanwhile wait for this reply; a failure leaves them the stations of the one before.
+    this.stationsFuture = reply.catch(() => before);
+    const load: StationsLoad = { seq, noted, pulled: false, done: Promise.resolve() };
+    load.done = reply
+      .then(
+        (list) => {
+          // Before the icons are there (and no list waits), their arrival builds the markers.
+          if (latest() && (load.pulled || this.markerIcons.length > 0)) this.takeStations(list);
+        },
+        (error: unknown) => {
+          debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
+          if (latest() && noted) this.deps.showStationsFailed(() => this.retryStations());
+          throw error;
+        },
+      )
+      .finally(() => {
+        if (this.stationsLoad !== load) return;
+        this.stationsLoad = undefined;
+        this.stationsLoading.set(false);
+      });
+    load.done.catch(() => undefined);
+    this.stationsLoad = load;
+    this.stationsLoading.set(true);
+    return load;
+  }
+
+  /** Builds the markers from a reply, once: a load and the icons' arrival may both bring it. */
+  private takeStations(list: readonly MapStation[]): void {
+    if (list === this.builtFrom) return;
+    this.builtFrom = list;
+    this.buildStationMarkers(list);
   }
 
   /** Asks for the stations again; the markers follow once they are there. */
   retryStations(): void {
     if (!this.shown) return;
-    this.stationsFuture = this.loadStations();
+    this.loadStations(true);
     // Before the icons are there, their arrival builds the markers from this new answer.
     if (this.markerIcons.length > 0) this.rebuildStationMarkers();
   }
@@ -280,6 +336,8 @@ export class MapPageState implements StationSheetHost {
     this.stopPositionWatch();
     sheetButtonsController.dispose();
     this.shown = false;
+    this.stationsLoad = undefined;
+    this.stationsLoading.set(false);
     // The map view goes with the page: nobody may move its camera any more.
     if (this.controller && mapController.value === this.controller) mapController.set(undefined);
     focusedStation.set(undefined);
@@ -306,8 +364,9 @@ export class MapPageState implements StationSheetHost {
       focusedStation.set(undefined);
       this.rebuild();
     }
-    void this.stationsFuture.then((list) => {
-      if (list && this.shown) this.buildStationMarkers(list);
+    const future = this.stationsFuture;
+    void future.then((list) => {
+      if (list && this.shown && future === this.stationsFuture) this.takeStations(list);
     });
   }
 
@@ -329,15 +388,18 @@ export class MapPageState implements StationSheetHost {
 
   /**
    * The station list's pull: the stations again from the server into the store's one list, with
-   * markers built from them. Fails when the request fails; the store then keeps its stations. A
-   * reply after the page has gone (a log-out, perhaps another user since) changes nothing.
+   * markers built from them; during a load, that load's stations. Fails when the request fails
+   * (the store then keeps its stations), unless the map's note says so. A reply after the page has
+   * gone (a log-out, perhaps another user since) changes nothing.
    */
   async reloadStations(): Promise<void> {
-    const list = await this.deps.requestStations();
-    if (!this.shown) return;
-    // Markers built later (once the icons are there) come from this reply, not the first one.
-    this.stationsFuture = Promise.resolve(list);
-    this.buildStationMarkers(list);
+    const load = this.loadStations(false);
+    load.pulled = true;
+    try {
+      await load.done;
+    } catch (error) {
+      if (!load.noted) throw error;
+    }
   }
 
   /** The markers to draw now; their icons and the filter go by the same time of day. */

@@ -28,8 +28,16 @@ export interface MapScreens {
   showReservationSheet(ctx: ViewContext): Promise<void>;
   /** Closes with the chosen station, if any. */
   favoritesPage(): ReactNode;
-  /** `reload` is the list's pull-to-refresh: the stations again from the server, with new markers. */
-  stationListPage(title: string, stations: MapStation[], reload?: () => Promise<void>): ReactNode;
+  /**
+   * `reload` is the list's pull-to-refresh: the stations again from the server, with new markers;
+   * `loading` is true while the map loads them.
+   */
+  stationListPage(
+    title: string,
+    stations: MapStation[],
+    reload?: () => Promise<void>,
+    loading?: ValueHolder<boolean>,
+  ): ReactNode;
   liveChargePage(sid: number): ReactNode;
   administrationPage(): ReactNode;
 }
@@ -38,8 +46,8 @@ export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
   favoritesPage: () => <FavoritesPage />,
-  stationListPage: (title, stations, reload) => (
-    <StationListPage title={title} stations={stations} reload={reload} />
+  stationListPage: (title, stations, reload, loading) => (
+    <StationListPage title={title} stations={stations} reload={reload} loading={loading} />
   ),
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => <AdministrationPage />,
