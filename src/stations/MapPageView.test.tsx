@@ -6,6 +6,8 @@ import { Reservation, type MapStation } from '../api/records';
 import { session } from '../api/session';
 import { currentReservation } from '../booking/currentReservation';
 import { FakeLocationService } from '../platform/location';
+import { useHolder } from '../platform/useHolder';
+import { ValueHolder } from '../platform/ValueHolder';
 import { NavigationStack } from '../ui/navigation';
 import { openOverlays } from '../ui/overlays';
 import { RootAppStateContext } from '../ui/rootAppState';
@@ -269,4 +271,38 @@ describe('MapPageView', () => {
       expect(replies).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['a tab is shown: its retry would ask for the page that has gone', 'tab'],
+    ['a pull on the list has brought the stations', 'pull'],
+  ] as const)('takes its note that the stations failed away once %s', async (_name, then) => {
+    const replies = heldStations();
+    const user = userEvent.setup();
+    const tabShown = new ValueHolder(false);
+    function Tabs() {
+      return useHolder(tabShown) ? <div>Verlauf</div> : <MapPageView deps={deps} />;
+    }
+    renderWithHost(
+      <RootAppStateContext.Provider value={{ themeMode: 'light' }}>
+        <NavigationStack root initial={<Tabs />} />
+      </RootAppStateContext.Provider>,
+    );
+    await waitFor(() => expect(replies).toHaveLength(1));
+    await act(async () => replies[0]!.reject(new Error('Timeout')));
+    expect(await screen.findByText('Die Stationen konnten nicht geladen werden.')).toBeInTheDocument();
+
+    if (then === 'tab') {
+      act(() => tabShown.set(true));
+      expect(screen.getByText('Verlauf')).toBeInTheDocument();
+    } else {
+      await user.click(menuButton());
+      await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+      await screen.findByText('Keine Daten');
+      pullList();
+      await act(async () => replies[1]!.resolve(stations()));
+      await waitFor(() => expect(map.markers).toHaveLength(3));
+    }
+    expect(screen.queryByText('Die Stationen konnten nicht geladen werden.')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
+  });
 });

@@ -175,7 +175,7 @@ function harness(
     screens: screens as unknown as MapScreens,
     now: () => noon,
     afterFirstFrame: (step) => step(),
-    showStationsFailed: vi.fn(),
+    showStationsFailed: vi.fn(() => () => undefined),
     ...options.deps,
   };
   const state = new MapPageState(options.themeMode ?? 'light', deps);

@@ -7,7 +7,9 @@ import { currentReservation, reloadCurrentReservation } from '../booking/current
 import { locationService, type GeoPosition, type LocationService } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
-import { showSnackBar } from '../ui/DialogHost';
+import { openSnackBar } from '../ui/DialogHost';
+import { scale } from '../ui/scale';
+import { snackBelowHeader } from '../ui/views';
 import type { ThemeMode } from '../ui/theme';
 import { AnimationController } from './animationController';
 
@@ -140,18 +142,21 @@ export interface MapPageDeps {
   now: () => TimeOfDay;
   /** Runs a step after the first frame has been drawn. */
   afterFirstFrame: (step: () => void) => void;
-  /** Tells that the stations could not be loaded, offering `retry`. */
-  showStationsFailed: (retry: () => void) => void;
+  /** Tells that the stations could not be loaded, offering `retry`; returns what closes the note. */
+  showStationsFailed: (retry: () => void) => () => void;
 }
 
 /** How long the failure note with its retry button stays. */
 export const STATIONS_FAILED_MS = 8_000;
 
-function showStationsFailed(retry: () => void): void {
-  void showSnackBar(i18next.t('stationsLoadFailed'), STATIONS_FAILED_MS, {
-    label: i18next.t('retry'),
-    onPress: retry,
-  });
+function showStationsFailed(retry: () => void): () => void {
+  // Below a page header: the list or another page may be opened over the map while it is shown.
+  return openSnackBar(
+    i18next.t('stationsLoadFailed'),
+    STATIONS_FAILED_MS,
+    { label: i18next.t('retry'), onPress: retry },
+    snackBelowHeader(scale().h),
+  ).close;
 }
 
 const afterFirstFrame = (step: () => void) => {
@@ -207,6 +212,8 @@ export class MapPageState implements StationSheetHost {
   private stationsLoads = 0;
   /** The list the markers were last built from. */
   private builtFrom: readonly MapStation[] | undefined;
+  /** Closes the note that the stations could not be loaded, while it is shown. */
+  private closeStationsNote: (() => void) | undefined;
   private shown = false;
   /** The time of day the markers' icons were chosen at. */
   private iconsAt: TimeOfDay | undefined;
@@ -300,7 +307,10 @@ export class MapPageState implements StationSheetHost {
         },
         (error: unknown) => {
           debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
-          if (latest() && noted) this.deps.showStationsFailed(() => this.retryStations());
+          if (latest() && noted) {
+            this.closeStationsNote?.();
+            this.closeStationsNote = this.deps.showStationsFailed(() => this.retryStations());
+          }
           throw error;
         },
       )
@@ -319,6 +329,9 @@ export class MapPageState implements StationSheetHost {
   private takeStations(list: readonly MapStation[]): void {
     if (list === this.builtFrom) return;
     this.builtFrom = list;
+    // They are there now: a note that they could not be loaded would say otherwise.
+    this.closeStationsNote?.();
+    this.closeStationsNote = undefined;
     this.buildStationMarkers(list);
   }
 
@@ -338,6 +351,9 @@ export class MapPageState implements StationSheetHost {
     this.shown = false;
     this.stationsLoad = undefined;
     this.stationsLoading.set(false);
+    // Its retry would ask for this page, which is gone (a tab is shown).
+    this.closeStationsNote?.();
+    this.closeStationsNote = undefined;
     // The map view goes with the page: nobody may move its camera any more.
     if (this.controller && mapController.value === this.controller) mapController.set(undefined);
     focusedStation.set(undefined);

@@ -90,10 +90,21 @@ export function showSnackBar(
   action?: SnackBarAction,
   top?: number,
 ): Promise<void> {
-  return openOverlay<void>(
+  return openSnackBar(text, durationMs, action, top).result;
+}
+
+/** `showSnackBar` for a bar its opener may have to close before its time (its action went stale). */
+export function openSnackBar(
+  text: string,
+  durationMs = 4000,
+  action?: SnackBarAction,
+  top?: number,
+): { close: () => void; result: Promise<void> } {
+  const { handle, result } = openOverlay<void>(
     (handle) => (
       <SnackBarView text={text} durationMs={durationMs} action={action} handle={handle} top={top} />
     ),
     { kind: 'snack', goneResult: { value: undefined } },
-  ).result;
+  );
+  return { close: () => handle.close(), result };
 }
