@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MapStation } from '../api/records';
 import { NavigationStack, StackController } from '../ui/navigation';
@@ -133,16 +133,23 @@ describe('FavoritesPage', () => {
     expect(await screen.findByText(/noch keine Lieblingsstationen/)).toBeInTheDocument();
   });
 
-  it('offers another try after a failed first page', async () => {
+  it('offers another try after a failed first page, which spins until its answer', async () => {
+    let answer: (list: MapStation[]) => void = () => undefined;
     const request = vi
       .fn<(limit: number, offset: number) => Promise<MapStation[]>>()
       .mockRejectedValueOnce(new Error('Server unreachable'))
-      .mockResolvedValueOnce(favourites(5, 1));
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     showPage(request);
     expect(await screen.findByRole('alert')).toHaveTextContent('Laden fehlgeschlagen');
     fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    // The message and its button stay while the retry runs: nothing moves under the finger.
+    expect(screen.getByRole('alert')).toHaveTextContent('Laden fehlgeschlagen');
+    expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await act(async () => answer(favourites(5, 1)));
     expect(await screen.findByRole('button', { name: /Favorit 5/ })).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
     expect(request.mock.calls).toEqual([
       [10, 0],
       [10, 0],

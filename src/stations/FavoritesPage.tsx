@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -86,10 +87,11 @@ export function FavoritesPage({ request = requestFavorites }: FavoritesPageProps
           </div>
           {state.loading &&
             Array.from({ length: FAVORITES_PAGE_SIZE }, (_, i) => <div key={i} data-empty-row="" />)}
-          {state.failed && !state.loading && (
+          {state.failed && (
             <div style={{ padding: 10, textAlign: 'center' }}>
               <div role="alert">{t('loadFailed')}</div>
-              <Button onClick={state.retry} sx={{ color: roles.onBackground }}>
+              <Button onClick={state.retry} aria-busy={state.loading} sx={{ color: roles.onBackground }}>
+                {state.loading && <CircularProgress aria-hidden size={16} sx={{ color: 'inherit', mr: 1 }} />}
                 {t('retry')}
               </Button>
             </div>

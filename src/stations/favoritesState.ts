@@ -22,7 +22,7 @@ export class FavoritesPageState {
   loading = false;
   hasMore = true;
   readonly favorites: MapStation[] = [];
-  /** The last page failed: the page offers to try again. */
+  /** The last page failed: the page offers to try again, also while that try runs. */
   failed = false;
   private shown = false;
 
@@ -56,7 +56,7 @@ export class FavoritesPageState {
 
   private load(): void {
     this.loading = true;
-    this.failed = false;
+    // The failure and its retry stay until the answer: nothing moves under the finger meanwhile.
     this.rebuild();
     this.request(FAVORITES_PAGE_SIZE, this.page * FAVORITES_PAGE_SIZE).then(
       (stations) => {
@@ -65,6 +65,7 @@ export class FavoritesPageState {
         this.hasMore = stations.length === FAVORITES_PAGE_SIZE;
         this.page += 1;
         this.loading = false;
+        this.failed = false;
         this.rebuild();
       },
       (error: unknown) => {
