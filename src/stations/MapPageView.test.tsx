@@ -16,6 +16,7 @@ import type { CameraPosition, CameraUpdate, MapController } from './mapCamera';
 import type { MapPageDeps } from './mapPageState';
 import MapPageView from './MapPageView';
 import { setMapViewFactory, type MapViewOptions } from './mapView';
+import type { MarkerImage } from './markerIcons';
 import type { StationMarker } from './markers';
 import { stationStore } from './stationStore';
 import { closingAt, station } from './testStations';
@@ -304,5 +305,56 @@ describe('MapPageView', () => {
     }
     expect(screen.queryByText('Die Stationen konnten nicht geladen werden.')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['come', ['Hybridlader Ulm', 'Netzlader Kiel', 'Sonnendach Freiburg']],
+    ['fail', []],
+  ] as const)(
+    '"Liste" while the stations wait for the marker icons spins; when the icons %s it shows what there is',
+    async (outcome, names) => {
+      let icons: { resolve: (images: MarkerImage[]) => void; reject: (error: Error) => void } | undefined;
+      deps.loadMarkerIcons = () => new Promise((resolve, reject) => (icons = { resolve, reject }));
+      const user = userEvent.setup();
+      renderPage();
+      await waitFor(() => expect(icons).toBeDefined());
+      await user.click(menuButton());
+      await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+      expect(await screen.findByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
+      expect(screen.queryByText('Keine Daten')).not.toBeInTheDocument();
+
+      await act(async () => {
+        if (outcome === 'come')
+          icons!.resolve(
+            Array.from({ length: 12 }, () => ({ width: 1, height: 1, data: new Uint8Array(4) })),
+          );
+        else icons!.reject(new Error('Cannot load assets/icons/charge3.png'));
+      });
+      const rows = () =>
+        within(screen.getByRole('list', { name: 'Stationen' }))
+          .queryAllByRole('listitem')
+          .map((row) => row.textContent);
+      await waitFor(() => expect(rows()).toHaveLength(names.length));
+      names.forEach((name, i) => expect(rows()[i]).toContain(name));
+      expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).not.toBeInTheDocument();
+      if (outcome === 'fail') expect(screen.getByText('Keine Daten')).toBeInTheDocument();
+    },
+  );
+
+  it('"Liste" on a page without a map (no WebGL) says "Keine Daten", and its retry fills it', async () => {
+    setMapViewFactory(() => {
+      throw new Error('WebGL is not supported');
+    });
+    const user = userEvent.setup();
+    renderPage();
+    await user.click(menuButton());
+    await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+    await user.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() =>
+      expect(within(screen.getByRole('list', { name: 'Stationen' })).getAllByRole('listitem')).toHaveLength(
+        3,
+      ),
+    );
+    expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).not.toBeInTheDocument();
   });
 });

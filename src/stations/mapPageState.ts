@@ -205,13 +205,20 @@ export class MapPageState implements StationSheetHost {
   readonly mapReady = new Completer<MapController>();
   /** The stations of the latest load that brought some, once the one on its way has answered. */
   stationsFuture: Promise<MapStation[] | undefined> = Promise.resolve(undefined);
-  /** A stations request is on its way: the list shows that it loads, not that there are none. */
+  /**
+   * The stations are on their way (asked for, or waiting for the marker icons being decoded): the
+   * list shows that it loads, not that there are none.
+   */
   readonly stationsLoading = new ValueHolder(false);
   /** The stations request on its way, which a retry or a pull joins rather than sending another. */
   private stationsLoad: StationsLoad | undefined;
   private stationsLoads = 0;
   /** The list the markers were last built from. */
   private builtFrom: readonly MapStation[] | undefined;
+  /** A reply waits for the marker icons, whose arrival builds the markers from it. */
+  private replyWaitsForIcons = false;
+  /** The marker icons are being decoded (the map is ready); without a map they never come. */
+  private iconsLoading = false;
   /** Closes the note that the stations could not be loaded, while it is shown. */
   private closeStationsNote: (() => void) | undefined;
   private shown = false;
@@ -271,6 +278,8 @@ export class MapPageState implements StationSheetHost {
       if (!this.shown) return;
       this.controller = controller;
       mapController.set(controller);
+      this.iconsLoading = true;
+      this.showStationsLoading();
       this.deps
         .loadMarkerIcons()
         .then((icons) => {
@@ -280,6 +289,12 @@ export class MapPageState implements StationSheetHost {
         })
         .catch((error: unknown) => {
           debugLog(`Marker icons: ${error instanceof Error ? error.message : String(error)}`);
+        })
+        .finally(() => {
+          // Without icons no markers come of the reply: the list says it has none, with a retry that
+          // fills it.
+          this.iconsLoading = false;
+          this.showStationsLoading();
         });
     });
   }
@@ -302,8 +317,10 @@ export class MapPageState implements StationSheetHost {
     load.done = reply
       .then(
         (list) => {
+          if (!latest()) return;
+          if (load.pulled || this.markerIcons.length > 0) this.takeStations(list);
           // Before the icons are there (and no list waits), their arrival builds the markers.
-          if (latest() && (load.pulled || this.markerIcons.length > 0)) this.takeStations(list);
+          else this.replyWaitsForIcons = true;
         },
         (error: unknown) => {
           debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
@@ -317,12 +334,17 @@ export class MapPageState implements StationSheetHost {
       .finally(() => {
         if (this.stationsLoad !== load) return;
         this.stationsLoad = undefined;
-        this.stationsLoading.set(false);
+        this.showStationsLoading();
       });
     load.done.catch(() => undefined);
     this.stationsLoad = load;
-    this.stationsLoading.set(true);
+    this.showStationsLoading();
     return load;
+  }
+
+  private showStationsLoading(): void {
+    const loading = this.stationsLoad !== undefined || (this.replyWaitsForIcons && this.iconsLoading);
+    if (loading !== this.stationsLoading.value) this.stationsLoading.set(loading);
   }
 
   /** Builds the markers from a reply, once: a load and the icons' arrival may both bring it. */
@@ -333,6 +355,8 @@ export class MapPageState implements StationSheetHost {
     this.closeStationsNote?.();
     this.closeStationsNote = undefined;
     this.buildStationMarkers(list);
+    this.replyWaitsForIcons = false;
+    this.showStationsLoading();
   }
 
   /** Asks for the stations again; the markers follow once they are there. */
@@ -350,7 +374,8 @@ export class MapPageState implements StationSheetHost {
     sheetButtonsController.dispose();
     this.shown = false;
     this.stationsLoad = undefined;
-    this.stationsLoading.set(false);
+    this.replyWaitsForIcons = false;
+    this.showStationsLoading();
     // Its retry would ask for this page, which is gone (a tab is shown).
     this.closeStationsNote?.();
     this.closeStationsNote = undefined;
