@@ -206,14 +206,17 @@ describe('the stations through the faults', () => {
       await addFault('GET', '/api/v2/user/stations', { kind: 'status', status: 500 });
       await page.reload();
       await mainNavigation(page).waitFor({ timeout: 30_000 });
-      await page
+      const mapNote = page
         .getByRole('alert')
-        .filter({ hasText: 'Die Stationen konnten nicht geladen werden.' })
-        .waitFor({ timeout: 30_000 });
+        .filter({ hasText: 'Die Stationen konnten nicht geladen werden.' });
+      await mapNote.waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Kartenmenü' }).tap();
       await page.getByRole('menuitem', { name: 'Liste' }).tap();
       const list = page.getByTestId('station-list-page');
       await list.getByText('Keine Daten').waitFor();
+      // The map's note, still shown over the list, leaves its way back free too.
+      expect(await mapNote.isVisible()).toBe(true);
+      await takesTaps(list.getByRole('button', { name: 'Zurück' }));
       await page.screenshot({ path: `${SHOTS}/faults-station-list-empty.png` });
       await list.getByRole('button', { name: 'Erneut versuchen' }).tap();
       const snack = page.getByRole('alert').filter({ hasText: 'Laden fehlgeschlagen' });
