@@ -9,9 +9,10 @@ import { onPushMessage } from './push';
 
 const SID = 7;
 
-function reservation(progress: number): Reservation {
+/** A charge under way, or (`started` false) the next booking, which has not started. */
+function reservation(progress: number, started = true): Reservation {
   return new Reservation({
-    rid: 41,
+    rid: started ? 41 : 42,
     uid: 1,
     sid: SID,
     slot: new Date('2025-06-01T12:00:00Z'),
@@ -20,7 +21,9 @@ function reservation(progress: number): Reservation {
     dur: 4,
     sign: undefined,
     progress,
-    start_time: new NullableTime(true, new Date('2025-06-01T12:01:00Z')),
+    start_time: started
+      ? new NullableTime(true, new Date('2025-06-01T12:01:00Z'))
+      : new NullableTime(false, new Date(0)),
   });
 }
 
@@ -65,13 +68,21 @@ describe('onPushMessage: "charge"', () => {
     expect(watch.seen).toEqual(seen);
   });
 
+  // A late push of the charge that ended, after the next booking came: not that booking's energy.
   it.each([
-    ['1.2', [undefined]],
-    ['0', []],
-    ['-1', []],
-  ])('without a reservation, %s is announced only when above 0 and stored nowhere', (charge, seen) => {
+    ['without a reservation', '1.2', undefined, [undefined]],
+    ['without a reservation', '0', undefined, []],
+    ['without a reservation', '-1', undefined, []],
+    ['with a booking not started', '12.5', 0, [0]],
+    ['with a booking not started', '0', 0, []],
+    ['with a booking not started', '1.2', 3, [3]],
+  ])('%s, %s is announced only when above 0 and stored nowhere', (_case, charge, booked, seen) => {
+    const held = booked === undefined ? undefined : reservation(booked, false);
+    currentReservation.set(held);
+    watch.seen.length = 0;
     onPushMessage({ data: { charge } });
-    expect(currentReservation.value).toBeUndefined();
+    expect(currentReservation.value).toBe(held);
+    expect(held?.progress).toBe(booked);
     expect(watch.seen).toEqual(seen);
   });
 });
@@ -100,6 +111,18 @@ describe('onPushMessage: "end"', () => {
     expect(stationStore.stations[0]?.charging).toBe(true);
     expect(historyBadgeCount.value).toBeUndefined();
     expect(log.lines).toEqual(['null', 'null', end]);
+  });
+
+  it('"true" with a booking not started leaves it, its station and its marker, and counts the charge', () => {
+    const booked = reservation(0, false);
+    const station = stationStore.stations[0];
+    currentReservation.set(booked);
+    currentStation.set(station);
+    onPushMessage({ data: { end: 'true' } });
+    expect(currentReservation.value).toBe(booked);
+    expect(currentStation.value).toBe(station);
+    expect(stationStore.stations[0]?.charging).toBe(true);
+    expect(historyBadgeCount.value).toBe(1);
   });
 
   it('"true" without a reservation leaves the markers alone and still counts the charge', () => {

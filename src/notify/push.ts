@@ -2,7 +2,12 @@ import { parseDoubleText } from '../api/parse';
 import { UploadPushTokenRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
 import { logoutCount, session } from '../api/session';
-import { currentReservation, currentStation, reloadAfterChargeEnd } from '../booking/currentReservation';
+import {
+  currentReservation,
+  currentStation,
+  hasStarted,
+  reloadAfterChargeEnd,
+} from '../booking/currentReservation';
 import { config } from '../platform/config';
 import { debugLog, debugLogFrequent } from '../platform/log';
 import { pushPlatform, type PushMessage, type PushPlatform } from '../platform/push';
@@ -24,7 +29,9 @@ export async function sendPushTokenRequest(
 
 /**
  * A push message that arrived while the app is in the foreground: "charge" raises the charged energy
- * of the current reservation, "end" = "true" ends it on the device.
+ * of the current reservation, "end" = "true" ends it on the device. A push names no reservation, and
+ * one may come late, after the app has moved on to the next booking: a reservation that has not
+ * started cannot be the charge it is about, so it is left as it is.
  */
 export function onPushMessage(message: PushMessage): void {
   if (message.notification) {
@@ -35,24 +42,29 @@ export function onPushMessage(message: PushMessage): void {
   debugLogFrequent(data.charge ?? 'null');
   debugLogFrequent(data.end ?? 'null');
 
+  const current = currentReservation.value;
+  const charging = current && hasStarted(current) ? current : undefined;
+
   if (data.charge !== undefined) {
     const charged = parseDoubleText(data.charge, Number.NaN);
-    const reservation = currentReservation.value;
     // NaN compares false: an unreadable value changes nothing.
-    if (charged > (reservation?.progress ?? 0)) {
-      if (reservation) reservation.progress = charged;
+    if (charged > (charging?.progress ?? 0)) {
+      if (charging) charging.progress = charged;
       currentReservation.notify();
     }
   }
 
   if (data.end === 'true') {
-    const ended = currentReservation.value;
-    stationStore.updateStationMarker(ended, false);
-    currentReservation.set(undefined);
-    currentStation.set(undefined);
+    // A booking that has not started stays, with its station and marker; the charge still counts.
+    const ends = current === charging;
+    if (ends) {
+      stationStore.updateStationMarker(charging, false);
+      currentReservation.set(undefined);
+      currentStation.set(undefined);
+    }
     historyBadgeCount.set((historyBadgeCount.value ?? 0) + 1);
     // The user's next booking, if any, is the current reservation now.
-    reloadAfterChargeEnd(ended?.rid);
+    if (ends) reloadAfterChargeEnd(charging?.rid);
   }
 }
 
