@@ -2,6 +2,7 @@ import i18next from 'i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimulatedWallbox, WallboxScript } from '../../dev/wallbox/SimulatedWallbox';
 import { NullableTime } from '../api/nullable';
+import { MapStation } from '../api/records';
 import { currentReservation, currentStation } from '../booking/currentReservation';
 import { ValueHolder } from '../platform/ValueHolder';
 import { stationStore } from '../stations/stationStore';
@@ -323,6 +324,51 @@ describe('stop', () => {
     expect(currentReservation.value).toBeDefined();
     expect(stationStore.stations[0]?.charging).toBe(true);
   });
+});
+
+/**
+ * The next booking at another station became current while the command ran (the end push came first
+ * and its reload found it): a reply of the wallbox is about the command's reservation, not that one.
+ */
+describe('a reply after the next booking became current', () => {
+  function nextBooking() {
+    const next = reservationFixture({ rid: 43, sid: 18, slot: '2026-05-01T12:00:00' });
+    const station = MapStation.fromJson({ id: 18, name: 'Am Bach', charging: false });
+    stationStore.setStations([...stationStore.stations, station]);
+    currentReservation.set(next);
+    currentStation.set(station);
+    return { next, station };
+  }
+
+  it.each([
+    ['stop "success"', BLEType.stop, 'stop', 'success', 4, false],
+    ['start "start"', BLEType.start, 'start', 'start', 5, true],
+  ] as const)(
+    '%s moves the sheet on and leaves that booking as it is',
+    async (_, type, on, word, step, charging) => {
+      fresh();
+      const ownStation = bookedAtStation();
+      ownStation.charging = !charging;
+      const wallbox = await connected(
+        type,
+        { reservation: reservationFixture() },
+        { chargeState: 0x31, startReplies: [], stopReplies: [] },
+      );
+      await world.advance(1_000);
+      const { next, station } = nextBooking();
+      let told = 0;
+      currentReservation.subscribe(() => (told += 1));
+      wallbox.notify(on, word);
+      await world.advance(10);
+      expect(world.progress.value).toBe(step);
+      expect(ownStation.charging).toBe(charging);
+      expect(currentReservation.value).toBe(next);
+      expect(currentStation.value).toBe(station);
+      expect(next.start_time.Valid).toBe(false);
+      expect(station.charging).toBe(false);
+      expect(told).toBe(0);
+    },
+  );
 });
 
 describe('configuration write', () => {

@@ -208,15 +208,23 @@ async function write(deviceId: string, characteristicId: string, bytes: Uint8Arr
 
 // ---- Start ----
 
-/** The wallbox charges: the reservation shows as started and its station as charging. */
-async function chargeStarted(progress: ValueHolder<number>, exchange: ReplyExchange, restamp: boolean) {
+/**
+ * The wallbox charges for `reservation`: it shows as started and its station as charging. The holder
+ * is stamped only while it still holds that reservation; a reload meanwhile may have put another there.
+ */
+async function chargeStarted(
+  progress: ValueHolder<number>,
+  exchange: ReplyExchange,
+  restamp: boolean,
+  reservation: Reservation,
+) {
   progress.set(5);
   const current = currentReservation.value;
-  if (current) {
-    if (restamp || current.start_time.Valid !== true) current.start_time = new NullableTime(true, new Date());
-    stationStore.updateStationMarker(current, true);
-    currentReservation.notify();
-  }
+  const held = current?.rid === reservation.rid ? current : undefined;
+  if (held && (restamp || held.start_time.Valid !== true))
+    held.start_time = new NullableTime(true, new Date());
+  stationStore.updateStationMarker(reservation, true);
+  if (held) currentReservation.notify();
   await exchange.end();
 }
 
@@ -225,6 +233,7 @@ async function onStartReply(
   exchange: ReplyExchange,
   ctx: ViewContext,
   progress: ValueHolder<number>,
+  reservation: Reservation,
 ) {
   const text = replyText(bytes);
   if (text === undefined) return;
@@ -233,7 +242,7 @@ async function onStartReply(
       progress.set(4);
       return;
     case 'start':
-      await chargeStarted(progress, exchange, true);
+      await chargeStarted(progress, exchange, true, reservation);
       return;
     case 'error':
       showError(ctx, wallboxTexts.startRefused);
@@ -245,7 +254,12 @@ async function onStartReply(
   }
 }
 
-async function readChargeState(deviceId: string, progress: ValueHolder<number>, exchange: ReplyExchange) {
+async function readChargeState(
+  deviceId: string,
+  progress: ValueHolder<number>,
+  exchange: ReplyExchange,
+  reservation: Reservation,
+) {
   let bytes: Uint8Array;
   try {
     bytes = await bleCentral().readCharacteristic(characteristicOf(deviceId, startCharacteristic));
@@ -260,7 +274,7 @@ async function readChargeState(deviceId: string, progress: ValueHolder<number>, 
   }
   if (state === 0x31) progress.set(4);
   // Already charging (the app may have missed the start): the same as the reply "start".
-  else if (state === 0x32 || state === 0x33) await chargeStarted(progress, exchange, false);
+  else if (state === 0x32 || state === 0x33) await chargeStarted(progress, exchange, false, reservation);
 }
 
 async function runStart(
@@ -272,13 +286,13 @@ async function runStart(
   const exchange = await subscribeReply(
     deviceId,
     startCharacteristic,
-    (bytes, ex) => onStartReply(bytes, ex, ctx, progress),
+    (bytes, ex) => onStartReply(bytes, ex, ctx, progress, reservation),
     ctx,
     progress,
     wallboxTexts.subscriptionLost,
   );
   if (!exchange) return;
-  await readChargeState(deviceId, progress, exchange);
+  await readChargeState(deviceId, progress, exchange, reservation);
   // Only a wallbox that neither waits for the car nor charges gets the certificate, and only while
   // the command still runs (a closed sheet has set its holder to -1).
   if (progress.value !== 3 || exchange.ended) return;
@@ -296,18 +310,21 @@ async function onStopReply(
   exchange: ReplyExchange,
   ctx: ViewContext,
   progress: ValueHolder<number>,
+  reservation: Reservation,
 ) {
   const text = replyText(bytes);
   if (text === undefined) return;
   switch (text) {
     case 'success': {
       progress.set(4);
-      const ended = currentReservation.value;
-      stationStore.updateStationMarker(ended, false);
-      currentReservation.set(undefined);
-      currentStation.set(undefined);
+      stationStore.updateStationMarker(reservation, false);
+      // The end push may have come first and the next booking be current already: it stays.
+      if (currentReservation.value?.rid === reservation.rid) {
+        currentReservation.set(undefined);
+        currentStation.set(undefined);
+      }
       // The user's next booking, if any, is the current reservation now.
-      reloadAfterChargeEnd(ended?.rid);
+      reloadAfterChargeEnd(reservation.rid);
       await exchange.end();
       return;
     }
@@ -330,7 +347,7 @@ async function runStop(
   const exchange = await subscribeReply(
     deviceId,
     stopCharacteristic,
-    (bytes, ex) => onStopReply(bytes, ex, ctx, progress),
+    (bytes, ex) => onStopReply(bytes, ex, ctx, progress, reservation),
     ctx,
     progress,
     wallboxTexts.subscriptionLost,
