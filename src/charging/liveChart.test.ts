@@ -59,6 +59,25 @@ describe('the value axis', () => {
   });
 });
 
+describe('a value axis for values next to each other at the end of their precision', () => {
+  // Sent by a faulty meter: a step below the values' precision left the label loop where it was.
+  it.each([
+    ['ten million and a few units of its last digit more', 10000000, 10000000.000000002],
+    ['the same below 0', -10000000.000000002, -10000000],
+    ['1e16 and the next double but one', 1e16, 10000000000000002],
+  ])('%s: one value with a band around it, a few labels', (_case, low, high) => {
+    const axis = valueAxis(low, high, false);
+    expect(axis.min + axis.step).toBeGreaterThan(axis.min);
+    expect(axis.min).toBeLessThanOrEqual(low);
+    expect(axis.max).toBeGreaterThanOrEqual(high);
+    const { pen } = paint(series([0, low], [60, high]), { fromZero: false });
+    const values = pen.texts.filter((t) => t.align === 'right').map((t) => t.text);
+    expect(values.length).toBeGreaterThan(2);
+    expect(values.length).toBeLessThan(20);
+    expect(new Set(values).size).toBe(values.length);
+  });
+});
+
 describe('the time axis', () => {
   it.each([
     ['five minutes on a phone', 5 * MINUTE, 250, 46, 1],

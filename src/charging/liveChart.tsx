@@ -60,6 +60,9 @@ const X_NAME = 30;
 /** Without samples the time axis shows the five minutes after the opening. */
 export const EMPTY_SPAN_MS = 5 * MINUTE;
 
+/** More labels than a value axis ever needs (about five steps, rounded). */
+const MAX_VALUE_LABELS = 20;
+
 /** Steps of the time axis, in minutes: the first that leaves room for every label is taken. */
 const TIME_STEPS = [1, 2, 5, 10, 15, 30, 60, 120, 180, 240, 360, 720, 1440];
 
@@ -108,7 +111,9 @@ export function valueAxis(low: number, high: number, fromZero: boolean, ticks = 
   let lo = fromZero ? 0 : low;
   let hi = fromZero ? Math.max(0, high) : high;
   if (!Number.isFinite(lo) || !Number.isFinite(hi)) [lo, hi] = [0, 1];
-  if (hi - lo < 1e-9) {
+  // Values closer than their own precision are one value: a step below it would not move a label
+  // from one to the next.
+  if (hi - lo < Math.max(1e-9, Math.max(Math.abs(lo), Math.abs(hi)) * 1e-9)) {
     // One value: a band around it (around 0 it is 0 to 1).
     const pad = Math.abs(hi) > 1e-9 ? Math.abs(hi) / 10 : 1;
     hi += fromZero || hi === 0 ? pad : pad / 2;
@@ -211,7 +216,10 @@ export function paintTimeChart(
   pen.font = LABEL_FONT;
   const values: { v: number; text: string }[] = [];
   let labelWidth = 0;
-  for (let v = axis.min; v <= axis.max + axis.step / 2; v += axis.step) {
+  // By index, and at most so many: a sum of steps may stand still on huge values.
+  for (let i = 0; i < MAX_VALUE_LABELS; i++) {
+    const v = axis.min + i * axis.step;
+    if (!(v <= axis.max + axis.step / 2)) break;
     const text = valueLabel(v, axis.decimals);
     values.push({ v, text });
     labelWidth = Math.max(labelWidth, textWidth(pen, LABEL_FONT, text));
