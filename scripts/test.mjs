@@ -3,7 +3,15 @@ import { execFileSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, root } from './env.mjs';
 
 // Suites whose rules read or write times of day: they run a second time in another zone.
-const ZONE_SUITES = ['src/api/', 'src/ui/', 'src/booking/', 'src/stats/', 'src/manage/', 'dev/backend/'];
+const ZONE_SUITES = [
+  'src/api/',
+  'src/ui/',
+  'src/booking/',
+  'src/stats/',
+  'src/manage/',
+  'src/charging/liveChart.test.ts',
+  'dev/backend/',
+];
 
 const started = Date.now();
 function step(title, command, args, env = {}) {

@@ -11,6 +11,7 @@ import {
   valueAxis,
   type LiveChartSpec,
 } from './liveChart';
+import { localZone } from '../test/clock';
 import { RecordingPen } from './recordingPen';
 
 const MINUTE = 60_000;
@@ -99,6 +100,33 @@ describe('the time axis', () => {
     const hours = timeTicks(FROM, FROM + 5 * 60 * MINUTE, 120 * MINUTE).map(clockLabel);
     expect(hours).toEqual(['12:00', '14:00']);
   });
+});
+
+describe('the time axis on the nights the clocks change', () => {
+  // From 23:30 on the wall clock, eight hours on; the zones each meet their own nights.
+  const nights = [
+    ['Europe/Berlin', 'to winter time', new Date(2026, 9, 24, 23, 30), ['00:00', '02:00', '04:00', '06:00']],
+    ['Europe/Berlin', 'to summer time', new Date(2026, 2, 28, 23, 30), ['00:00', '04:00', '06:00', '08:00']],
+    [
+      'America/New_York',
+      'to winter time',
+      new Date(2026, 9, 31, 23, 30),
+      ['00:00', '02:00', '04:00', '06:00'],
+    ],
+    [
+      'America/New_York',
+      'to summer time',
+      new Date(2026, 2, 7, 23, 30),
+      ['00:00', '04:00', '06:00', '08:00'],
+    ],
+  ] as const;
+  it.each(nights.filter(([zone]) => zone === localZone()))(
+    '%s, the night %s: steps of two hours fall on even hours of the clock',
+    (_zone, _night, from, labels) => {
+      const ticks = timeTicks(from.getTime(), from.getTime() + 8 * 60 * MINUTE, 120 * MINUTE);
+      expect(ticks.map(clockLabel)).toEqual(labels);
+    },
+  );
 });
 
 describe('painting a live chart', () => {

@@ -74,12 +74,31 @@ export function timeStep(span: number, width: number, labelWidth: number): numbe
   return days * 1440 * MINUTE;
 }
 
-/** The ticks of the time axis within [from, to]: whole steps of the device's local time. */
+const HOUR = 60 * MINUTE;
+const offsetAt = (time: number) => -new Date(time).getTimezoneOffset() * MINUTE;
+
+/**
+ * The ticks of the time axis within [from, to]: whole steps of the device's local time, on both sides
+ * of a change of daylight-saving time. The hour the clocks skip has no tick; of the hour they repeat
+ * both readings get one when a step is no longer than the hour, else the first (labels a step apart).
+ */
 export function timeTicks(from: number, to: number, step: number): number[] {
-  const offset = -new Date(from).getTimezoneOffset() * MINUTE;
   const ticks: number[] = [];
-  for (let t = Math.ceil((from + offset) / step) * step - offset; t <= to; t += step) ticks.push(t);
-  return ticks;
+  if (!(step > 0)) return ticks;
+  // Local times a little beyond the ends' own: a repeated hour reads earlier than the time before it.
+  const last = to + offsetAt(to) + 3 * HOUR;
+  for (let wall = Math.ceil((from + offsetAt(from) - 3 * HOUR) / step) * step; wall <= last; wall += step) {
+    // The instants that read `wall` (local time counted as if it were UTC), from the offsets around.
+    const offsets = new Set([offsetAt(wall - 14 * HOUR), offsetAt(wall), offsetAt(wall + 14 * HOUR)]);
+    const readings = [...offsets]
+      .map((offset) => wall - offset)
+      .filter((t) => t >= from && t <= to && t + offsetAt(t) === wall)
+      .sort((a, b) => a - b);
+    const [first, second] = readings;
+    if (first !== undefined) ticks.push(first);
+    if (first !== undefined && second !== undefined && second - first >= step) ticks.push(second);
+  }
+  return ticks.sort((a, b) => a - b);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
