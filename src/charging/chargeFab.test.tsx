@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableTime } from '../api/nullable';
@@ -12,7 +12,7 @@ import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
 import type { CameraUpdate, MapController } from '../stations/mapCamera';
 import { mapController } from '../stations/mapPageState';
-import { openOverlays } from '../ui/overlays';
+import { closeAllOverlays, closeTopOverlay, openOverlays } from '../ui/overlays';
 import { renderWithHost } from '../ui/testHost';
 import {
   ChargeFab,
@@ -46,8 +46,10 @@ beforeEach(() => {
   currentStation.set(undefined);
   currentReservationUnknown.set(false);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // Closed as the user closes them: a tap that opened a sheet ends with it.
+  await act(async () => closeAllOverlays());
   openOverlays.set([]);
   mapController.set(undefined);
 });
@@ -322,6 +324,29 @@ describe('onChargeFabTap', () => {
     expect(await screen.findByRole('button', { name: 'Ladevorgang beenden' })).toBeVisible();
     expect(moves).toEqual([]);
   });
+
+  it.each([
+    { name: 'reservation', held: () => reservation(), button: 'Aktivieren' },
+    { name: 'charging', held: () => reservation({ started: true }), button: 'Ladevorgang beenden' },
+  ])(
+    'a double tap opens one $name sheet; once it is closed a tap opens it again',
+    async ({ held, button }) => {
+      currentReservation.set(held());
+      const { fab } = showFab();
+      const sheets = () => document.querySelectorAll('[role="dialog"][data-sheet-size]');
+      // The second tap comes while the sheets' chunk loads, before the sheet covers the button.
+      fireEvent.click(fab());
+      fireEvent.click(fab());
+      expect(await screen.findByRole('button', { name: button })).toBeVisible();
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(sheets()).toHaveLength(1);
+      await act(async () => void closeTopOverlay());
+      expect(sheets()).toHaveLength(0);
+      fireEvent.click(fab());
+      expect(await screen.findByRole('button', { name: button })).toBeVisible();
+      expect(sheets()).toHaveLength(1);
+    },
+  );
 
   it('is what a tap on the button does', async () => {
     const user = userEvent.setup();

@@ -194,12 +194,19 @@ export interface ChargeFabHost extends ViewContext {
 /** A tap's look for the current reservation is on its way: the button shows a spinner. */
 export const centreLookingUp = new ValueHolder(false);
 
+/**
+ * A sheet the centre button opened is on its way (its chunk loads) or open. The second tap of a
+ * double tap comes before the sheet stands over the button, and would open a second one.
+ */
+let centreSheetShown = false;
+
 /** The centre button's tap: back to the map, the booking hint, or the sheet of the reservation. */
 export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
   if (host.tabSelected) {
     host.showCentrePage();
     return;
   }
+  if (centreSheetShown) return;
   let reservation = currentReservation.value;
   // The last load got no answer: there may be one. Ask before saying that there is none.
   if (!reservation && currentReservationUnknown.value) {
@@ -224,18 +231,25 @@ export async function onChargeFabTap(host: ChargeFabHost): Promise<void> {
     await host.showCreateReservationInfo();
     return;
   }
-  // The sheets and the wallbox link load with the first tap, not with the main page.
-  const sheets = import('./chargeSheets');
-  if (!hasStarted(reservation)) {
-    const station = currentStation.value;
-    if (station)
-      void moveCameraToStation(station).catch((error: unknown) =>
-        debugLog(`Camera move failed: ${error instanceof Error ? error.message : String(error)}`),
-      );
-    await (await sheets).showReservationSheet(host);
-    return;
+  // Another tap may have opened one while this one looked.
+  if (centreSheetShown) return;
+  centreSheetShown = true;
+  try {
+    // The sheets and the wallbox link load with the first tap, not with the main page.
+    const sheets = import('./chargeSheets');
+    if (!hasStarted(reservation)) {
+      const station = currentStation.value;
+      if (station)
+        void moveCameraToStation(station).catch((error: unknown) =>
+          debugLog(`Camera move failed: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      await (await sheets).showReservationSheet(host);
+      return;
+    }
+    await (await sheets).showChargingSheet(host);
+  } finally {
+    centreSheetShown = false;
   }
-  await (await sheets).showChargingSheet(host);
 }
 
 /** Read by screen readers, not drawn. */

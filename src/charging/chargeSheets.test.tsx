@@ -257,6 +257,32 @@ describe('the sheets and the wallbox', () => {
     expect(currentReservation.value?.start_time.Valid).toBe(false);
   });
 
+  // The next booking became current while the sheet stood open (a push ended the charge shown, or
+  // a reload found another): the sheet's buttons are about the reservation it shows.
+  it.each([
+    { name: 'reservation', show: showReservationSheet, button: 'Aktivieren', started: false },
+    { name: 'reservation', show: showReservationSheet, button: 'Löschen', started: false },
+    { name: 'charging', show: showChargingSheet, button: 'Ladevorgang beenden', started: true },
+  ])('the $name sheet: $button does nothing once another reservation is current', async (c) => {
+    world.central.addWallbox(17, {});
+    world.central.addWallbox(18, {});
+    bookedAtStation(
+      reservationFixture(c.started ? { start_time: { Valid: true, Time: '2026-05-01T08:01:00' } } : {}),
+    );
+    await open(() => c.show({ mounted: true }));
+    const next = reservationFixture({ rid: 43, sid: 18, slot: '2026-05-01T12:00:00' });
+    act(() => currentReservation.set(next));
+    fireEvent.click(screen.getByRole('button', { name: c.button }));
+    await advance(500);
+    expect(activeStep()).toBeNull();
+    expect(world.central.scanning).toBe(0);
+    for (const button of within(sheet()!).getAllByRole('button')) {
+      expect(button).toHaveAttribute('aria-busy', 'false');
+    }
+    expect(sheet()).not.toBeNull();
+    expect(currentReservation.value).toBe(next);
+  });
+
   it('a failed start gives the buttons back for another try', async () => {
     world.central.addWallbox(17, { startReplies: [{ afterMs: 300, value: 'error' }] });
     bookedAtStation();

@@ -298,12 +298,23 @@ function ActionArea({ busy, steps, children }: { busy: boolean; steps: ReactNode
   );
 }
 
+/**
+ * The reservation a sheet's button acts on: the one the sheet shows, while it is still the current
+ * one. A reload or a push meanwhile may have put another there (the next booking), which the user
+ * has not seen.
+ */
+function shownAndCurrent(shown: Reservation | undefined): Reservation | undefined {
+  return shown && currentReservation.value?.rid === shown.rid ? shown : undefined;
+}
+
 function ReservationActions({
+  shown,
   sheet,
   state,
   progress,
   opener,
 }: {
+  shown: Reservation | undefined;
   sheet: SheetHandle<void>;
   state: SheetState;
   progress: ValueHolder<number>;
@@ -321,14 +332,14 @@ function ReservationActions({
 
   const starting = value >= 0;
   const activate = () => {
-    const reservation = currentReservation.value;
+    const reservation = shownAndCurrent(shown);
     // One command at a time: a start that runs goes on, a deletion on its way is not crossed.
     if (!reservation || deletingRef.current || progress.value >= 0) return;
     progress.set(0);
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, { reservation });
   };
   const remove = async () => {
-    const reservation = currentReservation.value;
+    const reservation = shownAndCurrent(shown);
     if (!reservation || deletingRef.current || progress.value >= 0) return;
     deletingRef.current = true;
     setDeleting(true);
@@ -386,11 +397,13 @@ function ReservationActions({
 }
 
 function ChargingActions({
+  shown,
   sheet,
   state,
   progress,
   scaffold,
 }: {
+  shown: Reservation | undefined;
   sheet: SheetHandle<boolean>;
   state: SheetState;
   progress: ValueHolder<number>;
@@ -404,7 +417,7 @@ function ChargingActions({
 
   const stopping = value >= 0;
   const stop = () => {
-    const reservation = currentReservation.value;
+    const reservation = shownAndCurrent(shown);
     if (!reservation || progress.value >= 0) return;
     progress.set(0);
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, { reservation });
@@ -440,7 +453,15 @@ export async function showReservationSheet(ctx: ViewContext): Promise<void> {
         reservation={reservation}
         station={station}
         image={<SheetImage src={cover} fallback={buildLogoPlaceholder()} label={station?.name ?? ''} />}
-        actions={<ReservationActions sheet={sheet} state={state} progress={progress} opener={ctx} />}
+        actions={
+          <ReservationActions
+            shown={reservation}
+            sheet={sheet}
+            state={state}
+            progress={progress}
+            opener={ctx}
+          />
+        }
       />
     ),
     { initialSize: SHEET_SIZE, resizable: false, isDismissible: true },
@@ -464,7 +485,15 @@ export async function showChargingSheet(scaffold: ViewContext): Promise<void> {
         reservation={reservation}
         station={station}
         image={<SheetImage src={config.chargingBannerUrl} fallback={buildSmallLogo()} label="" />}
-        actions={<ChargingActions sheet={sheet} state={state} progress={progress} scaffold={scaffold} />}
+        actions={
+          <ChargingActions
+            shown={reservation}
+            sheet={sheet}
+            state={state}
+            progress={progress}
+            scaffold={scaffold}
+          />
+        }
       />
     ),
     { initialSize: SHEET_SIZE, resizable: false, isDismissible: true },
