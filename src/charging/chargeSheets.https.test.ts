@@ -17,23 +17,24 @@ const withRid = (rid: number) => Reservation.fromJson({ rid, uid: 1, sid: 1, slo
 const open = async () => (await server.snapshot()).reservations;
 
 describe('requestDeleteReservation against the stand-in back end', () => {
-  it('is deleted only when the server deleted it, and the look after it agrees', async () => {
+  it('is deleted when the server deleted it or no longer has it, and the look after it agrees', async () => {
     session.sessionToken = server.driver;
     const booked = (await open()).find((r) => r.uid === 1 && !r.started)!;
     expect(await reservationHeld(booked.rid)).toBe(true);
     expect(await requestDeleteReservation(withRid(booked.rid))).toBe('deleted');
     expect((await open()).map((r) => r.rid)).not.toContain(booked.rid);
     expect(await reservationHeld(booked.rid)).toBe(false);
-    // Gone now: the server refuses (404), and that is no success.
-    expect(await requestDeleteReservation(withRid(booked.rid))).toBe('refused');
+    // Gone now: the server has no such reservation (404), as after a first try whose answer was lost.
+    expect(await requestDeleteReservation(withRid(booked.rid))).toBe('deleted');
   });
 
-  it('is refused for a charge under way (409) and for someone else’s reservation (404)', async () => {
+  it('is refused for a charge under way (409); the server has no such one for another user (404)', async () => {
     const running = (await open()).find((r) => r.uid === 2 && r.started)!;
     session.sessionToken = server.admin;
     expect(await requestDeleteReservation(withRid(running.rid))).toBe('refused');
+    // Not this user's: none they could still delete.
     session.sessionToken = server.driver;
-    expect(await requestDeleteReservation(withRid(running.rid))).toBe('refused');
+    expect(await requestDeleteReservation(withRid(running.rid))).toBe('deleted');
     expect((await open()).map((r) => r.rid)).toContain(running.rid);
   });
 

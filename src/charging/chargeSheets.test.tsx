@@ -347,16 +347,22 @@ describe('deleting the reservation', () => {
     expect(shown).toEqual(['assets/lotties/delete_2.json']);
   }
 
-  it('counts as done when the server confirms: reminder cancelled, sheet closed, reservation reloaded', async () => {
-    deleteAnswer = async () => [200, {}];
-    const { closed } = await openAndDelete();
-    await deletedAsConfirmed(closed);
-    const body = JSON.parse(String(transport.requests.find((r) => r.method === 'DELETE')?.body));
-    expect(body).toEqual({ rid: 42 });
-    expect(transport.requests.filter((r) => r.method === 'GET' && r.url.includes('/reservation'))).toEqual(
-      [],
-    );
-  });
+  it.each([
+    { name: 'confirms', status: 200 },
+    { name: 'no longer has it (404)', status: 404 },
+  ])(
+    'counts as done when the server $name: reminder cancelled, sheet closed, reservation reloaded',
+    async ({ status }) => {
+      deleteAnswer = async () => [status, {}];
+      const { closed } = await openAndDelete();
+      await deletedAsConfirmed(closed);
+      const body = JSON.parse(String(transport.requests.find((r) => r.method === 'DELETE')?.body));
+      expect(body).toEqual({ rid: 42 });
+      expect(transport.requests.filter((r) => r.method === 'GET' && r.url.includes('/reservation'))).toEqual(
+        [],
+      );
+    },
+  );
 
   const lost = async (): Promise<[number, unknown]> => {
     throw new NetworkError('socket hang up');
@@ -375,7 +381,6 @@ describe('deleting the reservation', () => {
   });
 
   it.each([
-    { name: 'a refusal (404)', answer: async () => [404, {}] as [number, unknown] },
     { name: 'a refusal (409, the charge has started)', answer: async () => [409, {}] as [number, unknown] },
     { name: 'a server error', answer: async () => [500, {}] as [number, unknown] },
     {

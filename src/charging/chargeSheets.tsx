@@ -64,17 +64,26 @@ const MISSING = '???';
 export type DeleteOutcome = 'deleted' | 'refused' | 'unknown';
 
 /**
- * Deletes a reservation. Deleted only when the server confirmed it; a refusal (any other status) and a
- * reply that is not the plain confirmation are refused. No reply in time, or a connection that broke,
- * is unknown: the server may have deleted it all the same.
+ * Deletes a reservation. Deleted when the server confirmed it, or answered 404: it has no such
+ * reservation (an earlier try that got no answer went through), so it is gone all the same. Any other
+ * status (409: the charge has started) and a reply that is not the plain confirmation are refused. No
+ * reply in time, or a connection that broke, is unknown: the server may have deleted it all the same.
  */
 export async function requestDeleteReservation(
   reservation: Reservation,
   options?: SendOptions,
 ): Promise<DeleteOutcome> {
+  let refused: number | undefined;
+  const onBadStatus = (status: number) => {
+    refused = status;
+    options?.onBadStatus?.(status);
+  };
   try {
-    const result = await new ApiCall<never>(new DeleteReservationRequest(reservation)).sendRequest(options);
-    return result === true ? 'deleted' : 'refused';
+    const result = await new ApiCall<never>(new DeleteReservationRequest(reservation)).sendRequest({
+      ...options,
+      onBadStatus,
+    });
+    return result === true || refused === 404 ? 'deleted' : 'refused';
   } catch (error) {
     debugLog(`Delete reservation failed: ${error instanceof Error ? error.message : String(error)}`);
     return isNoAnswer(error) ? 'unknown' : 'refused';
