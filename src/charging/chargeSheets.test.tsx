@@ -100,6 +100,8 @@ describe('the sheets and the wallbox', () => {
   let world: LinkWorld;
   beforeEach(() => {
     world = linkWorld();
+    // A server that cannot answer now: the holders keep what they hold.
+    setHttpTransport(new StubTransport(async () => [503, {}]));
     renderWithHost();
   });
   afterEach(async () => {
@@ -282,6 +284,77 @@ describe('the sheets and the wallbox', () => {
     expect(sheet()).not.toBeNull();
     expect(currentReservation.value).toBe(next);
   });
+
+  // The link drops once the certificate or signature has gone out: the wallbox may have carried the
+  // command out all the same, and only the server can say so now.
+  const started = { start_time: { Valid: true, Time: '2026-05-01T08:01:00' } };
+  const sheets = {
+    charging: { show: showChargingSheet, button: 'Ladevorgang beenden', sent: 'stop', booked: started },
+    reservation: { show: showReservationSheet, button: 'Aktivieren', sent: 'start', booked: {} },
+  } as const;
+  const runningCharge = async (): Promise<[number, unknown]> => [
+    200,
+    { ...reservationFixture().toJson(), ...started },
+  ];
+  it.each([
+    { sheet: 'charging', server: 'none current', answer: async () => [404, {}], current: undefined },
+    { sheet: 'charging', server: 'the charge still', answer: runningCharge, current: 'started' },
+    { sheet: 'reservation', server: 'it started', answer: runningCharge, current: 'started' },
+    {
+      sheet: 'reservation',
+      server: 'no answer',
+      answer: async () => {
+        throw new NetworkError('ECONNREFUSED');
+      },
+      current: 'booked',
+    },
+  ] as const)(
+    'the $sheet sheet asks the server after the link dropped, taking no tap meanwhile: $server',
+    async (c) => {
+      const { show, button, sent, booked } = sheets[c.sheet];
+      const closes = c.current !== (c.sheet === 'charging' ? 'started' : 'booked');
+      const pauses = lostAnswerLooks.pausesMs;
+      lostAnswerLooks.pausesMs = [0, 0];
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const transport = new StubTransport(async (path) => {
+        if (path !== '/api/user/progress') return [404, {}];
+        await gate;
+        return (await c.answer()) as [number, unknown];
+      });
+      setHttpTransport(transport);
+      const wallbox = world.central.addWallbox(17, { startReplies: [], stopReplies: [] });
+      const station = bookedAtStation(reservationFixture(booked));
+      station.charging = c.sheet === 'charging';
+      await open(() => show({ mounted: true }));
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      for (let t = 0; t < 3000 && wallbox.writesTo(sent).length === 0; t += 50) await advance(50);
+      act(() => wallbox.disconnect());
+      await advance(50);
+      // The link's message is up, the steps are gone, the server is being asked.
+      const action = () => screen.getByRole('button', { name: button, hidden: true });
+      expect(activeStep()).toBeNull();
+      expect(action()).toHaveAttribute('aria-busy', 'true');
+      fireEvent.click(action());
+      await advance(1000);
+      expect(world.central.scanning).toBe(0);
+      expect(wallbox.writesTo(sent)).toHaveLength(1);
+
+      await act(async () => release());
+      await advance(50);
+      lostAnswerLooks.pausesMs = pauses;
+      expect(transport.requests.length).toBeGreaterThan(0);
+      expect(document.querySelector('[data-sheet-size]') === null).toBe(closes);
+      const current = currentReservation.value;
+      expect(current && (current.start_time.Valid ? 'started' : 'booked')).toBe(c.current);
+      expect(station.charging).toBe(c.current === 'started');
+      // The end of the charge is announced as after the wallbox's own "success".
+      expect(shownDialogs().map((d) => d.title)).toEqual(
+        c.current === undefined ? ['Error', END_TITLE] : ['Error'],
+      );
+      if (!closes) expect(action()).toHaveAttribute('aria-busy', 'false');
+    },
+  );
 
   it('a failed start gives the buttons back for another try', async () => {
     world.central.addWallbox(17, { startReplies: [{ afterMs: 300, value: 'error' }] });

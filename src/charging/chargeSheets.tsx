@@ -15,12 +15,19 @@ import type { MapStation, Reservation } from '../api/records';
 import { DeleteReservationRequest, GetReservationsRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
 import { requestReservations } from '../booking/bookingRequests';
-import { currentReservation, currentStation, reloadCurrentReservation } from '../booking/currentReservation';
+import {
+  currentReservation,
+  currentStation,
+  hasStarted,
+  loadCurrentReservationNow,
+  reloadCurrentReservation,
+} from '../booking/currentReservation';
 import { cancelNotification } from '../notify/reminders';
 import { config } from '../platform/config';
 import { debugLog } from '../platform/log';
 import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
+import { stationStore } from '../stations/stationStore';
 import { formatOr } from '../ui/dateText';
 import { PopupManagerOptions, showMessageDialog, showResultDialog } from '../ui/dialogs';
 import { useScale } from '../ui/scale';
@@ -316,6 +323,54 @@ function shownAndCurrent(shown: Reservation | undefined): Reservation | undefine
   return shown && currentReservation.value?.rid === shown.rid ? shown : undefined;
 }
 
+/** The step at which the wallbox is connected and gets the certificate (start) or signature (stop). */
+const CERTIFICATE_STEP = 3;
+
+/**
+ * Calls `lost` once when the command on `progress` fails after it reached the certificate's step;
+ * nothing once it reached `done` or failed before that step.
+ */
+function onFailureAfterCertificate(progress: ValueHolder<number>, done: number, lost: () => void): void {
+  let sent = false;
+  const stop = progress.subscribe(() => {
+    const step = progress.value;
+    if (step === done) stop();
+    else if (step >= CERTIFICATE_STEP) sent = true;
+    else if (step < 0) {
+      stop();
+      if (sent) lost();
+    }
+  });
+}
+
+/**
+ * A command whose certificate had gone out when the link failed may have been carried out all the
+ * same. The sheet then looks at the server's current reservation, which the holders follow (a look
+ * without an answer keeps them), until `decided` says what it finds settles it, and takes no tap
+ * meanwhile. `look` resolves with whether the sheet is still there.
+ */
+function useServerLook(sheet: ViewContext) {
+  const [looking, setLooking] = useState(false);
+  const lookingRef = useRef(false);
+  const look = async (decided: () => boolean): Promise<boolean> => {
+    // Closing the sheet ends its command too: that is no failure of the link.
+    if (!sheet.mounted) return false;
+    lookingRef.current = true;
+    setLooking(true);
+    try {
+      await lookAfterLostAnswer(
+        () => loadCurrentReservationNow(),
+        (found) => found !== 'unknown' && decided(),
+      );
+    } finally {
+      lookingRef.current = false;
+      if (sheet.mounted) setLooking(false);
+    }
+    return sheet.mounted;
+  };
+  return { looking, lookingRef, look };
+}
+
 function ReservationActions({
   shown,
   sheet,
@@ -335,21 +390,32 @@ function ReservationActions({
   /** A deletion is on its way to the server. */
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
+  const { looking, lookingRef, look } = useServerLook(sheet);
   useEffect(() => {
     if (value === STARTED_PROGRESS && sheet.mounted && state.sheetOpen) sheet.close();
   }, [value, sheet, state]);
 
   const starting = value >= 0;
+  /** After a start the link lost: closes once the server has it started, or no longer current. */
+  const lookAfterStart = async (reservation: Reservation) => {
+    if (!(await look(() => true))) return;
+    const current = currentReservation.value;
+    // Still booked (or no answer): the buttons come back for another try.
+    if (current?.rid === reservation.rid && !hasStarted(current)) return;
+    if (current?.rid === reservation.rid) stationStore.updateStationMarker(current, true);
+    if (state.sheetOpen) sheet.close();
+  };
   const activate = () => {
     const reservation = shownAndCurrent(shown);
     // One command at a time: a start that runs goes on, a deletion on its way is not crossed.
-    if (!reservation || deletingRef.current || progress.value >= 0) return;
+    if (!reservation || deletingRef.current || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
+    onFailureAfterCertificate(progress, STARTED_PROGRESS, () => void lookAfterStart(reservation));
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, { reservation });
   };
   const remove = async () => {
     const reservation = shownAndCurrent(shown);
-    if (!reservation || deletingRef.current || progress.value >= 0) return;
+    if (!reservation || deletingRef.current || lookingRef.current || progress.value >= 0) return;
     deletingRef.current = true;
     setDeleting(true);
     let outcome: DeleteOutcome;
@@ -396,10 +462,10 @@ function ReservationActions({
     reloadCurrentReservation();
     await showResultDialog(opener, true, { asset: DELETE_ANIMATION });
   };
-  const busy = starting || deleting;
+  const busy = starting || deleting || looking;
   return (
     <ActionArea busy={busy} steps={<Steps labels={START_STEPS} progress={progress} />}>
-      <ActionButton label={t('activate')} busy={busy} running={starting} onPress={activate} />
+      <ActionButton label={t('activate')} busy={busy} running={starting || looking} onPress={activate} />
       <ActionButton label={t('delete')} busy={busy} running={deleting} onPress={() => void remove()} />
     </ActionArea>
   );
@@ -420,20 +486,31 @@ function ChargingActions({
 }) {
   const ctx = useViewContext();
   const value = useHolder(progress);
+  const { looking, lookingRef, look } = useServerLook(sheet);
   useEffect(() => {
     if (value === STOPPED_PROGRESS && scaffold.mounted && state.sheetOpen) sheet.close(true);
   }, [value, sheet, state, scaffold]);
 
   const stopping = value >= 0;
+  /** After a stop the link lost: closes once the server no longer has the charge as current. */
+  const lookAfterStop = async (reservation: Reservation) => {
+    const over = () => currentReservation.value?.rid !== reservation.rid;
+    if (!(await look(over)) || !over()) return;
+    // The charge has ended, as at the wallbox's "success".
+    stationStore.updateStationMarker(reservation, false);
+    if (scaffold.mounted && state.sheetOpen) sheet.close(true);
+  };
   const stop = () => {
     const reservation = shownAndCurrent(shown);
-    if (!reservation || progress.value >= 0) return;
+    if (!reservation || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
+    onFailureAfterCertificate(progress, STOPPED_PROGRESS, () => void lookAfterStop(reservation));
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, { reservation });
   };
+  const busy = stopping || looking;
   return (
-    <ActionArea busy={stopping} steps={<Steps labels={STOP_STEPS} progress={progress} />}>
-      <ActionButton label={STOP_BUTTON} busy={stopping} running={stopping} onPress={stop} />
+    <ActionArea busy={busy} steps={<Steps labels={STOP_STEPS} progress={progress} />}>
+      <ActionButton label={STOP_BUTTON} busy={busy} running={busy} onPress={stop} />
     </ActionArea>
   );
 }
