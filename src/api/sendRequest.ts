@@ -9,6 +9,7 @@ import {
 } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { decodeJson, type Decoded, type ResultType } from './decodeJson';
+import { isNoAnswer } from './lostAnswer';
 import { textForm } from './parse';
 import { UserProfile } from './records';
 import {
@@ -120,7 +121,9 @@ async function readJson(response: HttpResponse): Promise<unknown> {
 /**
  * What the request layer does when the server no longer knows the session (a 401 to a call made with
  * it): `renew` logs in again as the automatic login does (true once a new token is set); `ended` runs
- * when that fails, once per lost session. The app sets both at start; unset, a 401 is a bad status.
+ * when that is refused, once per lost session. A `renew` that got no answer fails with "Server
+ * unreachable" or "Timeout": the calls waiting for it fail so, and the next 401 tries again. The app
+ * sets both at start; unset, a 401 is a bad status.
  */
 export const sessionRenewal: {
   renew: (() => Promise<boolean>) | undefined;
@@ -148,6 +151,8 @@ function renewSession(lostToken: string): Promise<boolean> {
       renewed = renew !== undefined && (await renew());
     } catch (error) {
       debugLog(`Login again failed: ${error instanceof Error ? error.message : String(error)}`);
+      // Not refused, only unanswered: the session may live on, and nothing is ended for it.
+      if (isNoAnswer(error)) throw error;
     }
     // Renewed only when it also left a token other than the lost one.
     renewed &&= session.sessionToken !== undefined && session.sessionToken !== lostToken;
@@ -155,15 +160,21 @@ function renewSession(lostToken: string): Promise<boolean> {
     if (!renewed && logoutCount() === logouts) sessionEnded(lostToken);
     return renewed;
   })();
-  renewing = { token: lostToken, result };
+  const entry = { token: lostToken, result };
+  renewing = entry;
+  // Without an answer the next 401 logs in again rather than taking this failure.
+  result.catch(() => {
+    if (renewing === entry) renewing = undefined;
+  });
   return result;
 }
 
 /**
  * Runs one call: the decoded reply on 200 for GET and on 201 for any method, `true` on 200 for the
  * other methods, `false` (logged) on any other status. A 401 to a call made with the session logs in
- * again once and repeats the call (see `sessionRenewal`). Fails with "Server unreachable", "Timeout",
- * or the error as it arose (TLS, bad header value, decoding).
+ * again once and repeats the call (see `sessionRenewal`). Fails with "Server unreachable", "Timeout"
+ * (also when the login again got no answer), or the error as it arose (TLS, bad header value,
+ * decoding).
  */
 export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}): Promise<T | boolean> {
   const request = call.request;

@@ -99,6 +99,30 @@ describe('a call whose session the server no longer knows', () => {
     expect(tokensSent()).toEqual([lost, lost]);
   });
 
+  it.each(['Server unreachable', 'Timeout'])(
+    'fails the calls with "%s" when the login again gets no answer, ends nothing, and logs in again at the next 401',
+    async (noAnswer) => {
+      session.sessionToken = lost;
+      const renew = vi.fn(async (): Promise<boolean> => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error(noAnswer);
+      });
+      const ended = vi.fn();
+      Object.assign(sessionRenewal, { renew, ended });
+      const calls = [1, 2].map(() => new ApiCall(new SendFeatureRequest('Idee')).sendRequest());
+      for (const call of calls) await expect(call).rejects.toThrow(new RegExp(`^${noAnswer}$`));
+      expect(renew).toHaveBeenCalledTimes(1);
+      expect(ended).not.toHaveBeenCalled();
+      expect(session.sessionToken).toBe(lost);
+
+      renew.mockImplementation(renewingTo('fresh'));
+      await expect(requestTransactionCount(new GetTransactionCountRequest())).resolves.toBe(7);
+      expect(renew).toHaveBeenCalledTimes(2);
+      expect(tokensSent()).toEqual([lost, lost, lost, 'fresh']);
+      expect(ended).not.toHaveBeenCalled();
+    },
+  );
+
   it('says the session has ended when the repeat is refused too, without logging in a second time', async () => {
     session.sessionToken = lost;
     known = new Set();

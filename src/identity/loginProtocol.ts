@@ -45,6 +45,16 @@ export function isUnanswered(error: unknown): boolean {
   return error instanceof Error && UNANSWERED.has(error.message);
 }
 
+/** A reply whose status was not 200: its message is the call's own text ("Request Error.", "BadRequest"). */
+export class StatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 function mapTransportError(error: unknown, texts: FailureTexts): Error {
   if (error instanceof NetworkError) return new Error(texts.network);
   if (error instanceof TimeoutError) return new Error(texts.timeout);
@@ -71,7 +81,7 @@ async function exchange(
     }
     if (response.status !== 200) {
       response.discard();
-      throw new Error(texts.status);
+      throw new StatusError(texts.status, response.status);
     }
     if (!readReply) {
       response.discard();
