@@ -434,6 +434,26 @@ describe('LoginPage: login', () => {
     expect(login.password).toBe(Buffer.from(digest).toString('hex'));
   });
 
+  it("a failed try's snack bar goes with the login page when the next try logs in", async () => {
+    const user = userEvent.setup();
+    answers['GET /api/user/auth'] = [200, { salt: 'salz' }];
+    answers['POST /api/user/auth'] = [401, {}];
+    show();
+    await toLogin(user);
+    await user.type(field('E-Mail'), 'lena@example.org');
+    await user.type(field('Passwort'), 'geheim');
+    await user.click(within(shownPage()).getByRole('button', { name: 'ANMELDEN' }));
+    expect(
+      await screen.findByText('Anmeldung fehlgeschlagen Request Error.', { normalizer: flat }),
+    ).toBeVisible();
+    answers['POST /api/user/auth'] = [200, { token: 'sitzung', admin: false }];
+    await user.click(within(shownPage()).getByRole('button', { name: 'ANMELDEN' }));
+    expect(await screen.findByRole('heading', { name: 'Hauptseite' })).toBeVisible();
+    // At once, not when its 4 s are up.
+    expect(screen.queryByText(/Anmeldung fehlgeschlagen/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   /** A login reply that waits until the test lets it go. */
   function heldLogin() {
     let release: () => void = () => undefined;

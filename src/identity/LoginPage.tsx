@@ -22,6 +22,7 @@ import { ValueHolder } from '../platform/ValueHolder';
 import { showSnackBar } from '../ui/DialogHost';
 import { AppDialog, DialogButton, PopupManagerOptions, showDialog, showMessageDialog } from '../ui/dialogs';
 import { rootNavigator, useCloseAbove, useNavigator } from '../ui/navigation';
+import { closeAllOverlays } from '../ui/overlays';
 import { useScale } from '../ui/scale';
 import { SwipePager, usePager } from '../ui/SwipePager';
 import { AppTheme, argb } from '../ui/theme';
@@ -199,8 +200,10 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
     // A second press whose reply comes after the first one opened the main page leaves it alone.
     if (!ctx.mounted) return;
     beginUserSession();
-    // Pages opened over the login page meanwhile (the privacy page) go with it.
+    // Pages opened over the login page meanwhile (the privacy page) go with it, and so do its snack
+    // bars and dialogs: a failed try's message would stand over the main page for its 4 s.
     closeAbove();
+    closeAllOverlays();
     void rootNavigator().replaceNamed('/manager');
   };
 
