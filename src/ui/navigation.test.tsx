@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackButton, HistoryBackButton, setBackButton } from '../platform/backButton';
+import { AppDialog, DialogButton, showDialog } from './dialogs';
 import {
   addBackInterceptor,
   NavigationStack,
@@ -12,6 +13,7 @@ import {
   useNavigator,
   type Navigator,
 } from './navigation';
+import { renderWithHost } from './testHost';
 
 let back: FakeBackButton;
 beforeEach(() => {
@@ -227,4 +229,54 @@ describe('the browser back button', () => {
     expect(history.state).toEqual({ voltaroDepth: 0 });
     expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
   });
+  it.each([
+    ['stays', false, 2, 'Registriert'],
+    ['closes', true, 1, 'one'],
+  ])(
+    'keeps the entries of the steps still open when back meets a dialog that %s on back',
+    async (_case, dismissible, depthAfter, shownAfter) => {
+      setBackButton(new HistoryBackButton());
+      const nav = new StackController(<p>home</p>);
+      renderWithHost(<NavigationStack root controller={nav} initial={null} />);
+      act(() => void nav.push(<p>one</p>));
+      let done: Promise<void> = Promise.resolve();
+      act(() => {
+        done = showDialog<void>(
+          { mounted: true },
+          (dialog) => (
+            <AppDialog
+              dialog={dialog}
+              title="Registriert"
+              actions={<DialogButton onClick={() => dialog.close()}>Done</DialogButton>}
+            />
+          ),
+          { dismissResult: undefined, dismissible },
+        );
+      });
+      await waitFor(() => expect(history.state).toEqual({ voltaroDepth: 2 }));
+
+      for (const _press of [1, 2]) {
+        if (!screen.queryByRole('dialog')) break;
+        const wait = popped();
+        history.back();
+        await act(() => wait);
+        await flush();
+      }
+      await waitFor(() => expect(history.state).toEqual({ voltaroDepth: depthAfter }));
+      expect(screen.getByText(shownAfter)).toBeInTheDocument();
+      expect(nav.entries.value).toHaveLength(2);
+
+      if (!dismissible) {
+        await act(async () => screen.getByRole('button', { name: 'Done' }).click());
+        await act(() => done);
+        await waitFor(() => expect(history.state).toEqual({ voltaroDepth: 1 }));
+      }
+      // The page under the dialog still closes by back, and the app is not left.
+      const wait = popped();
+      history.back();
+      await act(() => wait);
+      expect(screen.getByText('home')).toBeVisible();
+      expect(history.state).toEqual({ voltaroDepth: 0 });
+    },
+  );
 });

@@ -207,7 +207,12 @@ function scheduleDepthSync(): void {
 /** The back action: an open dialog or sheet first, then the innermost shown stack that can pop. */
 export function handleBack(): void {
   const interceptor = interceptors[interceptors.length - 1];
-  if (interceptor?.()) return;
+  if (interceptor?.()) {
+    // The browser's back has taken a history entry also when the overlay stays (a dialog that back
+    // does not close): announced again, the entry is there for the next back.
+    scheduleDepthSync();
+    return;
+  }
   for (const controller of shownStacksInnermostFirst()) {
     if (controller.pop()) return;
   }
