@@ -400,6 +400,11 @@ describe('LoginPage: login', () => {
       { 'GET /api/user/auth': [200, { salt: 'abc' }], 'POST /api/user/auth': [401, {}] },
       'Anmeldung fehlgeschlagen Request Error.',
     ],
+    [
+      'the login hands out a token no header can carry',
+      { 'GET /api/user/auth': [200, { salt: 'abc' }], 'POST /api/user/auth': [200, { token: 'a\r\nb' }] },
+      'Anmeldung fehlgeschlagen Request Error.',
+    ],
   ] as [string, Record<string, Answer>, string][])('%s: a snack bar tells it', async (_case, given, text) => {
     const user = userEvent.setup();
     Object.assign(answers, given);

@@ -300,6 +300,10 @@ describe('loginWithPassword and autoLogin', () => {
     ['200 without a token', { status: 200, body: { admin: true } }],
     ['200 with a token that is not text', { status: 200, body: { token: 42 } }],
     ['200 with an empty token', { status: 200, body: { token: '' } }],
+    // Every later call would fail on its header before it is sent.
+    ['200 with a token holding CR/LF', { status: 200, body: { token: 'abc\r\nx-admin: 1' } }],
+    ['200 with a token holding NUL', { status: 200, body: { token: 'abc\u0000' } }],
+    ['200 with a token beyond Latin-1', { status: 200, body: { token: 'abc€' } }],
   ])('fails on %s with "Request Error." and keeps the session', async (_case, reply) => {
     session.sessionToken = 'before';
     answer('POST', '/api/user/auth', reply);

@@ -1,7 +1,13 @@
 import { retryAfterSeconds, TOO_MANY_ATTEMPTS, TooManyAttemptsError } from '../api/attemptLimit';
 import { baseUrl } from '../api/baseUrl';
 import { authHeaderValue, logoutCount, session } from '../api/session';
-import { httpTransport, NetworkError, TimeoutError, type HttpRequest } from '../platform/http';
+import {
+  assertSafeHeaderValue,
+  httpTransport,
+  NetworkError,
+  TimeoutError,
+  type HttpRequest,
+} from '../platform/http';
 import { debugLog } from '../platform/log';
 import { APP_VERSION, versionState } from './appVersion';
 import { buildCryptId, deviceIdentity } from './deviceIdentity';
@@ -175,6 +181,15 @@ export async function fetchLoginSalt(email: string): Promise<string> {
   return salt;
 }
 
+function fitsHeader(value: string): boolean {
+  try {
+    assertSafeHeaderValue('authorization', value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const JSON_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['accept', 'application/json'],
   ['content-type', 'application/json'],
@@ -191,8 +206,9 @@ async function postLogin(fields: { email?: string; password?: string }): Promise
     true,
   );
   const token = field(reply, 'token');
-  // Without a token every later call would go out as "null": not a login.
-  if (typeof token !== 'string' || token === '') throw new Error(LOGIN_FAILURES.status);
+  // Without a token every later call would go out as "null", and one that a header cannot carry
+  // (CR/LF, beyond Latin-1) would make every later call fail before it is sent: neither is a login.
+  if (typeof token !== 'string' || token === '' || !fitsHeader(token)) throw new Error(LOGIN_FAILURES.status);
   const admin = field(reply, 'admin');
   if (admin !== undefined && admin !== null && typeof admin !== 'boolean') {
     throw new Error('"admin" is not a boolean');
