@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../api/session';
 import { currentReservation } from '../booking/currentReservation';
-import { StubTransport } from '../app/testTransport';
+import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { historyBadgeCount } from '../notify/historyBadge';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { FakeFiles, setDocumentFiles } from '../platform/files';
@@ -19,7 +19,7 @@ import { LoginPage } from './LoginPage';
 
 type Answer = [number, unknown] | 'unreachable' | (() => Promise<[number, unknown]>);
 
-let answers: Record<string, Answer>;
+let answers: Record<string, StubAnswer>;
 let transport: StubTransport;
 let keyboard: FakeKeyboardInset;
 let linkOpener: FakeLinks;
@@ -257,10 +257,12 @@ describe('LoginPage: registration', () => {
 
   it.each([
     ['201 (a reply that is not the expected one)', [201, {}] as Answer, 'Request Error.'],
+    // The salt request finds no account for the e-mail.
     ['409', [409, {}] as Answer, 'Request Error.'],
   ])('a registration answered with %s shows "registrationFailed"', async (_case, answer, text) => {
     const user = userEvent.setup();
     answers['PUT /api/user/auth'] = answer;
+    answers['GET /api/user/auth'] = [404, {}];
     show();
     await fillRegistration(user);
     await user.click(within(shownPage()).getByRole('button', { name: 'Registrieren' }));
@@ -276,6 +278,8 @@ describe('LoginPage: registration', () => {
   ])('a registration with %s says the account may be made: not failed, to be checked', async (_, answer) => {
     const user = userEvent.setup();
     answers['PUT /api/user/auth'] = answer;
+    // The look for the account gets no answer either.
+    answers['GET /api/user/auth'] = answer;
     show();
     await fillRegistration(user);
     await user.click(within(shownPage()).getByRole('button', { name: 'Registrieren' }));
@@ -286,6 +290,55 @@ describe('LoginPage: registration', () => {
     );
     expect(screen.queryByText(/Registrierung fehlgeschlagen/)).toBeNull();
   });
+
+  /** The salt of the registration sent last. */
+  const sentSalt = () =>
+    (JSON.parse(transport.requests.filter((r) => r.method === 'PUT').at(-1)!.body!) as { salt: string }).salt;
+
+  it.each<[string, string, string, StubAnswer, StubAnswer]>([
+    [
+      'no connection',
+      'the one sent',
+      'Registrierung erfolgreich',
+      'unreachable',
+      () => [200, { salt: sentSalt() }],
+    ],
+    [
+      'no reply in time',
+      'the one sent',
+      'Registrierung erfolgreich',
+      'timeout',
+      () => [200, { salt: sentSalt() }],
+    ],
+    // A first press whose answer was lost (or came before a reload) made the account.
+    ['409', 'another', 'Bereits registriert', [409, {}], () => [200, { salt: 'A'.repeat(40) }]],
+    ['no reply in time', 'another', 'Bereits registriert', 'timeout', () => [200, { salt: 'A'.repeat(40) }]],
+    ['no connection', 'refused', 'Registrierung fehlgeschlagen Server Error.', 'unreachable', [404, {}]],
+  ])(
+    'a registration with %s looks for the account: salt %s, so it says "%s"',
+    async (_case, _salt, outcome, registration, saltReply) => {
+      const user = userEvent.setup();
+      answers['PUT /api/user/auth'] = registration;
+      answers['GET /api/user/auth'] = saltReply;
+      show();
+      await fillRegistration(user);
+      await user.click(within(shownPage()).getByRole('button', { name: 'Registrieren' }));
+      await waitFor(() => expect(transport.requests).toHaveLength(2));
+      expect(header(transport.requests[1]!, 'authorization')).toBe('neu@example.org');
+      if (outcome.startsWith('Registrierung fehlgeschlagen')) {
+        expect(await screen.findByText(outcome, { normalizer: flat })).toBeVisible();
+        expect(screen.queryByRole('dialog')).toBeNull();
+        return;
+      }
+      const shown = await dialog();
+      expect(within(shown).getByRole('heading', { name: outcome })).toBeVisible();
+      if (outcome === 'Bereits registriert')
+        expect(shown).toHaveTextContent(
+          'Diese E-Mail-Adresse ist schon registriert. Bitte melden Sie sich an.',
+        );
+      expect(screen.queryByText(/Registrierung fehlgeschlagen/)).toBeNull();
+    },
+  );
 
   it('sends one registration for a double tap', async () => {
     const user = userEvent.setup();

@@ -35,6 +35,7 @@ import {
   isUnanswered,
   loginWithPassword,
   registerAccount,
+  StatusError,
 } from './loginProtocol';
 import { beginUserSession } from './userState';
 
@@ -113,6 +114,19 @@ function showRegisteredDialog(ctx: ViewContext): Promise<void> {
     ),
     { dismissResult: undefined, dismissible: false },
   );
+}
+
+/**
+ * Whose account the e-mail has, by the salt the server keeps for it: `this` registration's, an
+ * `other` one's, `none` (the salt request is refused), or `unknown` (it got no answer either).
+ */
+async function accountOf(email: string, salt: string): Promise<'this' | 'other' | 'none' | 'unknown'> {
+  try {
+    return (await fetchLoginSalt(email)) === salt ? 'this' : 'other';
+  } catch (error) {
+    debugLog(`Registration not looked up: ${errorText(error)}`);
+    return isUnanswered(error) ? 'unknown' : 'none';
+  }
 }
 
 // ---- the page -----------------------------------------------------------------------------------
@@ -213,14 +227,28 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       return;
     }
     if (!email || !password || confirmPassword !== password) return;
+    const salt = generateSalt();
     try {
-      const salt = generateSalt();
       const hash = await hashPassword(salt, password);
       await registerAccount(email, hash, salt);
     } catch (error) {
-      if (!isUnanswered(error)) snack(`${t('registrationFailed')}\n${errorText(error)}`);
-      else if (ctx.mounted)
+      // Without an answer the account may have been made all the same; a 409 says one is there
+      // already (an earlier press whose answer was lost, or one before a reload). The salt the
+      // server keeps tells whether it is this registration's.
+      const look = isUnanswered(error) || (error instanceof StatusError && error.status === 409);
+      const found = look ? await accountOf(email, salt) : 'none';
+      if (!ctx.mounted) return;
+      if (found === 'this') void showRegisteredDialog(ctx);
+      else if (found === 'other')
+        void showMessageDialog(
+          ctx,
+          t('emailRegistered'),
+          PopupManagerOptions.close,
+          t('emailRegistered.title'),
+        );
+      else if (found === 'unknown')
         void showMessageDialog(ctx, t('registrationUnknown'), PopupManagerOptions.close, t('noAnswer'));
+      else snack(`${t('registrationFailed')}\n${errorText(error)}`);
       return;
     }
     if (ctx.mounted) void showRegisteredDialog(ctx);
