@@ -1,13 +1,17 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { lazy, Suspense, useContext } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
+import { resetDeviceIdentity } from '../identity/deviceIdentity';
+import { FakeFiles, setDocumentFiles } from '../platform/files';
 import { setHttpTransport } from '../platform/http';
+import { FakePreferences, setPreferenceStore } from '../platform/preferences';
 import { rootNavigator } from '../ui/navigation';
 import { openOverlays } from '../ui/overlays';
 import { HomeRun } from './homeDecision';
 import { RootApp } from './RootApp';
-import { StubTransport } from './testTransport';
+import { StubTransport, type StubAnswer } from './testTransport';
 import { RootAppStateContext } from '../ui/rootAppState';
 
 beforeEach(() => {
@@ -131,4 +135,52 @@ describe('RootApp', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Etwas ist schiefgelaufen. Bitte die App neu laden.');
     expect(screen.getByRole('button', { name: 'Neu laden' })).toBeVisible();
   });
+});
+
+describe('RootApp: a start-up that got no answer', () => {
+  beforeEach(() => {
+    setPreferenceStore(new FakePreferences({ logged: true }));
+    setDocumentFiles(new FakeFiles());
+    resetDeviceIdentity();
+  });
+  afterEach(() => {
+    setPreferenceStore(new FakePreferences());
+    resetDeviceIdentity();
+  });
+
+  it.each<[string, string, StubAnswer, number]>([
+    ['the version check', 'GET /api/app/version', 'unreachable', 1],
+    ['the saved login', 'POST /api/user/auth', 'timeout', 1],
+    ['the version check, twice', 'GET /api/app/version', 'timeout', 2],
+  ])(
+    '%s: "Erneut versuchen" runs the start-up again, and the main page opens',
+    async (_, failing, noAnswer, times) => {
+      const user = userEvent.setup();
+      const answers: Record<string, StubAnswer> = {
+        'GET /api/app/version': [200, { supported: 3 }],
+        'POST /api/user/auth': [200, { token: 'sitzung' }],
+      };
+      const asked = new Map<string, number>();
+      const transport = StubTransport.byKey((key) => {
+        asked.set(key, (asked.get(key) ?? 0) + 1);
+        if (key === failing && asked.get(key)! <= times) return noAnswer;
+        return answers[key] ?? [503, {}];
+      });
+      setHttpTransport(transport);
+      render(<RootApp darkMode={false} />);
+      for (let attempt = 1; attempt <= times; attempt += 1) {
+        const notice = await screen.findByRole('dialog', { name: 'Keine Verbindung' }, { timeout: 10_000 });
+        expect(document.querySelector('[data-outcome="login"]')).toBeInTheDocument();
+        // Closing it stays possible: the user may log in by password instead.
+        expect(within(notice).getByRole('button', { name: 'Schließen' })).toBeVisible();
+        await user.click(within(notice).getByRole('button', { name: 'Erneut versuchen' }));
+        await waitFor(() => expect(asked.get(failing)).toBe(attempt + 1));
+      }
+      await waitFor(() => expect(document.querySelector('[data-outcome="main"]')).toBeInTheDocument(), {
+        timeout: 10_000,
+      });
+      expect(screen.queryByRole('dialog', { name: 'Keine Verbindung' })).toBeNull();
+      expect(asked.get('GET /api/app/version')).toBe(failing === 'GET /api/app/version' ? times + 1 : 2);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { allowPortraitOnly } from '../platform/orientation';
 import { preferences, PrefKeys } from '../platform/preferences';
 import { useHolder } from '../platform/useHolder';
@@ -82,7 +82,10 @@ function afterNextFrame(step: () => void): () => void {
   };
 }
 
-function HomePage({ run, mode }: { run: HomeRun; mode: ThemeMode }) {
+function HomePage({ run: firstRun, mode }: { run: HomeRun; mode: ThemeMode }) {
+  // A retry from the login page's notice starts the decision again, from the splash page.
+  const [run, setRun] = useState(firstRun);
+  const retry = useCallback(() => setRun((current) => current.again()), []);
   useEffect(() => {
     run.start();
     return afterNextFrame(() => run.splashShown());
@@ -109,6 +112,6 @@ function HomePage({ run, mode }: { run: HomeRun; mode: ThemeMode }) {
     case 'main':
       return homeScreens.main();
     case 'login':
-      return homeScreens.login(outcome.updateRequired, outcome.unreachable);
+      return homeScreens.login(outcome.updateRequired, outcome.unreachable, retry);
   }
 }

@@ -66,6 +66,11 @@ export class HomeRun {
 
   constructor(private readonly future: () => Promise<boolean> = homeFuture) {}
 
+  /** A new run of the same decision, for a retry after the checks got no answer. */
+  again(): HomeRun {
+    return new HomeRun(this.future);
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;

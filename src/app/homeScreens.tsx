@@ -8,12 +8,15 @@ import { MainNavigation } from './MainNavigation';
  * `data-outcome` names the outcome for the start-up probes.
  */
 export const homeScreens = {
-  login: (updateRequired: boolean, unreachable = false): ReactNode => (
+  /** `retry` (when the checks got no answer) runs the home decision again from the notice. */
+  login: (updateRequired: boolean, unreachable = false, retry?: () => void): ReactNode => (
     <div data-outcome={updateRequired ? 'login (update required)' : 'login'} style={{ height: '100%' }}>
       <LoginPage
         updateRequired={updateRequired}
         notice={
-          unreachable ? { title: i18next.t('noConnection'), text: i18next.t('startUnreachable') } : undefined
+          unreachable
+            ? { title: i18next.t('noConnection'), text: i18next.t('startUnreachable'), retry }
+            : undefined
         }
       />
     </div>

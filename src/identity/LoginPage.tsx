@@ -116,6 +116,35 @@ function showRegisteredDialog(ctx: ViewContext): Promise<void> {
   );
 }
 
+/** A notice with "Erneut versuchen" (closes it, then runs `retry`) and "Schließen". */
+function showRetryNotice(ctx: ViewContext, title: string, text: string, retry: () => void): Promise<void> {
+  return showDialog<void>(
+    ctx,
+    (dialog) => (
+      <AppDialog
+        dialog={dialog}
+        title={title}
+        actions={
+          <>
+            <DialogButton
+              onClick={() => {
+                dialog.close();
+                retry();
+              }}
+            >
+              {i18next.t('retry')}
+            </DialogButton>
+            <DialogButton onClick={() => dialog.close()}>{i18next.t('close')}</DialogButton>
+          </>
+        }
+      >
+        <Typography sx={{ whiteSpace: 'pre-line', color: 'inherit' }}>{text}</Typography>
+      </AppDialog>
+    ),
+    { dismissResult: undefined },
+  );
+}
+
 /**
  * Whose account the e-mail has, by the salt the server keeps for it: `this` registration's, an
  * `other` one's, `none` (the salt request is refused), or `unknown` (it got no answer either).
@@ -134,8 +163,11 @@ async function accountOf(email: string, salt: string): Promise<'this' | 'other' 
 export interface LoginPageProps {
   /** The start-up's version check found that this version is no longer supported. */
   updateRequired: boolean;
-  /** Why the user is here again (the session has ended): said in a dialog once the page stands. */
-  notice?: { title: string; text: string };
+  /**
+   * Why the user is here again (the session has ended): said in a dialog once the page stands. With
+   * `retry` the dialog offers "Erneut versuchen" beside "Schließen", which runs it after closing.
+   */
+  notice?: { title: string; text: string; retry?: (() => void) | undefined };
 }
 
 /** Register, welcome and login: a pager of three pages that opens on the welcome page. */
@@ -169,13 +201,16 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
   // By its texts: the page drawn again with an equal notice does not show it a second time.
   const noticeTitle = notice?.title;
   const noticeText = notice?.text;
+  const noticeRetry = notice?.retry;
   useEffect(() => {
     if (noticeText === undefined || noticeTitle === undefined) return;
     const frame = requestAnimationFrame(() => {
-      if (ctx.mounted) void showMessageDialog(ctx, noticeText, PopupManagerOptions.close, noticeTitle);
+      if (!ctx.mounted) return;
+      if (noticeRetry) void showRetryNotice(ctx, noticeTitle, noticeText, noticeRetry);
+      else void showMessageDialog(ctx, noticeText, PopupManagerOptions.close, noticeTitle);
     });
     return () => cancelAnimationFrame(frame);
-  }, [ctx, noticeTitle, noticeText]);
+  }, [ctx, noticeTitle, noticeText, noticeRetry]);
 
   const snack = (text: string) => {
     if (ctx.mounted) void showSnackBar(text, SNACK_MS);
