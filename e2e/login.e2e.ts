@@ -64,6 +64,22 @@ describe('login and registration in chromium', () => {
     expect(users.users.map((u) => u.email)).toContain(email);
   });
 
+  // As after a first try whose answer was lost: the account is there, with a salt of its own.
+  it('a registration of an address that has an account says it is registered and to log in', async () => {
+    const { page } = await open();
+    await shownPage(page).getByRole('button', { name: 'REGISTRIEREN' }).click();
+    const form = shownPage(page);
+    await form.getByRole('textbox', { name: 'E-Mail' }).fill(DRIVER);
+    await form.getByLabel('Passwort', { exact: true }).fill('sicher-genug');
+    await form.getByLabel('Passwort wiederholen').fill('sicher-genug');
+    await form.getByRole('checkbox', { name: 'Datenschutzrichtlinien gelesen' }).check();
+    await form.getByRole('button', { name: 'Registrieren' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Bereits registriert' }).waitFor();
+    expect(await dialog.innerText()).toContain('Bitte melden Sie sich an.');
+    expect(await page.getByText('Registrierung fehlgeschlagen').count()).toBe(0);
+  });
+
   it('logs the seeded driver in to the main page with the count of the history, and in again after a restart', async () => {
     const { page, log } = await open();
     const token = await standIn.tokenOf(DRIVER);
