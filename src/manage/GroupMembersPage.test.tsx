@@ -1,12 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StubTransport } from '../app/testTransport';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lostAnswerLooks } from '../api/lostAnswer';
+import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { setHttpTransport } from '../platform/http';
 import { StationGroup } from '../api/records';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import {
+  CHANGE_UNKNOWN,
   GroupMembersPage,
   INVOICES_FAILED,
   NO_MEMBERS,
@@ -26,7 +28,7 @@ const memberJson = (id: number, customPrice?: number) => ({
 });
 const groupReply = (users: object[]): Answer => [200, { group_id: 7, group_name: 'Kaiserstuhl', users }];
 
-let answers: Record<string, Answer | (() => Answer)>;
+let answers: Record<string, StubAnswer>;
 let transport: StubTransport;
 
 beforeEach(() => {
@@ -247,5 +249,131 @@ describe('GroupMembersPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a change whose answer is lost', () => {
+    /** The server's members and their prices (null: none). */
+    let held: Map<number, number | null>;
+    /** The change the server has taken but not yet carried out; it does so at the second look. */
+    let late: (() => void) | undefined;
+    let carriesOut: boolean;
+    let looks: 'answered' | 'unanswered';
+    const PAUSES = lostAnswerLooks.pausesMs;
+
+    beforeEach(() => {
+      lostAnswerLooks.pausesMs = [0, 0];
+      held = new Map([
+        [1, 35],
+        [2, null],
+      ]);
+      late = undefined;
+      carriesOut = true;
+      looks = 'answered';
+      let gets = 0;
+      const body = () =>
+        JSON.parse(transport.requests.at(-1)!.body!) as { user_id: number; custom_price: number };
+      answers['GET /api/admin/groups'] = () => {
+        gets += 1;
+        if (gets > 1 && looks === 'unanswered') return 'timeout';
+        if (gets === 3 && carriesOut) late?.();
+        return groupReply([...held].map(([id, price]) => memberJson(id, price ?? undefined)));
+      };
+      answers['DELETE /api/admin/invite'] = () => {
+        const { user_id } = body();
+        late = () => held.delete(user_id);
+        return 'timeout';
+      };
+      answers['PUT /api/admin/invite/price'] = () => {
+        const { user_id, custom_price } = body();
+        late = () => held.set(user_id, custom_price === -1 ? null : custom_price);
+        return 'timeout';
+      };
+    });
+    afterEach(() => {
+      lostAnswerLooks.pausesMs = PAUSES;
+    });
+
+    const looksSent = () => transport.requests.filter((r) => r.method === 'GET').length - 1;
+    const remove = async (user: ReturnType<typeof userEvent.setup>, id: number) =>
+      user.click(within(await askRemoval(user, id)).getByRole('button', { name: 'Bestätigen' }));
+    const resetPrice = async (user: ReturnType<typeof userEvent.setup>, id: number) =>
+      user.click(
+        within(await rowOf(id)).getByRole('button', { name: `Preis von m${id}@example.org zurücksetzen` }),
+      );
+
+    it.each([
+      {
+        change: 'a removal',
+        act: (user: ReturnType<typeof userEvent.setup>) => remove(user, 1),
+        shown: async () => (await rows()).map((r) => r.dataset.member).join() === '2',
+      },
+      {
+        change: 'a price',
+        act: (user: ReturnType<typeof userEvent.setup>) => typePrice(user, 2, '20'),
+        shown: async () => (await priceOf(2)) === '20 ct/kWh',
+      },
+      {
+        change: 'a reset of the price',
+        act: (user: ReturnType<typeof userEvent.setup>) => resetPrice(user, 1),
+        shown: async () => (await priceOf(1)) === 'Nicht festgelegt',
+      },
+    ])(
+      '$change that the server carries out a little later is shown once a look finds it',
+      async ({ act, shown }) => {
+        const user = show();
+        await rows();
+        await act(user);
+        await waitFor(async () => expect(await shown()).toBe(true));
+        expect(looksSent()).toBe(2);
+        expect(screen.queryByRole('dialog')).toBeNull();
+      },
+    );
+
+    it('the card takes no second change while the page looks', async () => {
+      let release!: () => void;
+      const user = show();
+      await rows();
+      const looked = answers['GET /api/admin/groups'] as () => Answer;
+      answers['GET /api/admin/groups'] = () => {
+        const answer = looked();
+        return new Promise<[number, unknown]>(
+          (resolve) => (release = () => resolve(answer as [number, unknown])),
+        );
+      };
+      await remove(user, 1);
+      await waitFor(() => expect(looksSent()).toBe(1));
+      await resetPrice(user, 1);
+      await user.click(
+        within(await rowOf(1)).getByRole('button', { name: 'm1@example.org aus der Ladegruppe entfernen' }),
+      );
+      expect(screen.queryByRole('dialog')).toBeNull();
+      answers['GET /api/admin/groups'] = looked;
+      release();
+      await waitFor(async () => expect((await rows()).map((r) => r.dataset.member)).toEqual(['2']));
+      expect(sent('PUT', '/api/admin/invite/price')).toEqual([]);
+      expect(sent('DELETE', '/api/admin/invite')).toHaveLength(1);
+    });
+
+    it('a removal the server never carries out keeps the row, as the last look found it', async () => {
+      carriesOut = false;
+      const user = show();
+      await rows();
+      await remove(user, 1);
+      await waitFor(() => expect(looksSent()).toBe(3));
+      expect((await rows()).map((r) => r.dataset.member)).toEqual(['1', '2']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('says the outcome is unknown when no look is answered, and keeps the row', async () => {
+      looks = 'unanswered';
+      const user = show();
+      await rows();
+      await remove(user, 1);
+      const dialog = await screen.findByRole('dialog', { name: 'Keine Antwort' });
+      expect(within(dialog).getByText(CHANGE_UNKNOWN)).toBeVisible();
+      expect(looksSent()).toBe(3);
+      await user.click(within(dialog).getByRole('button', { name: 'Schließen' }));
+      expect((await rows()).map((r) => r.dataset.member)).toEqual(['1', '2']);
+    });
   });
 });

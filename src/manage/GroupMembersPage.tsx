@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { lookAfterLostAnswer } from '../api/lostAnswer';
 import { parseDoubleText, roundHalfAwayFromZero } from '../api/parse';
 import type { GroupMember, StationGroup } from '../api/records';
 import { debugLog } from '../platform/log';
@@ -31,6 +32,8 @@ export const PRICE_FIELD_LABEL = 'Preis anpassen';
 export const REMOVE_QUESTION = 'Wollen Sie den Nutzer wirklich aus der Ladegruppe entfernen?';
 export const REMOVE_REFUSED = 'Nutzer konnte nicht entfernt werden...';
 export const INVOICES_FAILED = 'Offene Rechnungen konnten nicht erfolgreich erstellt werden.';
+export const CHANGE_UNKNOWN =
+  'Keine Antwort erhalten: Die Änderung ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Mitgliederliste erneut, bevor Sie es erneut versuchen.';
 /** The page shows the first members only: it has no paging. */
 export const MEMBERS_LIMIT = 10;
 
@@ -75,6 +78,7 @@ export function GroupMembersPage({ group }: GroupMembersPageProps) {
   const [members, setMembers] = useState<MembersState>({ kind: 'pending' });
   const [attempt, setAttempt] = useState(0);
   const shown = useRef(true);
+  const ctx = useViewContext();
 
   useEffect(() => {
     shown.current = true;
@@ -95,15 +99,28 @@ export function GroupMembersPage({ group }: GroupMembersPageProps) {
     };
   }, [group.id, attempt]);
 
-  /** After a change whose outcome is unknown: the server's state, quietly, in place of ours. */
-  const lookAgain = () => {
-    requestGroupUsers(group.id, 0, MEMBERS_LIMIT).then(
-      (loaded) => {
-        if (!shown.current) return;
-        setMembers({ kind: 'done', rows: rowsOf(loaded.users) });
-      },
-      (error: unknown) => debugLog(`Group members not loaded again: ${String(error)}`),
+  /**
+   * After a change whose answer was lost: looks until the server shows it `done` (it may carry it out
+   * a little later) and shows the members found; says so when the looks go unanswered.
+   */
+  const lookAgain = async (done: (members: readonly GroupMember[]) => boolean): Promise<void> => {
+    const found = await lookAfterLostAnswer(
+      () =>
+        requestGroupUsers(group.id, 0, MEMBERS_LIMIT).then(
+          (loaded) => loaded.users,
+          (error: unknown) => {
+            debugLog(`Group members not loaded again: ${String(error)}`);
+            return undefined;
+          },
+        ),
+      (members) => members !== undefined && done(members),
     );
+    if (!shown.current) return;
+    if (found === undefined) {
+      void showMessageDialog(ctx, CHANGE_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+      return;
+    }
+    setMembers({ kind: 'done', rows: rowsOf(found) });
   };
 
   const changeRows = (change: (rows: MemberRow[]) => MemberRow[]) =>
@@ -203,8 +220,11 @@ function MemberCard({
   group: StationGroup;
   onRemoved: () => void;
   onPriceSet: (price: number | undefined) => void;
-  /** A change ended without an answer: it may or may not have happened. */
-  onUnknown: () => void;
+  /**
+   * A change ended without an answer: it may or may not have happened. The page looks until the
+   * members are `done` with it; the card stays busy meanwhile.
+   */
+  onUnknown: (done: (members: readonly GroupMember[]) => boolean) => Promise<void>;
 }) {
   const theme = useTheme();
   const { t } = useTranslation();
@@ -233,7 +253,9 @@ function MemberCard({
       done = await requestSetCustomPrice(member.id, group.id, price);
     } catch (error) {
       debugLog(`Custom price not set: ${String(error)}`);
-      if (ctx.mounted) onUnknown();
+      const wanted = price === RESET_CUSTOM_PRICE ? undefined : price;
+      if (ctx.mounted)
+        await onUnknown((members) => members.some((m) => m.id === member.id && m.custom_price === wanted));
       return;
     }
     if (!done || !ctx.mounted) return;
@@ -261,7 +283,7 @@ function MemberCard({
       removed = await requestRemoveGroupUser(member.id, group.id);
     } catch (error) {
       debugLog(`Member not removed: ${String(error)}`);
-      if (ctx.mounted) onUnknown();
+      if (ctx.mounted) await onUnknown((members) => !members.some((m) => m.id === member.id));
       return;
     }
     if (!ctx.mounted) return;
