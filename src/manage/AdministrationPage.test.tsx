@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lostAnswerLooks } from '../api/lostAnswer';
 import { StubTransport, type StubAnswer } from '../app/testTransport';
+import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
@@ -34,6 +35,7 @@ let answers: Record<string, Answer>;
 /** The answers to the members requests, one per request; the groups share their path. */
 let memberAnswers: Answer[];
 let transport: StubTransport;
+let back: FakeBackButton;
 
 const membersReply = (...emails: string[]): Answer => [
   200,
@@ -63,6 +65,8 @@ beforeEach(() => {
   );
   setHttpTransport(transport);
   lostAnswerLooks.pausesMs = [0, 0];
+  back = new FakeBackButton();
+  setBackButton(back);
 });
 afterEach(() => {
   lostAnswerLooks.pausesMs = PAUSES;
@@ -178,6 +182,35 @@ describe('AdministrationPage', () => {
     const looked = transport.requests.filter((r) => groupIdOf(r) !== undefined).map(groupIdOf);
     expect(looked).toEqual(Array(looks.length).fill('2'));
   });
+
+  const tapOnSheet = () =>
+    // jsdom lays nothing out: the tap is given a place away from the spinning button's empty box.
+    fireEvent.click(screen.getByText('Folgende Person zu Freiburg hinzufügen:'), {
+      clientX: 40,
+      clientY: 40,
+    });
+  const pressBack = () => act(() => back.press());
+  it.each([
+    ['a tap on the sheet', [200, {}], 'Erfolg', INVITE_SUCCESS, tapOnSheet],
+    ['a tap on the sheet', [409, {}], 'Fehler', INVITE_REFUSED, tapOnSheet],
+    ['back', [200, {}], 'Erfolg', INVITE_SUCCESS, pressBack],
+    ['back', [409, {}], 'Fehler', INVITE_REFUSED, pressBack],
+  ] as const)(
+    'an invite whose sheet %s closed while it ran, answered %j, is told on the page',
+    async (_, reply, title, message, close) => {
+      let answer!: () => void;
+      answers['POST /api/admin/invite'] = () =>
+        new Promise<[number, unknown]>((resolve) => (answer = () => resolve([...reply])));
+      const user = show();
+      await user.click(await screen.findByRole('button', { name: 'Person zu Freiburg einladen' }));
+      await user.type(await screen.findByRole('textbox', { name: 'Email' }), 'lena@example.org');
+      await user.click(screen.getByRole('button', { name: 'Einladen' }));
+      close();
+      await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull());
+      act(() => answer());
+      expect(await screen.findByRole('dialog', { name: title })).toHaveTextContent(message);
+    },
+  );
 
   async function pickMonth(user: ReturnType<typeof userEvent.setup>, month: string, year: string) {
     const dialog = await screen.findByRole('dialog');

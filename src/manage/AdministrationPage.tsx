@@ -256,10 +256,13 @@ const GREY = argb(0xff616161);
 
 function InviteSheet({
   sheet,
+  page,
   group,
   email,
 }: {
   sheet: SheetHandle<boolean>;
+  /** The page that opened the sheet: it tells the outcome when the sheet was closed meanwhile. */
+  page: ViewContext;
   group: StationGroup;
   email: ValueHolder<string>;
 }) {
@@ -268,6 +271,18 @@ function InviteSheet({
   const [text, setText] = useState(email.value);
   const [busy, setBusy] = useState(false);
   const label = { color: GREY, fontWeight: 600 } as const;
+
+  // A tap on the sheet or back closes it also while the invite runs: the answer is then told on the
+  // page, or a second invite would be refused without anyone having heard of the first.
+  const tell = (message: string, title: string) => {
+    const shown = sheet.mounted ? sheet : page;
+    if (shown.mounted) void showMessageDialog(shown, message, PopupManagerOptions.close, title);
+  };
+  const invited = () => {
+    // The opener shows the success once the sheet is gone.
+    if (sheet.mounted) sheet.close(true);
+    else tell(INVITE_SUCCESS, t('success'));
+  };
 
   const sendInvite = async () => {
     if (busy) return;
@@ -285,19 +300,15 @@ function InviteSheet({
             (found) => found === true,
           )
         : false;
-      if (!sheet.mounted) return;
-      setBusy(false);
-      if (member === true) sheet.close(true);
-      else if (member === undefined)
-        void showMessageDialog(sheet, INVITE_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
-      else void showMessageDialog(sheet, INVITE_FAILED, PopupManagerOptions.close, t('error'));
+      if (sheet.mounted) setBusy(false);
+      if (member === true) invited();
+      else if (member === undefined) tell(INVITE_UNKNOWN, t('noAnswer'));
+      else tell(INVITE_FAILED, t('error'));
       return;
     }
-    if (!sheet.mounted) return;
-    setBusy(false);
-    // The opener shows the success once the sheet is gone.
-    if (added) sheet.close(true);
-    else void showMessageDialog(sheet, INVITE_REFUSED, PopupManagerOptions.close, t('error'));
+    if (sheet.mounted) setBusy(false);
+    if (added) invited();
+    else tell(INVITE_REFUSED, t('error'));
   };
 
   return (
@@ -338,7 +349,7 @@ export async function showInviteSheet(
 ): Promise<void> {
   const invited = await showSheet<boolean>(
     ctx,
-    (sheet) => <InviteSheet sheet={sheet} group={group} email={email} />,
+    (sheet) => <InviteSheet sheet={sheet} page={ctx} group={group} email={email} />,
     {
       initialSize: 0.4,
       resizable: true,
