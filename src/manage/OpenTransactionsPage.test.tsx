@@ -278,6 +278,29 @@ describe('OpenTransactionsPage', () => {
     },
   );
 
+  it('a close without an answer that a later look finds done leaves the list of a pull made during the looks', async () => {
+    answers['POST /api/admin/stations/close'] = 'timeout';
+    const user = show();
+    await user.click(await card(4, '2024-12'));
+    let firstLook!: (answer: [number, unknown]) => void;
+    // The first look, held; the pull's load, before the server closed the series; the second look.
+    const queue: Answer[] = [
+      new Promise((resolve) => (firstLook = resolve)),
+      stillOpen,
+      [200, [groupJson(3, [])]],
+    ];
+    answers['GET /api/admin/stations/open'] = () => queue.shift()!;
+    await user.click(within(await question()).getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    pull(120);
+    await waitFor(() => expect(loads()).toBe(3));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    firstLook(stillOpen as [number, unknown]);
+    await waitFor(() => expect(loads()).toBe(4));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('keeps the group busy while it looks after a close without an answer', async () => {
     let answer: (value: [number, unknown]) => void = () => undefined;
     answers['POST /api/admin/stations/close'] = 'timeout';

@@ -91,35 +91,6 @@ export function OpenTransactionsPage() {
   }, []);
 
   /**
-   * After a close without an answer: looks whether the series is still open and shows the list found,
-   * or, when no look is answered, keeps the list and says the outcome is unknown.
-   */
-  const lookAfterClose = useCallback(
-    async (groupId: number, entry: TransactionSeriesEntry): Promise<void> => {
-      const before = loads.current;
-      const found = await lookAfterLostAnswer(
-        () =>
-          requestOpenSeries().then(sortSeries, (error: unknown) => {
-            debugLog(`Open series not looked up: ${String(error)}`);
-            return undefined;
-          }),
-        (groups) => groups !== undefined && !holdsSeries(groups, groupId, entry),
-      );
-      if (!shown.current) return;
-      if (found === undefined) {
-        void showMessageDialog(ctx, MARK_PAID_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
-        return;
-      }
-      // A load started meanwhile is newer than what the looks found; one from before is older.
-      if (loads.current === before) setSeries({ kind: 'done', groups: found, load: ++loads.current });
-      if (holdsSeries(found, groupId, entry)) {
-        void showMessageDialog(ctx, MARK_PAID_REFUSED, PopupManagerOptions.close, t('error'));
-      }
-    },
-    [ctx, t],
-  );
-
-  /**
    * The server's answer to a close, told by the page: a closed series leaves the list shown and a
    * refusal is said, also when a reload has replaced the list that asked.
    */
@@ -148,6 +119,34 @@ export function OpenTransactionsPage() {
       );
     },
     [ctx, t],
+  );
+
+  /**
+   * After a close without an answer: looks whether the series is still open and shows the list found,
+   * or, when no look is answered, keeps the list and says the outcome is unknown.
+   */
+  const lookAfterClose = useCallback(
+    async (groupId: number, entry: TransactionSeriesEntry): Promise<void> => {
+      const before = loads.current;
+      const found = await lookAfterLostAnswer(
+        () =>
+          requestOpenSeries().then(sortSeries, (error: unknown) => {
+            debugLog(`Open series not looked up: ${String(error)}`);
+            return undefined;
+          }),
+        (groups) => groups !== undefined && !holdsSeries(groups, groupId, entry),
+      );
+      if (!shown.current) return;
+      if (found === undefined) {
+        void showMessageDialog(ctx, MARK_PAID_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+        return;
+      }
+      // A load started meanwhile is newer than what the looks found; one from before is older.
+      if (loads.current === before) setSeries({ kind: 'done', groups: found, load: ++loads.current });
+      // Found closed, it also leaves the newer load's list, which may have come before the close.
+      closeAnswered(groupId, entry, !holdsSeries(found, groupId, entry));
+    },
+    [closeAnswered, ctx, t],
   );
 
   useEffect(() => {
