@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SVGRenderer } from 'echarts/renderers';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lostAnswerLooks } from '../api/lostAnswer';
 import { NullableTime } from '../api/nullable';
 import { GroupStation } from '../api/records';
 import { session } from '../api/session';
@@ -14,6 +15,7 @@ import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import {
   APPLY_TEXT,
+  APPLY_UNKNOWN,
   COVER_FAILED,
   COVER_SUCCESS,
   COVER_UNKNOWN,
@@ -111,8 +113,8 @@ const tile = (name: string | RegExp) => screen.getByRole('button', { name });
 const dialog = () => screen.findByRole('dialog');
 
 /** The page of a station at 35 ct, its price just edited to 12.3 (not applied). */
-async function priceEdited() {
-  const shown = show();
+async function priceEdited(record = station()) {
+  const shown = show(record);
   await shown.user.click(tile('35.0 ct Pro kWh'));
   await typeInDialog(shown.user, '12,3');
   return shown;
@@ -308,6 +310,109 @@ describe('StationManagementPage: the settings', () => {
       expect(JSON.parse(requestsTo('/api/admin/stations')[1]!.body!)).toMatchObject({ fee: 150, price });
     },
   );
+
+  describe('a save without an answer', () => {
+    /** The station as the server holds it; a save it took is stored when the second look comes. */
+    let held: Record<string, unknown>;
+    let late: (() => void) | undefined;
+    let stores: boolean;
+    let looks: 'answered' | 'unanswered';
+    let holdLook: Promise<void> | undefined;
+    const PAUSES = lostAnswerLooks.pausesMs;
+    const openingTime = (text: string) => (text === 'null' ? null : { Valid: true, Time: text });
+
+    beforeEach(() => {
+      lostAnswerLooks.pausesMs = [0, 0];
+      held = {
+        id: 25,
+        name: 'Mühlweg',
+        address: 'Mühlweg 33',
+        place: 'Freiburg',
+        plz: '79105',
+        price: 35,
+        fee: 100,
+        active: true,
+        start_time: openingTime(clock(8).toJson()),
+        end_time: openingTime(clock(18).toJson()),
+      };
+      late = undefined;
+      stores = true;
+      looks = 'answered';
+      holdLook = undefined;
+      answers['PUT /api/admin/stations'] = async () => {
+        const sent = JSON.parse(requestsTo('/api/admin/stations').at(-1)!.body!) as {
+          start_time: string;
+          end_time: string;
+        };
+        late = () =>
+          Object.assign(held, sent, {
+            start_time: openingTime(sent.start_time),
+            end_time: openingTime(sent.end_time),
+          });
+        throw new TimeoutError('no answer');
+      };
+      answers['GET /api/admin/groups'] = async () => {
+        const look = requestsTo('/api/admin/groups').length;
+        await holdLook;
+        if (looks === 'unanswered') throw new TimeoutError('no answer');
+        if (look === 2 && stores) late?.();
+        return [200, [{ id: 2, name: 'Freiburg', stations: [{ ...held }] }]];
+      };
+    });
+    afterEach(() => {
+      lostAnswerLooks.pausesMs = PAUSES;
+    });
+
+    const withHours = () => station({ start_time: clock(8), end_time: clock(18) });
+    const apply = () => screen.queryByRole('button', { name: APPLY_TEXT, hidden: true });
+
+    it.each([
+      { server: 'stores it a little later', stored: true, unanswered: false, looked: 2 },
+      { server: 'never stores it', stored: false, unanswered: false, looked: 3 },
+      { server: 'answers no look', stored: false, unanswered: true, looked: 3 },
+    ])('which the server $server', async ({ stored, unanswered, looked }) => {
+      stores = stored;
+      if (unanswered) looks = 'unanswered';
+      const { user, record, unmount } = await priceEdited(withHours());
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(requestsTo('/api/admin/groups')).toHaveLength(looked));
+      if (unanswered) {
+        expect(await screen.findByRole('dialog', { name: 'Keine Antwort' })).toHaveTextContent(APPLY_UNKNOWN);
+      } else {
+        await waitFor(() => expect(apply() === null).toBe(stored));
+        expect(screen.queryByRole('dialog')).toBeNull();
+      }
+      expect(apply() === null).toBe(stored);
+      expect(requestsTo('/api/admin/stations')).toHaveLength(1);
+      unmount();
+      // Left now, the record keeps what the server holds, or may hold.
+      expect(record.price).toBe(stored || unanswered ? 12.3 : 35);
+    });
+
+    it('stored, yet edited while the page looked: the button stays, and a tap meanwhile sends nothing', async () => {
+      let release!: () => void;
+      holdLook = new Promise((resolve) => (release = resolve));
+      const { user } = await priceEdited(withHours());
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(requestsTo('/api/admin/groups')).toHaveLength(1));
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await user.click(tile(/Strafgebühr/));
+      await typeInDialog(user, '150');
+      release();
+      await waitFor(() => expect(requestsTo('/api/admin/groups')).toHaveLength(2));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(held).toMatchObject({ price: 12.3, fee: 100 });
+      expect(requestsTo('/api/admin/stations')).toHaveLength(1);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      // The fee is not stored yet: the button sends it.
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(2));
+      expect(JSON.parse(requestsTo('/api/admin/stations')[1]!.body!)).toMatchObject({
+        price: 12.3,
+        fee: 150,
+      });
+    });
+  });
 
   it('an update the server refuses keeps the apply button for another try', async () => {
     answers['PUT /api/admin/stations'] = [500, {}];

@@ -26,6 +26,7 @@ import { useViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
 import { useInvoiceMail } from './invoiceMail';
 import {
+  requestStationGroups,
   requestStationReservations,
   requestStationStats,
   requestStationTransactions,
@@ -53,13 +54,15 @@ import {
 } from './stationFormat';
 import { WallboxManagementPage } from './WallboxManagementPage';
 import { stationCoverUrl } from '../api/baseUrl';
-import { isNoAnswer } from '../api/lostAnswer';
+import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
 
 export const COVER_SUCCESS = 'Bild erfolgreich aktualisiert';
 export const COVER_FAILED = 'Bild konnte nicht hochgeladen werden.';
 export const COVER_UNKNOWN =
   'Keine Antwort erhalten: Das Bild ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Station erneut und sehen Sie nach dem Titelbild, bevor Sie es erneut hochladen.';
 export const APPLY_TEXT = 'Änderungen übernehmen';
+export const APPLY_UNKNOWN =
+  'Keine Antwort erhalten: Die Änderungen sind vielleicht trotzdem gespeichert. Tippen Sie erneut auf „Änderungen übernehmen“, um sicherzugehen.';
 
 // ---- tiles --------------------------------------------------------------------------------------
 
@@ -167,6 +170,32 @@ const settingsOf = ({ price, fee, start_time, end_time, active }: GroupStation):
   end_time,
   active,
 });
+
+const sameSettings = (a: StationSettings, b: StationSettings): boolean =>
+  a.price === b.price &&
+  a.fee === b.fee &&
+  a.active === b.active &&
+  a.start_time.toJson() === b.start_time.toJson() &&
+  a.end_time.toJson() === b.end_time.toJson();
+
+/**
+ * After a save without an answer: whether the server holds `sent` for the station (it may store it
+ * a little later), or undefined when the looks go unanswered.
+ */
+async function stationHolds(id: number, sent: StationSettings): Promise<boolean | undefined> {
+  const found = await lookAfterLostAnswer(
+    () =>
+      requestStationGroups().then(
+        (groups) => groups.flatMap((group) => group.stations).find((held) => held.id === id) ?? null,
+        (error: unknown) => {
+          debugLog(`Station not looked up: ${String(error)}`);
+          return undefined;
+        },
+      ),
+    (held) => held != null && sameSettings(settingsOf(held), sent),
+  );
+  return found === undefined ? undefined : found !== null && sameSettings(settingsOf(found), sent);
+}
 
 // ---- the page -----------------------------------------------------------------------------------
 
@@ -317,14 +346,17 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     let stored: boolean | undefined = false;
     try {
       stored = await requestStationUpdate(stationUpdateOf(station));
-      // An edit made meanwhile was not in what went out: the button stays for it.
-      if (stored && ctx.mounted && edits.current === sending) setChanged(false);
     } catch (error) {
-      // The button stays: the same values can be sent again.
+      // The button stays unless a look finds the values stored: the same values can be sent again.
       debugLog(`Station not updated: ${String(error)}`);
-      if (isNoAnswer(error)) stored = undefined;
+      if (isNoAnswer(error)) stored = ctx.mounted ? await stationHolds(station.id, sent) : undefined;
     } finally {
       applying.current = false;
+    }
+    // An edit made meanwhile was not in what went out: the button stays for it.
+    if (stored && ctx.mounted && edits.current === sending) setChanged(false);
+    if (stored === undefined && ctx.mounted) {
+      void showMessageDialog(ctx, APPLY_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
     }
     // What the server may hold is what the record keeps: put back, the old values could be sent
     // over the new ones by the next save of another setting.
