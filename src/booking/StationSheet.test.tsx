@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullableString, NullableTime } from '../api/nullable';
 import { BookedSlot, MapStation, Reservation, UserProfile } from '../api/records';
 import { countLogout } from '../api/session';
+import { resetUserState } from '../identity/userState';
 import { FakeKeyboardInset, setKeyboardInsetSource } from '../platform/keyboard';
 import { FakeLinks } from '../platform/links';
 import { FakePreferences } from '../platform/preferences';
@@ -471,6 +472,27 @@ describe('the station sheet', () => {
     expect(h.deps.requestProfile).toHaveBeenCalledTimes(1);
     expect(h.deps.openPersonalDataForm).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog', { name: 'Persönliche Daten fehlen' })).toBeNull();
+  });
+
+  it.each([
+    { name: 'the sheet is closed', leave: (u: Harness['user']) => u.keyboard('{Escape}'), kept: true },
+    { name: 'the user logs out', leave: async () => act(() => resetUserState()), kept: false },
+  ])('a press that waits for the profile books nothing when $name meanwhile', async ({ leave, kept }) => {
+    let answer!: (profile: UserProfile) => void;
+    const h = open({
+      stack: true,
+      deps: { requestProfile: vi.fn(() => new Promise<UserProfile>((resolve) => (answer = resolve))) },
+    });
+    h.deps.profile.set(undefined);
+    await book(h, '10:30', '11:00');
+    await leave(h.user);
+    await expect(h.closed).resolves.toBeUndefined();
+    await act(async () => answer(complete));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // After a log-out it is the previous user's profile: the next user's checks must not read it.
+    expect(h.deps.profile.value).toBe(kept ? complete : undefined);
   });
 
   const noAnswer = async (): Promise<boolean> => {

@@ -173,8 +173,11 @@ export class StationSheetController {
     if (this.deps.profile.value === undefined) {
       // The map page could not load the profile: data the user has would count as missing, and the
       // form would open blank and store blanks over them.
+      const logouts = logoutCount();
       this.setSending(true);
-      const known = await this.loadProfile().finally(() => this.setSending(false));
+      const known = await this.loadProfile(logouts).finally(() => this.setSending(false));
+      // Closed or logged out meanwhile: the press no longer stands for a booking.
+      if (!sheet.mounted || logoutCount() !== logouts) return;
       if (!known) {
         await showMessageDialog(
           sheet,
@@ -359,11 +362,14 @@ export class StationSheetController {
     }
   }
 
-  /** The user's profile into the map page's holder; false when it could not be loaded. */
-  private async loadProfile(): Promise<boolean> {
+  /**
+   * The user's profile into the map page's holder; false when it could not be loaded. After a
+   * log-out since `logouts` it is the previous user's: the holder stays as it is.
+   */
+  private async loadProfile(logouts: number): Promise<boolean> {
     try {
       const loaded = await this.deps.requestProfile();
-      if (!(loaded instanceof UserProfile)) return false;
+      if (!(loaded instanceof UserProfile) || logoutCount() !== logouts) return false;
       this.deps.profile.set(loaded);
       return true;
     } catch (error) {
