@@ -191,6 +191,29 @@ describe('the station sheet', () => {
     );
   });
 
+  it('names the booked start in the reminder, not one chosen while the booking was on its way', async () => {
+    let answer!: () => void;
+    const h = open({
+      deps: {
+        requestCreateReservation: vi.fn(
+          (booking: Booking) =>
+            new Promise<Reservation>((resolve) => (answer = () => resolve(created(booking)))),
+        ),
+      },
+    });
+    await book(h, '10:30', '11:00');
+    await h.user.click(chip('Von', '12:00'));
+    await act(async () => answer());
+    await waitFor(() =>
+      expect(h.deps.scheduleNotification).toHaveBeenCalledExactlyOnceWith(
+        '5.5 kWh Strom stehen 15 min zur Verfügung.',
+        77,
+        at(10, 15),
+        'Reserverung um 10:30',
+      ),
+    );
+  });
+
   it.each([
     { name: 'the current half-hour', start: '10:00', end: '10:30', pref: true },
     { name: 'the reminder switch off', start: '10:30', end: '11:00', pref: false },

@@ -318,8 +318,8 @@ export class StationSheetController {
       wanted = undefined;
     }
     if (wanted !== true || this.loggedOutSinceSend()) return;
-    const chosen = this.session.chosenStart ?? { hour: start.getHours(), minute: start.getMinutes() };
-    const plan = reminderPlan(start, now, kwh, chosen);
+    // The start that was booked: the picker may hold another one chosen while the booking was on its way.
+    const plan = reminderPlan(start, now, kwh, { hour: start.getHours(), minute: start.getMinutes() });
     await this.deps.scheduleNotification(plan.body, reservation.rid, plan.at, plan.title);
   }
 
