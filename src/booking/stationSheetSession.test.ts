@@ -123,6 +123,13 @@ describe('blockedHalfHours', () => {
       ],
       blocked: ['14:00', '09:30', '10:00'],
     },
+    // Off the grid: every chip the booking overlaps, even in part.
+    { name: 'a booking at 10:15 of 2 slots', slots: [[at(10, 15), 2]], blocked: ['10:00', '10:30', '11:00'] },
+    {
+      name: 'a booking at 10:29:30 of 1 slot',
+      slots: [[new Date(2025, 5, 12, 10, 29, 30), 1]],
+      blocked: ['10:00', '10:30'],
+    },
     { name: 'a booking into tomorrow', slots: [[at(23, 30), 3]], blocked: ['23:30'] },
     { name: 'a booking from yesterday into today', slots: [[at(23, 0, 11), 4]], blocked: ['00:00', '00:30'] },
     { name: 'a booking of tomorrow', slots: [[at(10, 0, 13), 2]], blocked: [] },

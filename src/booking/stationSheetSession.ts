@@ -185,23 +185,41 @@ export function priceText(station: MapStation): string {
 // ---- time selection ----
 
 /**
- * Every half-hour of the sheet's day (`opened`, the moment it opened) that a booked slot covers, as a
- * time of day. Half-hours that lie on another day (a booking that began yesterday and runs past
- * midnight) block only their part of the day; in the hour the clocks go back, a half-hour gone by
- * does not block the later reading of its time, which the picker offers.
+ * The stretch of time a booked slot takes, [from, to) in ms: its dur half-hours, at least one;
+ * none for a slot that could not be read.
+ */
+function takenSpan(booked: BookedSlot): { from: number; to: number } | undefined {
+  const from = booked.slot?.getTime();
+  if (from === undefined || Number.isNaN(from)) return undefined;
+  return { from, to: from + Math.max(1, booked.dur) * HALF_HOUR_MS };
+}
+
+/** The start of the half-hour of the picker's grid (:00 or :30 on the wall clock) that holds `at`. */
+function gridHalfHourOf(at: number): number {
+  const date = new Date(at);
+  return at - (((date.getMinutes() % SLOT_MINUTES) * 60 + date.getSeconds()) * 1000 + date.getMilliseconds());
+}
+
+/**
+ * Every half-hour of the sheet's day (`opened`, the moment it opened) that a booked slot covers even
+ * in part, as a time of day: a booking off the grid (10:15 for an hour) blocks each chip it overlaps.
+ * Half-hours that lie on another day (a booking that began yesterday and runs past midnight) block
+ * only their part of the day; in the hour the clocks go back, a half-hour gone by does not block the
+ * later reading of its time, which the picker offers.
  */
 export function blockedHalfHours(slots: readonly BookedSlot[], opened: Date): TimeOfDay[] {
   const dayStart = new Date(opened.getFullYear(), opened.getMonth(), opened.getDate());
   const dayEnd = new Date(opened.getFullYear(), opened.getMonth(), opened.getDate() + 1);
   const blocked: TimeOfDay[] = [];
   for (const booked of slots) {
-    const slot = booked.slot;
-    if (!slot || Number.isNaN(slot.getTime())) continue;
-    const count = Math.max(1, booked.dur);
+    const span = takenSpan(booked);
+    if (!span) continue;
+    const gridStart = gridHalfHourOf(span.from);
+    const count = Math.ceil((span.to - gridStart) / HALF_HOUR_MS);
     // Skip the half-hours before today at once: a long booking must not cost a loop per half-hour.
-    const first = Math.max(0, Math.ceil((dayStart.getTime() - slot.getTime()) / HALF_HOUR_MS));
+    const first = Math.max(0, Math.ceil((dayStart.getTime() - gridStart) / HALF_HOUR_MS));
     for (let k = first; k < count; k += 1) {
-      const at = slot.getTime() + k * HALF_HOUR_MS;
+      const at = gridStart + k * HALF_HOUR_MS;
       if (at >= dayEnd.getTime()) break;
       const half = new Date(at);
       if (at + HALF_HOUR_MS <= opened.getTime() && readsAgainAnHourLater(half)) continue;
