@@ -10,6 +10,7 @@ import { FakeLinks } from '../platform/links';
 import { FakePreferences } from '../platform/preferences';
 import { ValueHolder } from '../platform/ValueHolder';
 import { AnimationController } from '../stations/animationController';
+import { localZone } from '../test/clock';
 import { handleBack, NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import {
@@ -462,6 +463,42 @@ describe('the station sheet', () => {
       }
       await h.user.click(within(sheet()).getByRole('button', { name: 'Bestätigen' }));
       expect(h.deps.requestCreateReservation).toHaveBeenCalledTimes(kept ? 1 : 0);
+    },
+  );
+
+  // Opened in the hour the clocks go back, at its first reading; the second reading of the half-hour
+  // before the start is taken, and every end of the picker (03:00 in Berlin, 02:00 in New York, and
+  // later) runs through it.
+  const fallBack = [
+    {
+      zone: 'Europe/Berlin',
+      now: Date.UTC(2027, 9, 31, 0, 40),
+      taken: Date.UTC(2027, 9, 31, 1),
+      start: '02:30',
+      end: '03:00',
+    },
+    {
+      zone: 'America/New_York',
+      now: Date.UTC(2027, 10, 7, 5, 40),
+      taken: Date.UTC(2027, 10, 7, 6),
+      start: '01:30',
+      end: '02:00',
+    },
+  ].filter((c) => c.zone === localZone());
+  it.runIf(fallBack.length > 0)(
+    'offers no range over a half-hour taken in the second reading of the hour the clocks go back',
+    async () => {
+      const { now, taken, start, end } = fallBack[0]!;
+      const h = open({
+        now: new Date(now),
+        deps: { requestBookedSlots: vi.fn(async () => [new BookedSlot(new Date(taken), 1, false)]) },
+      });
+      await enterBookingMode(h);
+      // An end chosen first goes when the start comes.
+      await h.user.click(chip('Bis (optional)', end));
+      await h.user.click(chip('Von', start));
+      expect(within(row('Bis (optional)')).queryAllByRole('button')).toEqual([]);
+      expect(within(sheet()).getByText('/ 528.0 kWh')).toBeVisible();
     },
   );
 

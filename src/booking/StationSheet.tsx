@@ -52,6 +52,7 @@ import {
   filterKwhInput,
   geoUri,
   kindText,
+  lastEndOnDay,
   onKwhChanged,
   onRangeChosen,
   onStartChosen,
@@ -536,6 +537,7 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
         untilLabel={<Typography sx={{ fontSize: 14 }}>{t('untilOptional')}</Typography>}
         blockedTimes={blocked}
         missingTimes={missing}
+        lastEndFor={(start) => lastEndOnDay(session, slots, start)}
       />
     </section>
   );

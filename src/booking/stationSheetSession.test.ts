@@ -13,6 +13,7 @@ import {
   formatTimeOfDay,
   geoUri,
   kindText,
+  lastEndOnDay,
   onKwhChanged,
   onRangeChosen,
   onStartChosen,
@@ -420,6 +421,86 @@ describe.runIf(fallBack.length > 0)('a sheet opened in the hour the clocks go ba
     expect(blockedHalfHours([new BookedSlot(new Date(slot), 1, false)], new Date(opened))).toEqual(blocked);
   });
 });
+
+// Instants in UTC; each zone meets its own nights.
+const switchNights = [
+  // Opened at 02:40 summer time, the second 02:00 (winter time) taken: every end from 02:30 on
+  // (03:00 and later) runs through it, though its time of day lies before the start.
+  {
+    zone: 'Europe/Berlin',
+    night: 'back to winter time',
+    opened: Date.UTC(2027, 9, 31, 0, 40),
+    taken: Date.UTC(2027, 9, 31, 1),
+    start: time(2, 30),
+    lastEnd: time(2, 30),
+    ends: 'no end after 02:30',
+    across: time(3),
+  },
+  {
+    zone: 'America/New_York',
+    night: 'back to winter time',
+    opened: Date.UTC(2027, 10, 7, 5, 40),
+    taken: Date.UTC(2027, 10, 7, 6),
+    start: time(1, 30),
+    lastEnd: time(1, 30),
+    ends: 'no end after 01:30',
+    across: time(2),
+  },
+  // The skipped hour holds no end: from 01:30 the ends run to 03:00, where the booking begins.
+  {
+    zone: 'Europe/Berlin',
+    night: 'to summer time',
+    opened: Date.UTC(2027, 2, 28, 0, 10),
+    taken: Date.UTC(2027, 2, 28, 1),
+    start: time(1, 30),
+    lastEnd: time(3),
+    ends: 'the ends after 01:30 reach 03:00',
+    across: undefined,
+  },
+  {
+    zone: 'America/New_York',
+    night: 'to summer time',
+    opened: Date.UTC(2027, 2, 14, 6, 10),
+    taken: Date.UTC(2027, 2, 14, 7),
+    start: time(1, 30),
+    lastEnd: time(3),
+    ends: 'the ends after 01:30 reach 03:00',
+    across: undefined,
+  },
+].filter((n) => n.zone === localZone());
+
+describe.runIf(switchNights.length > 0)(
+  'the ends offered against the booked half-hours on the nights the clocks change',
+  () => {
+    const taken = (at: number) => [new BookedSlot(new Date(at), 1, false)];
+
+    it.each(switchNights)('$zone, $night: $ends', ({ opened, taken: at, start, lastEnd }) => {
+      expect(lastEndOnDay(booking(station(), new Date(opened)), taken(at), start)).toEqual(lastEnd);
+    });
+
+    it.each(switchNights.filter((n) => n.across))(
+      '$zone, $night: a range across it, chosen while the booked times were unknown, goes after a retry',
+      async ({ opened, taken: at, start, across }) => {
+        const answers = [Promise.reject(new Error('Timeout')), Promise.resolve(taken(at))];
+        const s = new StationSheetSession(
+          station(),
+          { width: 375, height: 812 },
+          () => answers.shift()!,
+          new Date(opened),
+        );
+        const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
+        await answered();
+        expect(s.bookedSlotsFailed).toBe(true);
+        browseStep(s, 'de');
+        onRangeChosen(s, { start, end: across });
+        s.loadBookedSlots();
+        await answered();
+        expect(s.bookedSlotsAnswer).toEqual(taken(at));
+        expect([s.chosenStart, s.chosenEnd]).toEqual([undefined, undefined]);
+      },
+    );
+  },
+);
 
 describe('reminders', () => {
   const now = at(10, 5);

@@ -3,7 +3,14 @@ import { floatText, parseDoubleText } from '../api/parse';
 import type { BookedSlot, MapStation, UserProfile } from '../api/records';
 import { ValueHolder } from '../platform/ValueHolder';
 import { endFits, endLimitFor, type TimeRange } from '../ui/TimeRangePicker';
-import { formatTimeOfDay as formatForLanguage, minutesOf, sameTime } from '../ui/timeOfDay';
+import {
+  addMinutes,
+  formatTimeOfDay as formatForLanguage,
+  minutesBetween,
+  minutesOf,
+  sameTime,
+  type TimeOfDayLike,
+} from '../ui/timeOfDay';
 import type { ScreenSize } from '../ui/scale';
 
 /** Half-hour slots: "dur" counts them. */
@@ -148,11 +155,10 @@ export class StationSheetSession {
   private choiceTaken(slots: BookedSlot[]): boolean {
     const start = this.chosenStart;
     if (!start) return false;
-    const blocked = blockedHalfHours(slots, this.openedAt);
-    if (blocked.some((b) => sameTime(b, start))) return true;
+    if (blockedHalfHours(slots, this.openedAt).some((b) => sameTime(b, start))) return true;
     if (!this.chosenEnd) return false;
     const { maxTime } = pickerBounds(this);
-    return !endFits(start, this.chosenEnd, endLimitFor(start, blocked, maxTime), maxTime);
+    return !endFits(start, this.chosenEnd, lastEndOnDay(this, slots, start), maxTime);
   }
 
   get heightFactor(): number {
@@ -227,6 +233,37 @@ export function blockedHalfHours(slots: readonly BookedSlot[], opened: Date): Ti
     }
   }
   return blocked;
+}
+
+/**
+ * The last end the picker offers after `start`: up to the next blocked chip or the closing, as the
+ * picker counts times of day, and of those the last whose range runs into no taken half-hour as the
+ * clock really runs. On the night the clocks go back the second reading of 02:00 comes after 02:30 of
+ * the first, and an end at 03:00 covers it. `start` itself when no end fits.
+ */
+export function lastEndOnDay(
+  session: StationSheetSession,
+  slots: readonly BookedSlot[],
+  start: TimeOfDayLike,
+): TimeOfDayLike {
+  const opened = session.openedAt;
+  const { maxTime } = pickerBounds(session);
+  const last = endLimitFor(start, blockedHalfHours(slots, opened), maxTime);
+  const from = startOnDay(opened, start);
+  const spans = slots.map(takenSpan).filter((span) => span !== undefined);
+  let limit = start;
+  for (
+    let end = addMinutes(start, SLOT_MINUTES);
+    minutesBetween(end, last) <= 0;
+    end = addMinutes(end, SLOT_MINUTES)
+  ) {
+    const at = endOnDay(opened, from, end);
+    // A time the day does not have (the hour the clocks skip) would read as an hour later: no chip.
+    if (at.getHours() !== end.hour % 24 || at.getMinutes() !== end.minute) continue;
+    if (spans.some((span) => span.from < at.getTime() && from.getTime() < span.to)) break;
+    limit = end;
+  }
+  return limit;
 }
 
 /**

@@ -301,6 +301,12 @@ export interface TimeRangePickerProps {
   blockedTimes?: readonly TimeOfDayLike[];
   /** Times the day does not have: neither row offers them. */
   missingTimes?: readonly TimeOfDayLike[];
+  /**
+   * The last end offered after a start, from a caller that knows the day's real instants (on the
+   * night the clocks go back, times of day alone cannot tell what a range covers); by default the
+   * next blocked time before `maxTime`.
+   */
+  lastEndFor?: (start: TimeOfDayLike) => TimeOfDayLike;
 }
 
 const rangeKey = (r: TimeRange | undefined) =>
@@ -319,11 +325,16 @@ export function TimeRangePicker({
   initialRange,
   blockedTimes = [],
   missingTimes,
+  lastEndFor,
 }: TimeRangePickerProps) {
   const fromId = useId();
   const untilId = useId();
   const limitFor = (start: TimeOfDayLike | undefined) =>
-    start === undefined ? maxTime : endLimitFor(start, blockedTimes, maxTime);
+    start === undefined
+      ? maxTime
+      : lastEndFor
+        ? lastEndFor(start)
+        : endLimitFor(start, blockedTimes, maxTime);
   const [selectedStart, setSelectedStart] = useState(initialRange?.start);
   const [selectedEnd, setSelectedEnd] = useState(initialRange?.end);
   // From the half-hours blocked now: a later answer may block more.
