@@ -431,6 +431,34 @@ describe('the station sheet', () => {
     expect(slots).toHaveBeenCalledTimes(2);
   });
 
+  it('a retry of the booked times spins until its answer, keeps the message meanwhile and asks once however often it is tapped', async () => {
+    const answers: ((answer: BookedSlot[] | Error) => void)[] = [];
+    const slots = vi
+      .fn<StationSheetDeps['requestBookedSlots']>()
+      .mockRejectedValueOnce(new Error('Timeout'))
+      .mockImplementation(
+        () =>
+          new Promise((resolve, reject) =>
+            answers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+          ),
+      );
+    const h = open({ deps: { requestBookedSlots: slots } });
+    await enterBookingMode(h);
+    await within(sheet()).findByRole('status');
+    const retry = () =>
+      within(within(sheet()).getByRole('status')).getByRole('button', { name: 'Erneut versuchen' });
+    await h.user.dblClick(retry());
+    expect(slots).toHaveBeenCalledTimes(2);
+    expect(retry()).toHaveAttribute('aria-busy', 'true');
+    await act(async () => answers[0]!(new Error('Timeout')));
+    expect(retry()).toHaveAttribute('aria-busy', 'false');
+    await h.user.click(retry());
+    await act(async () => answers[1]!([new BookedSlot(at(11), 2, false)]));
+    expect(within(sheet()).queryByRole('status')).toBeNull();
+    expect(chip('Von', '11:00')).toHaveAttribute('data-blocked', 'true');
+    expect(slots).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     { name: 'a start that is taken', start: '11:00', end: undefined, kept: false },
     { name: 'a range across a taken half-hour', start: '10:30', end: '12:30', kept: false },

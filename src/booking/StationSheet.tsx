@@ -520,7 +520,15 @@ function TimeSelection({ controller }: { controller: StationSheetController }) {
           style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w(35)}px 0` }}
         >
           <Typography sx={{ fontSize: 14, flex: 1 }}>{t('booking.slotsFailed')}</Typography>
-          <Button size="small" variant="outlined" onClick={() => session.loadBookedSlots()}>
+          <Button
+            size="small"
+            variant="outlined"
+            onClick={() => session.loadBookedSlots()}
+            aria-busy={session.bookedSlotsLoading}
+          >
+            {session.bookedSlotsLoading && (
+              <CircularProgress aria-hidden size={14} sx={{ color: 'inherit', mr: 1 }} />
+            )}
             {t('retry')}
           </Button>
         </div>

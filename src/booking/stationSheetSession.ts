@@ -102,6 +102,8 @@ export class StationSheetSession {
   bookedSlotsAnswer: BookedSlot[] | undefined;
   /** The last request for them failed: the picker may show taken half-hours as free. */
   bookedSlotsFailed = false;
+  /** A request for them is on its way: the retry spins, and a further tap asks nothing more. */
+  bookedSlotsLoading = false;
   /** A booking is on its way (or the profile it needs is loaded): the button spins. */
   sending = false;
   /** Counts the choices dropped because a later answer showed them taken: the picker starts afresh. */
@@ -127,16 +129,22 @@ export class StationSheetSession {
     this.nowRounded = roundDownToHalfHour({ hour: openedAt.getHours(), minute: openedAt.getMinutes() });
   }
 
-  /** Asks for the occupied slots (again, after a failure). */
+  /**
+   * Asks for the occupied slots (again, after a failure), one request at a time, so that no earlier
+   * answer comes after a later one and undoes it. A failure stays said until the answer.
+   */
   loadBookedSlots(): void {
-    this.bookedSlotsFailed = false;
+    if (this.bookedSlotsLoading) return;
+    this.bookedSlotsLoading = true;
     this.requestBookedSlots(this.station.id).then(
       (slots) => this.onBookedSlots(slots, false),
       () => this.onBookedSlots(this.bookedSlotsAnswer ?? [], true),
     );
+    this.rebuild();
   }
 
   private onBookedSlots(slots: BookedSlot[], failed: boolean): void {
+    this.bookedSlotsLoading = false;
     this.bookedSlotsAnswer = slots;
     this.bookedSlotsFailed = failed;
     // Chosen while the taken half-hours were unknown (a retry after a failure): a choice that runs
