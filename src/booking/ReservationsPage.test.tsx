@@ -55,6 +55,16 @@ describe('ReservationsPage', () => {
     expect(other).toHaveTextContent('17:30 – 18:30');
   });
 
+  it('shows "???" for the energy and the duration the server did not send, and so for the end', async () => {
+    show(() => Promise.resolve([booking(1, 'Sonnendach Freiburg', 9, -1, -1)]));
+    const [row] = await within(await screen.findByRole('list', { name: 'Reservations' })).findAllByRole(
+      'listitem',
+    );
+    expect(row).toHaveTextContent('12.06.2025, 09:30 – ???');
+    expect(row).toHaveTextContent('??? kWh');
+    expect(row).not.toHaveTextContent(/-1|0 min/);
+  });
+
   it('says when there are none', async () => {
     const request = vi.fn<ReservationsDeps['request']>().mockResolvedValue([]);
     show(request);
@@ -99,6 +109,7 @@ describe('ReservationsPage', () => {
     [1, '30 min'],
     [2, '1 h'],
     [5, '2 h 30 min'],
+    [-1, '???'],
   ])('writes %i slots as "%s"', (slots, text) => {
     expect(durationText(slots)).toBe(text);
   });

@@ -24,13 +24,16 @@ import {
 
 const SLOT_MINUTES = 30;
 const kwhFormat = germanNumberFormat({ maximumFractionDigits: 2 });
+/** In place of a value the server did not send (its field decodes as -1). */
+const UNKNOWN = '???';
 
 const fromServer: ReservationsDeps['request'] = (offset, limit) =>
   requestReservations(new GetReservationsRequest(offset, limit));
 
-/** "1 h 30 min", "30 min", "2 h". */
+/** "1 h 30 min", "30 min", "2 h"; "???" for a duration the server did not send (-1). */
 export function durationText(slots: number): string {
-  const minutes = Math.max(0, slots) * SLOT_MINUTES;
+  if (!(slots >= 0)) return UNKNOWN;
+  const minutes = slots * SLOT_MINUTES;
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
   if (hours === 0) return `${rest} min`;
@@ -207,7 +210,8 @@ function ReservationRow({ reservation }: { reservation: Reservation }) {
 
 function ReservationContent({ reservation }: { reservation: Reservation }) {
   const start = reservation.slot;
-  const end = addMinutes(start, Math.max(0, reservation.dur) * SLOT_MINUTES);
+  // Without a duration the end is not known either: an invalid date reads "???".
+  const end = reservation.dur >= 0 ? addMinutes(start, reservation.dur * SLOT_MINUTES) : new Date(NaN);
   const name = reservation.name ?? `Station ${reservation.sid}`;
   return (
     <div style={{ padding: '14px 16px' }}>
@@ -217,7 +221,7 @@ function ReservationContent({ reservation }: { reservation: Reservation }) {
       <div style={{ height: 6 }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 15 }}>
         <span>{`${formatOr(start, 'dd.MM.yyyy')}, ${formatOr(start, 'HH:mm')} – ${formatOr(end, 'HH:mm')}`}</span>
-        <span>{`${kwhFormat().format(reservation.kwh)} kWh`}</span>
+        <span>{`${reservation.kwh >= 0 ? kwhFormat().format(reservation.kwh) : UNKNOWN} kWh`}</span>
       </div>
       <div style={{ fontSize: 14, opacity: 0.8 }}>{durationText(reservation.dur)}</div>
     </div>
