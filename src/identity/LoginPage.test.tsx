@@ -570,3 +570,61 @@ describe('LoginPage: login', () => {
     expect(rootNavigator().canPop()).toBe(false);
   });
 });
+
+describe('LoginPage: a login or registration on its way', () => {
+  /** A fast swipe across the pager: to the left (negative) goes from registration towards login. */
+  const swipe = (dx: number) =>
+    act(async () => {
+      const track = shownPage().parentElement!;
+      fireEvent.pointerDown(track, { pointerId: 4, clientX: 500, clientY: 300 });
+      fireEvent.pointerMove(track, { pointerId: 4, clientX: 500 + dx, clientY: 300 });
+      fireEvent.pointerUp(track, { pointerId: 4, clientX: 500 + dx, clientY: 300 });
+    });
+  // Also those of the pages out of sight and those below an open dialog.
+  const button = (name: string) => screen.getByRole('button', { name, hidden: true });
+
+  it.each<[string, string, string, string, [number, unknown], string]>([
+    [
+      'login',
+      'ANMELDEN',
+      'Registrieren',
+      'POST /api/user/auth',
+      [401, {}],
+      'Anmeldung fehlgeschlagen Request Error.',
+    ],
+    [
+      'registration',
+      'Registrieren',
+      'ANMELDEN',
+      'PUT /api/user/auth',
+      [200, {}],
+      'Registrierung erfolgreich',
+    ],
+  ])(
+    'while the %s waits for its reply its button spins and the other takes no tap',
+    async (sent, pressed, other, held, reply, outcome) => {
+      const user = userEvent.setup();
+      // Set once the held request has gone out.
+      let release: (() => void) | undefined;
+      answers['GET /api/user/auth'] = [200, { salt: 'salz' }];
+      answers[held] = () => new Promise<[number, unknown]>((resolve) => (release = () => resolve(reply)));
+      show();
+      await fillRegistration(user);
+      if (sent === 'login') {
+        await swipe(-800);
+        await swipe(-800);
+      }
+      await user.click(within(shownPage()).getByRole('button', { name: pressed }));
+      await waitFor(() => expect(release).toBeDefined());
+      expect(button(pressed)).toHaveAttribute('aria-busy', 'true');
+      expect(within(button(pressed)).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+      expect(button(pressed)).toBeEnabled();
+      expect(button(other)).toBeDisabled();
+
+      release!();
+      expect(await screen.findByText(outcome, { normalizer: flat })).toBeVisible();
+      expect(button(pressed)).toHaveAttribute('aria-busy', 'false');
+      expect(button(other)).toBeEnabled();
+    },
+  );
+});

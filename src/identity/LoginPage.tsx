@@ -3,6 +3,7 @@ import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
 import Input from '@mui/material/Input';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
@@ -219,6 +220,8 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
   // One login or registration at a time: a double tap sends one, not two (a second registration,
   // with another salt, was refused and said so beside the first one's success).
   const once = useOneAtATime();
+  // The one on its way: its button spins, and the other takes no tap (it would be dropped).
+  const [sending, setSending] = useState<'login' | 'register' | undefined>(undefined);
 
   const onLoginPressed = async () => {
     if (updateRequired) {
@@ -226,6 +229,15 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       return;
     }
     if (!email || !password) return;
+    setSending('login');
+    try {
+      await logIn(email, password);
+    } finally {
+      setSending(undefined);
+    }
+  };
+
+  const logIn = async (email: string, password: string) => {
     let salt: string;
     try {
       salt = await fetchLoginSalt(email);
@@ -262,6 +274,15 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       return;
     }
     if (!email || !password || confirmPassword !== password) return;
+    setSending('register');
+    try {
+      await register(email, password);
+    } finally {
+      setSending(undefined);
+    }
+  };
+
+  const register = async (email: string, password: string) => {
     const salt = generateSalt();
     try {
       const hash = await hashPassword(salt, password);
@@ -307,6 +328,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       }
       onPrivacy={openPrivacy}
       onRegister={() => once(onRegisterPressed)}
+      sending={sending}
       showButton={!keyboardUp}
     />,
     <WelcomePage
@@ -321,6 +343,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       onEmail={setEmail}
       onPassword={setPassword}
       onLogin={() => once(onLoginPressed)}
+      sending={sending}
       showButton={!keyboardUp}
     />,
   ];
@@ -513,7 +536,7 @@ function FieldGroup(props: {
   );
 }
 
-function MainButton(props: { text: string; onClick: () => void; disabled?: boolean }) {
+function MainButton(props: { text: string; onClick: () => void; disabled?: boolean; busy?: boolean }) {
   const theme = useTheme();
   return (
     <div style={{ padding: '20px 30px', flex: 'none' }}>
@@ -522,6 +545,7 @@ function MainButton(props: { text: string; onClick: () => void; disabled?: boole
         fullWidth
         disabled={props.disabled}
         onClick={props.onClick}
+        aria-busy={props.busy === true}
         sx={{
           ...roundButton,
           textTransform: 'none',
@@ -534,6 +558,7 @@ function MainButton(props: { text: string; onClick: () => void; disabled?: boole
           },
         }}
       >
+        {props.busy && <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />}
         {props.text}
       </Button>
     </div>
@@ -579,6 +604,7 @@ function LoginFormPage(props: {
   onEmail: (text: string) => void;
   onPassword: (text: string) => void;
   onLogin: () => void;
+  sending: 'login' | 'register' | undefined;
   showButton: boolean;
 }) {
   const { t } = useTranslation();
@@ -594,7 +620,14 @@ function LoginFormPage(props: {
           onPassword={props.onPassword}
         />
       </FormColumn>
-      {props.showButton && <MainButton text={t('login').toUpperCase()} onClick={props.onLogin} />}
+      {props.showButton && (
+        <MainButton
+          text={t('login').toUpperCase()}
+          onClick={props.onLogin}
+          busy={props.sending === 'login'}
+          disabled={props.sending === 'register'}
+        />
+      )}
     </Backdrop>
   );
 }
@@ -631,6 +664,7 @@ function RegisterPage(props: {
   onAlreadyRegistered: () => void;
   onPrivacy: () => void;
   onRegister: () => void;
+  sending: 'login' | 'register' | undefined;
   showButton: boolean;
 }) {
   const { t } = useTranslation();
@@ -683,7 +717,12 @@ function RegisterPage(props: {
         <Gap />
       </FormColumn>
       {props.showButton && (
-        <MainButton text={t('register')} onClick={props.onRegister} disabled={!props.privacyAccepted} />
+        <MainButton
+          text={t('register')}
+          onClick={props.onRegister}
+          busy={props.sending === 'register'}
+          disabled={!props.privacyAccepted || props.sending === 'login'}
+        />
       )}
     </Backdrop>
   );
