@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChargeTransaction } from '../api/records';
 import { session } from '../api/session';
 import { onPaySheetClosed } from '../payment/MunzoPaySheet';
+import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { HistoryPage } from './HistoryPage';
@@ -178,6 +179,21 @@ describe('HistoryPage', () => {
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(1));
     expect(screen.getByRole('combobox', { name: /Hof/ })).toBeInTheDocument();
     expect(within(screen.getAllByRole('listitem')[0]!).getByText('Hof')).toBeInTheDocument();
+  });
+
+  it('a back with the station list open closes just the list', async () => {
+    const back = new FakeBackButton();
+    setBackButton(back);
+    show([[charge({ sid: 9, name: 'Hof' })]]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /Station wählen/ }));
+    await screen.findByRole('listbox');
+    act(() => back.press());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(back.left).toBe(0);
+    // The next back goes on to the app, as on this page without a list.
+    act(() => back.press());
+    expect(back.left).toBe(1);
   });
 
   it('offers the stations of a later page in the picker too', async () => {

@@ -20,6 +20,7 @@ import { useTranslation } from 'react-i18next';
 import { session } from '../api/session';
 import { OpenTransactionsPage } from '../manage/OpenTransactionsPage';
 import { useHolder } from '../platform/useHolder';
+import { useDropDownBack } from '../ui/dropDownBack';
 import { useNavigator } from '../ui/navigation';
 import { useRootAppState } from '../ui/rootAppState';
 import { useScale } from '../ui/scale';
@@ -197,6 +198,7 @@ const HistoryHeader = memo(function HistoryHeader({
   const { size } = useScale();
   const navigator = useNavigator();
   const seriesOpen = useRef(false);
+  const stationList = useDropDownBack();
   const labelId = useId();
   const valueId = useId();
   const onBackground = theme.roles.onBackground;
@@ -204,6 +206,7 @@ const HistoryHeader = memo(function HistoryHeader({
     <Select<number | ''>
       variant="standard"
       disableUnderline
+      {...stationList}
       displayEmpty
       value={selectedStation ?? ''}
       onChange={(e) => {

@@ -6,6 +6,7 @@ import { setBaseUrl } from '../api/baseUrl';
 import { session } from '../api/session';
 import { StubTransport } from '../app/testTransport';
 import { setChartRendering } from '../charging/chartCard';
+import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport } from '../platform/http';
 import { NavigationStack, rootNavigator } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
@@ -68,6 +69,22 @@ describe('StatisticsPage', () => {
     const years = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(years.map((o) => o.textContent)).toEqual(['2026', '2025', '2024', '2023']);
   });
+
+  it.each(['Wähle Jahr', 'Wähle Monat'])(
+    'a back with the list of "%s" open closes just the list, the next one the page',
+    async (field) => {
+      const back = new FakeBackButton();
+      setBackButton(back);
+      await open();
+      await userEvent.click(screen.getByRole('combobox', { name: field }));
+      await screen.findByRole('listbox');
+      act(() => back.press());
+      await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+      expect(screen.getByRole('combobox', { name: field })).toBeVisible();
+      act(() => back.press());
+      expect(await screen.findByText('Profil')).toBeVisible();
+    },
+  );
 
   it('sends only the year for the whole year', async () => {
     await open();

@@ -14,6 +14,7 @@ import { ApiCall, type SendOptions } from '../api/sendRequest';
 import { chartCard, EChart } from '../charging/chartCard';
 import { debugLog } from '../platform/log';
 import { showSnackBar } from '../ui/DialogHost';
+import { useDropDownBack } from '../ui/dropDownBack';
 import { useScale } from '../ui/scale';
 import { useViewContext } from '../ui/viewContext';
 import { PageHeader, snackBelowHeader } from '../ui/views';
@@ -79,6 +80,8 @@ export function PeriodSelector({ onChanged, year, month, now }: PeriodSelectorPr
   const [selectedMonth, setSelectedMonth] = useState(month ?? 0);
   const [years] = useState(() => selectableYears(now));
   const [monthNames] = useState(() => MONTH_KEYS.map((key) => i18next.t(key)));
+  const yearList = useDropDownBack();
+  const monthList = useDropDownBack();
   // The theme's primary green is too dark for the label on the dark page: the text colour serves both.
   const field = {
     flex: 1,
@@ -92,6 +95,7 @@ export function PeriodSelector({ onChanged, year, month, now }: PeriodSelectorPr
         select
         size="small"
         label={`${t('select')} ${t('year')}`}
+        slotProps={{ select: yearList }}
         value={selectedYear}
         sx={field}
         onChange={(event) => {
@@ -111,6 +115,7 @@ export function PeriodSelector({ onChanged, year, month, now }: PeriodSelectorPr
         select
         size="small"
         label={`${t('select')} ${t('month')}`}
+        slotProps={{ select: monthList }}
         value={selectedMonth}
         sx={field}
         onChange={(event) => {

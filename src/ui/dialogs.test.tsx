@@ -9,6 +9,8 @@ import {
   showTextInputDialog,
 } from './dialogs';
 import { setLottiePlayerLoader, type LottieAnimation, type LottiePlayer } from './lottiePlayer';
+import { FakeBackButton, setBackButton } from '../platform/backButton';
+import { NavigationStack } from './navigation';
 import { openOverlays } from './overlays';
 import { renderWithHost } from './testHost';
 import type { ViewContext } from './viewContext';
@@ -218,7 +220,10 @@ describe('showMonthYearDialog', () => {
   async function open(today: string) {
     vi.setSystemTime(new Date(today));
     const user = userEvent.setup();
-    renderWithHost();
+    const back = new FakeBackButton();
+    setBackButton(back);
+    // Over a page of the root stack, which takes the back key.
+    renderWithHost(<NavigationStack root initial={<p>Seite</p>} />);
     let result!: Promise<[number, number] | undefined>;
     act(() => {
       result = showMonthYearDialog(shown, 'Rechnung:\nGruppe A');
@@ -235,7 +240,7 @@ describe('showMonthYearDialog', () => {
       await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
       return names;
     };
-    return { user, result: () => result, pick, options };
+    return { user, back, result: () => result, pick, options };
   }
 
   it.each([
@@ -263,6 +268,26 @@ describe('showMonthYearDialog', () => {
     if (month) expect(screen.getByRole('combobox', { name: 'Select Month:' })).toHaveTextContent(month);
     await dialog.user.click(screen.getByRole('button', { name: 'Bestätigen' }));
     await expect(dialog.result()).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['"Bestätigen"', [2024, 3]],
+    // Nothing of the closed list is left on the back key.
+    ['a second back', undefined],
+  ])('a back with a list open closes just the list; then %s gives %s', async (end, expected) => {
+    const dialog = await open('2025-06-15T12:00:00');
+    await dialog.pick('Select Month:', 'March');
+    await dialog.user.click(screen.getByRole('combobox', { name: 'Select Year:' }));
+    await screen.findByRole('listbox');
+    act(() => dialog.back.press());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(screen.getByRole('combobox', { name: 'Select Month:' })).toHaveTextContent('March');
+    await dialog.pick('Select Year:', '2024');
+    if (end === 'a second back') act(() => dialog.back.press());
+    else await dialog.user.click(screen.getByRole('button', { name: 'Bestätigen' }));
+    await expect(dialog.result()).resolves.toEqual(expected);
+    expect(dialog.back.left).toBe(0);
   });
 
   it('close after both choices gives none', async () => {

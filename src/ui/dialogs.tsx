@@ -11,6 +11,7 @@ import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import i18next from 'i18next';
 import { useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useDropDownBack } from './dropDownBack';
 import { LottieView } from './LottieView';
 import { openOverlay, type OverlayHandle } from './overlays';
 import { scale, useScale } from './scale';
@@ -421,6 +422,8 @@ function MonthYearDialog({
   const { sp, h } = useScale();
   const [month, setMonth] = useState<number | ''>('');
   const [year, setYear] = useState<number | ''>('');
+  const monthList = useDropDownBack();
+  const yearList = useDropDownBack();
   const monthLabel = useId();
   const yearLabel = useId();
   const hint = (text: string) => <span style={{ opacity: 0.6 }}>{text}</span>;
@@ -452,6 +455,7 @@ function MonthYearDialog({
         <Select<number | ''>
           variant="standard"
           labelId={monthLabel}
+          {...monthList}
           displayEmpty
           value={month}
           renderValue={(v) => (v === '' ? hint('Select Month') : MONTH_NAMES[v])}
@@ -474,6 +478,7 @@ function MonthYearDialog({
         <Select<number | ''>
           variant="standard"
           labelId={yearLabel}
+          {...yearList}
           displayEmpty
           value={year}
           renderValue={(v) => (v === '' ? hint('Select Year') : String(v))}
