@@ -178,6 +178,21 @@ describe.each(['light', 'dark'] as const)('the statistics page in %s', (colorSch
     await page.screenshot({ path: `${SHOTS}/statistics-${colorScheme}-after-tab.png` });
   });
 
+  it("closes an open month list with the browser's back, and the page with the next", async () => {
+    file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
+    const { page } = file.phone;
+    await openStatistics(page);
+    await page.getByRole('combobox', { name: 'Wähle Monat' }).tap();
+    await page.getByRole('listbox').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Lade Statistik' }).isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Profil', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Lade Statistik' }).count()).toBe(0);
+  });
+
   it('takes a double tap on "Ganzes Jahr" during a slow reply once: the spinner, then the year', async () => {
     file.phone = await openDriverPhone(file.standIn, file.standIn.backend.state.now(), { colorScheme });
     const { page } = file.phone;
