@@ -20,6 +20,8 @@ import {
 
 const SHOTS = 'e2e/screenshots';
 const MAX_GESTURES = 120;
+/** A station of the seed whose sheet the sweep opens. */
+const SHEET_STATION = 5;
 
 type Who = 'driver' | 'admin' | 'guest';
 
@@ -27,7 +29,7 @@ interface Screen {
   who: Who;
   name: string;
   /** From the map page (or the welcome page for a guest), as a finger gets there. */
-  open: (page: Page) => Promise<void>;
+  open: (page: Page, standIn: StandIn) => Promise<void>;
   /** What stands once the screen has loaded what it shows. */
   loaded: (page: Page) => Promise<unknown>;
 }
@@ -70,6 +72,32 @@ const SCREENS: Screen[] = [
     loaded: (page) => page.getByRole('button', { name: 'ANMELDEN' }).waitFor(),
   },
   { who: 'driver', name: 'map page', open: async () => undefined, loaded: async () => undefined },
+  {
+    who: 'driver',
+    name: 'station sheet, booking',
+    open: async (page, standIn) => {
+      const { id, lat, lng } = standIn.backend.state.stations.get(SHEET_STATION)!;
+      await page.evaluate(
+        ({ lng, lat }) => window.__voltaroMap!.map.jumpTo({ center: [lng, lat], zoom: 15 }),
+        { lng, lat },
+      );
+      await page.waitForFunction(() => {
+        const map = window.__voltaroMap?.map;
+        return map !== undefined && !map.isMoving() && map.loaded();
+      });
+      await page.waitForTimeout(300);
+      const point = await page.evaluate((sid) => window.__voltaroMap!.markerPoint(sid), String(id));
+      await page.touchscreen.tap(point!.x, point!.y - 25);
+      await button(page, 'Strom reservieren').tap();
+    },
+    loaded: (page) => page.getByRole('group', { name: 'Von', exact: true }).waitFor(),
+  },
+  {
+    who: 'driver',
+    name: 'reservation sheet',
+    open: (page) => page.locator('button[data-state]').tap(),
+    loaded: (page) => button(page, 'Aktivieren').waitFor(),
+  },
   {
     who: 'driver',
     name: 'station list',
@@ -276,7 +304,7 @@ describe('every screen scrolls to its end', () => {
       await page.goto(`${standIn.url}/`);
       if (screen.who === 'guest') await button(page, 'Anmelden').waitFor();
       else await mainNavigation(page).waitFor();
-      await screen.open(page);
+      await screen.open(page, standIn);
       await screen.loaded(page);
       await restingPositions(page);
 
@@ -310,7 +338,7 @@ describe('every screen scrolls to its end', () => {
       await page.goto(`${standIn.url}/`);
       if (screen.who === 'guest') await button(page, 'Anmelden').waitFor();
       else await mainNavigation(page).waitFor();
-      await screen.open(page);
+      await screen.open(page, standIn);
       await screen.loaded(page);
       await page.setViewportSize({ width: size.width, height: 360 });
       try {
