@@ -246,6 +246,21 @@ describe('StationManagementPage: the settings', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
   });
 
+  it('spins its apply button while the update is on its way, and takes a second tap as nothing', async () => {
+    let answer!: (reply: [number, unknown]) => void;
+    answers['PUT /api/admin/stations'] = () => new Promise((resolve) => (answer = resolve));
+    const { user } = await priceEdited();
+    const apply = screen.getByRole('button', { name: APPLY_TEXT });
+    expect(apply).toHaveAttribute('aria-busy', 'false');
+    await user.click(apply);
+    await waitFor(() => expect(apply).toHaveAttribute('aria-busy', 'true'));
+    expect(within(apply).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+    await user.click(apply);
+    act(() => answer([200, {}]));
+    await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
+    expect(requestsTo('/api/admin/stations')).toHaveLength(1);
+  });
+
   it('an edit made while the update is on its way keeps the apply button, which then sends it', async () => {
     let answer!: (reply: [number, unknown]) => void;
     answers['PUT /api/admin/stations'] = () => new Promise((resolve) => (answer = resolve));

@@ -218,6 +218,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const [stats, setStats] = useState<StatsState>({ kind: 'pending' });
   const [statsAttempt, setStatsAttempt] = useState(0);
   const applying = useRef(false);
+  /** A save (or the looks after one without an answer) is on its way: its button spins. */
+  const [saving, setSaving] = useState(false);
   const uploading = useRef(false);
   // From the picked image until the answer: a large photo takes a while to send.
   const [sendingCover, setSendingCover] = useState(false);
@@ -340,6 +342,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const applyStationChanges = async () => {
     if (!changed || applying.current) return;
     applying.current = true;
+    setSaving(true);
     const sending = edits.current;
     const sent = settingsOf(station);
     /** Whether the server holds what was sent; undefined without an answer: it may. */
@@ -352,6 +355,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
       if (isNoAnswer(error)) stored = ctx.mounted ? await stationHolds(station.id, sent) : undefined;
     } finally {
       applying.current = false;
+      if (ctx.mounted) setSaving(false);
     }
     // An edit made meanwhile was not in what went out: the button stays for it.
     if (stored && ctx.mounted && edits.current === sending) setChanged(false);
@@ -443,6 +447,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
             variant="contained"
             fullWidth
             onClick={() => void applyStationChanges()}
+            aria-busy={saving}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
             sx={{ height: 50, borderRadius: '16px', fontWeight: 600 }}
           >
             {APPLY_TEXT}
