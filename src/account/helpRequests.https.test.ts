@@ -1,10 +1,8 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBaseUrl } from '../api/baseUrl';
 import { NullableString } from '../api/nullable';
 import { SendBugReportRequest } from '../api/requests';
-import { startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer';
+import { freePort, startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer';
 import { feedbackNotSent, requestSendBugReport } from './helpRequests';
 
 let server: HttpsTestServer;
@@ -17,14 +15,6 @@ beforeEach(() => {
   setBaseUrl(server.host);
   server.received.length = 0;
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 const send = () =>
   requestSendBugReport(new SendBugReportRequest('Die Karte bleibt leer', NullableString.none)).then(

@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../platform/log';
-import { startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer';
+import { freePort, startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer';
 import { setBaseUrl } from './baseUrl';
 import { NullableString, NullableTime } from './nullable';
 import {
@@ -78,14 +76,6 @@ function reply(status: number, body: unknown, contentType = 'application/json') 
 function ours(headers: [string, string][]): [string, string][] {
   const mine = new Set(['content-type', 'authorization', 'offset', 'limit', 'group_id', 'sid']);
   return headers.filter(([name]) => mine.has(name.toLowerCase()));
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 describe('what goes on the wire', () => {

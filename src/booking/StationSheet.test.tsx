@@ -167,6 +167,17 @@ describe('the station sheet', () => {
     expect(within(sheet()).getByText('/ 11.0 kWh')).toBeVisible();
   });
 
+  /** The one reminder of the booking of 10:30 (5.5 kWh, reservation 77), a quarter of an hour ahead. */
+  const remindedOf1030 = (h: Harness) =>
+    waitFor(() =>
+      expect(h.deps.scheduleNotification).toHaveBeenCalledExactlyOnceWith(
+        '5.5 kWh Strom stehen 15 min zur Verfügung.',
+        77,
+        at(10, 15),
+        'Reserverung um 10:30',
+      ),
+    );
+
   it('books a range: closes, reloads, plays the success animation from the map page and sets the reminder', async () => {
     const h = open();
     await book(h, '10:30', '11:00');
@@ -182,14 +193,7 @@ describe('the station sheet', () => {
     await expect(h.closed).resolves.toBeUndefined();
     expect(h.deps.reloadCurrentReservation).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole('img', { name: 'Erfolgreich' })).toBeInTheDocument();
-    await waitFor(() =>
-      expect(h.deps.scheduleNotification).toHaveBeenCalledExactlyOnceWith(
-        '5.5 kWh Strom stehen 15 min zur Verfügung.',
-        77,
-        at(10, 15),
-        'Reserverung um 10:30',
-      ),
-    );
+    await remindedOf1030(h);
   });
 
   it('names the booked start in the reminder, not one chosen while the booking was on its way', async () => {
@@ -205,14 +209,7 @@ describe('the station sheet', () => {
     await book(h, '10:30', '11:00');
     await h.user.click(chip('Von', '12:00'));
     await act(async () => answer());
-    await waitFor(() =>
-      expect(h.deps.scheduleNotification).toHaveBeenCalledExactlyOnceWith(
-        '5.5 kWh Strom stehen 15 min zur Verfügung.',
-        77,
-        at(10, 15),
-        'Reserverung um 10:30',
-      ),
-    );
+    await remindedOf1030(h);
   });
 
   it.each([

@@ -222,6 +222,15 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
   const once = useOneAtATime();
   // The one on its way: its button spins, and the other takes no tap (it would be dropped).
   const [sending, setSending] = useState<'login' | 'register' | undefined>(undefined);
+  /** Runs `send`, its button spinning and the other greyed out until it ends. */
+  const whileSending = async (kind: 'login' | 'register', send: () => Promise<void>) => {
+    setSending(kind);
+    try {
+      await send();
+    } finally {
+      setSending(undefined);
+    }
+  };
 
   const onLoginPressed = async () => {
     if (updateRequired) {
@@ -229,12 +238,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       return;
     }
     if (!email || !password) return;
-    setSending('login');
-    try {
-      await logIn(email, password);
-    } finally {
-      setSending(undefined);
-    }
+    await whileSending('login', () => logIn(email, password));
   };
 
   const logIn = async (email: string, password: string) => {
@@ -274,12 +278,7 @@ export function LoginPage({ updateRequired, notice }: LoginPageProps) {
       return;
     }
     if (!email || !password || confirmPassword !== password) return;
-    setSending('register');
-    try {
-      await register(email, password);
-    } finally {
-      setSending(undefined);
-    }
+    await whileSending('register', () => register(email, password));
   };
 
   const register = async (email: string, password: string) => {

@@ -122,6 +122,23 @@ function pullList() {
 
 const menuButton = () => screen.getByRole('button', { name: 'Kartenmenü' });
 
+/** "Liste" from the map's menu, as a finger opens it. */
+async function openList(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(menuButton());
+  await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+}
+
+/** Once the list has come to rest: its rows name `names`, in order, and no spinner stands. */
+async function expectListShows(names: readonly string[]) {
+  const rows = () =>
+    within(screen.getByRole('list', { name: 'Stationen' }))
+      .queryAllByRole('listitem')
+      .map((row) => row.textContent);
+  await waitFor(() => expect(rows()).toHaveLength(names.length));
+  names.forEach((name, i) => expect(rows()[i]).toContain(name));
+  expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).not.toBeInTheDocument();
+}
+
 describe('MapPageView', () => {
   it('draws the markers after the map is ready, with the style of the theme mode', async () => {
     await showPage('dark');
@@ -242,8 +259,7 @@ describe('MapPageView', () => {
       const user = userEvent.setup();
       renderPage();
       await waitFor(() => expect(map.icons).toBe(12));
-      await user.click(menuButton());
-      await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+      await openList(user);
       expect(await screen.findByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
       expect(screen.queryByText('Keine Daten')).not.toBeInTheDocument();
       pullList();
@@ -253,13 +269,7 @@ describe('MapPageView', () => {
         if (outcome === 'come') replies[0]!.resolve(stations());
         else replies[0]!.reject(new Error('Timeout'));
       });
-      const rows = () =>
-        within(screen.getByRole('list', { name: 'Stationen' }))
-          .queryAllByRole('listitem')
-          .map((row) => row.textContent);
-      await waitFor(() => expect(rows()).toHaveLength(names.length));
-      names.forEach((name, i) => expect(rows()[i]).toContain(name));
-      expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).not.toBeInTheDocument();
+      await expectListShows(names);
       if (outcome === 'fail') {
         expect(await screen.findByText('Die Stationen konnten nicht geladen werden.')).toBeInTheDocument();
         expect(screen.getByText('Keine Daten')).toBeInTheDocument();
@@ -318,8 +328,7 @@ describe('MapPageView', () => {
       const user = userEvent.setup();
       renderPage();
       await waitFor(() => expect(icons).toBeDefined());
-      await user.click(menuButton());
-      await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
+      await openList(user);
       expect(await screen.findByRole('progressbar', { name: 'Wird geladen' })).toBeInTheDocument();
       expect(screen.queryByText('Keine Daten')).not.toBeInTheDocument();
 
@@ -330,13 +339,7 @@ describe('MapPageView', () => {
           );
         else icons!.reject(new Error('Cannot load assets/icons/charge3.png'));
       });
-      const rows = () =>
-        within(screen.getByRole('list', { name: 'Stationen' }))
-          .queryAllByRole('listitem')
-          .map((row) => row.textContent);
-      await waitFor(() => expect(rows()).toHaveLength(names.length));
-      names.forEach((name, i) => expect(rows()[i]).toContain(name));
-      expect(screen.queryByRole('progressbar', { name: 'Wird geladen' })).not.toBeInTheDocument();
+      await expectListShows(names);
       if (outcome === 'fail') expect(screen.getByText('Keine Daten')).toBeInTheDocument();
     },
   );

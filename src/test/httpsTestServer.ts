@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { certPaths, ensureCerts } from '../../scripts/certs.mjs';
 
 /** A request as it arrived: header names exactly as sent, in their order. */
@@ -74,4 +74,13 @@ export async function startHttpsServer(options: { rogue?: boolean } = {}): Promi
         server.close(() => resolve());
       }),
   };
+}
+
+/** A local port nothing listens on (it was free a moment ago): a connection to it is refused. */
+export async function freePort(): Promise<number> {
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
