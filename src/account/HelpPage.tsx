@@ -13,7 +13,7 @@ import Tabs from '@mui/material/Tabs';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isNoAnswer } from '../api/lostAnswer';
+import { isNoAnswer, sentNothing } from '../api/lostAnswer';
 import { NullableString } from '../api/nullable';
 import type { FaqEntry } from '../api/records';
 import { GetFaqRequest, SendBugReportRequest, SendFeatureRequest } from '../api/requests';
@@ -24,7 +24,7 @@ import { useNavigator } from '../ui/navigation';
 import { AppTheme } from '../ui/theme';
 import { useViewContext } from '../ui/viewContext';
 import { PageHeader } from '../ui/views';
-import { feedbackNotSent, requestFaq, requestSendBugReport, requestSendFeature } from './helpRequests';
+import { requestFaq, requestSendBugReport, requestSendFeature } from './helpRequests';
 
 /** How long an answer takes to slide into place. */
 export const FAQ_SLIDE_MS = 300;
@@ -238,7 +238,7 @@ export function HelpPage() {
         if (!ctx.mounted) return;
         // Without an answer nobody knows whether the server kept it: say so rather than "failed". A
         // send again could store it twice; only one that never reached the server may be sent again.
-        if (feedbackNotSent(error)) setNotice('feedbackUnreachable');
+        if (sentNothing(error)) setNotice('feedbackUnreachable');
         else if (isNoAnswer(error)) setNotice('feedbackTimeout');
         else setNotice('feedbackFailed');
         return;

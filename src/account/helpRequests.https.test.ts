@@ -3,7 +3,8 @@ import { setBaseUrl } from '../api/baseUrl';
 import { NullableString } from '../api/nullable';
 import { SendBugReportRequest } from '../api/requests';
 import { freePort, startHttpsServer, type HttpsTestServer } from '../test/httpsTestServer';
-import { feedbackNotSent, requestSendBugReport } from './helpRequests';
+import { sentNothing } from '../api/lostAnswer';
+import { requestSendBugReport } from './helpRequests';
 
 let server: HttpsTestServer;
 
@@ -27,7 +28,7 @@ describe('a bug report that ends without an answer', () => {
     setBaseUrl(`127.0.0.1:${await freePort()}`);
     const error = await send();
     expect(error).toHaveProperty('message', 'Server unreachable');
-    expect(feedbackNotSent(error)).toBe(true);
+    expect(sentNothing(error)).toBe(true);
   });
 
   it('may have been delivered when the connection dropped after it went out', async () => {
@@ -37,6 +38,6 @@ describe('a bug report that ends without an answer', () => {
     expect(server.received.map((r) => JSON.parse(r.body) as unknown)).toEqual([
       expect.objectContaining({ bug: 'Die Karte bleibt leer' }),
     ]);
-    expect(feedbackNotSent(error)).toBe(false);
+    expect(sentNothing(error)).toBe(false);
   });
 });

@@ -1,8 +1,44 @@
+import { NetworkError } from '../platform/http';
 import { debugLog } from '../platform/log';
 
 /** A call that ended without an answer: the server may have done its work, or may still do it. */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof Error && (error.message === 'Timeout' || error.message === 'Server unreachable');
+}
+
+// Failures of the connection itself, before a byte of the request went out: Node's fetch names them
+// by code, Android's HTTP stack by its exception's class. A browser's fetch names none.
+const NOT_CONNECTED = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'ConnectException',
+  'UnknownHostException',
+  'NoRouteToHostException',
+]);
+
+/**
+ * True for a "Server unreachable" that is known to have sent nothing (no connection was made). A
+ * connection dropped later may have delivered the request, and a browser's fetch tells neither
+ * apart: both are false.
+ */
+export function sentNothing(error: unknown): boolean {
+  if (!(error instanceof Error) || error.message !== 'Server unreachable') return false;
+  let e: unknown = error.cause;
+  for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth += 1) {
+    const { code, message, cause } = e as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof code === 'string' && NOT_CONNECTED.has(code)) return true;
+    // Android's time-out while connecting; one while reading is a "Timeout".
+    if (code === 'SocketTimeoutException' && typeof message === 'string' && /connect/i.test(message))
+      return true;
+    // The fetch transport names the code as its message.
+    if (e instanceof NetworkError && NOT_CONNECTED.has(e.message)) return true;
+    e = cause;
+  }
+  return false;
 }
 
 /** After a lost answer: the pauses before each further look (the server may still be at work). */
