@@ -19,7 +19,7 @@ import {
   swipe,
   type StandIn,
 } from './loginFlow';
-import { dragIntoView, dragUntil } from './gestures';
+import { dragIntoView, dragUntil, restingPositions } from './gestures';
 
 const SHOTS = 'e2e/screenshots';
 const COVER = readFileSync('public/assets/icons/logo_reduced.png');
@@ -193,11 +193,34 @@ describe('administration and station management in chromium', () => {
       .first()
       .waitFor();
     await shot('station-transactions');
-    await dragUntil(page, async () => (await list.getByText(/Transaktion <\d{8}>/).count()) > 10, {
-      area: list,
+    // While the second page fails, the list says so below its entries; once it can, the retry brings it.
+    await standIn.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: `/api/admin/stations/${station.id}/stats/transactions`,
+      kind: 'status',
+      status: 500,
     });
+    const failed = page.locator('[data-load-failed]');
+    await dragUntil(page, async () => (await failed.count()) > 0, { area: list });
     await second;
+    await failed.getByText('Laden fehlgeschlagen').waitFor();
+    expect(await list.getByText(/Transaktion <\d{8}>/).count()).toBe(10);
+    await shot('station-transactions-page-failed');
+    // The fling has run out and its last try at the end has been answered: the line stays for the
+    // tap, and the list asks nothing more by itself (it had asked again and again, many times a second).
+    await restingPositions(page);
+    await expect.poll(() => list.getAttribute('aria-busy')).toBe('false');
+    const pagesAsked = async () =>
+      ((await standIn.call('GET', '/__test/received')) as { path: string }[]).filter((r) =>
+        r.path.endsWith('/stats/transactions'),
+      ).length;
+    const asked = await pagesAsked();
+    await page.waitForTimeout(1_000);
+    expect(await pagesAsked()).toBe(asked);
+    await standIn.call('DELETE', '/__test/faults');
+    await failed.getByRole('button', { name: 'Erneut versuchen' }).tap();
     await expect.poll(() => list.getByText(/Transaktion <\d{8}>/).count()).toBeGreaterThan(10);
+    expect(await failed.count()).toBe(0);
 
     await swipeTo(page, 2);
     await page.getByRole('heading', { name: 'Nächste Reservierungen' }).waitFor();

@@ -616,6 +616,11 @@ describe('StationManagementPage: activity', () => {
     await waitFor(() => expect(within(page).getByText('Laden fehlgeschlagen')).toBeInTheDocument());
     expect(retryIn(page)).not.toBeNull();
     expect(entries()).toHaveLength(10);
+    // The scroll the list makes by itself as its placeholders go asks nothing: it had asked again
+    // at each of them, without end while the server failed.
+    act(() => list.dispatchEvent(new Event('scroll')));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(offsets(path)).toEqual(['0', '10']);
     act(() => retry(list, page));
     await waitFor(() => expect(entries()).toHaveLength(11));
     expect(within(page).queryByText('Laden fehlgeschlagen')).toBeNull();

@@ -259,7 +259,9 @@ export function ActivityListPage<T>({
             // The list scrolls by keyboard as well.
             tabIndex={0}
             aria-busy={list.loading}
-            onScroll={loadNear}
+            // After a failure the list shrinks by its placeholders and scrolls by itself: only a
+            // finger, the wheel or the retry asks again, not that scroll (it asked without end).
+            onScroll={list.failed ? undefined : loadNear}
             onTouchMove={loadNear}
             onWheel={loadNear}
             style={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'auto', paddingBottom: h(20) }}
