@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pressedAt, refusesTap, shiftedUnder, type Tap } from './tapGuard';
+import { installTapGuard, pressedAt, refusesTap, shiftedUnder, type Tap } from './tapGuard';
 
 // The first tap was handled at 1000 on the page's clock. `changed`: when what lies under the second
 // tap appeared; `second`: when the page handled that tap, when it happened (its stamp) and where.
@@ -91,5 +91,113 @@ describe('a layout that shifts under the finger between the two taps', () => {
     if (change === 'remove') a.remove();
     if (change === 'move') move(-60);
     expect(shiftedUnder(before, pressedAt(second === 'a' ? a : b))).toBe(shifted);
+  });
+});
+
+describe('a control the first tap changed in place, outside any overlay', () => {
+  /**
+   * Dispatches `event` as a person's input: the guard lets through what scripts dispatch, and jsdom
+   * marks only its own events trusted.
+   */
+  function dispatchTrusted(target: Node, event: Event) {
+    const impl = (wrapper: object) => {
+      const symbol = Object.getOwnPropertySymbols(wrapper).find((s) => s.description === 'impl');
+      return (wrapper as Record<symbol, { isTrusted: boolean; _dispatch(event: unknown): boolean }>)[
+        symbol!
+      ]!;
+    };
+    const inner = impl(event);
+    inner.isTrusted = true;
+    impl(target)._dispatch(inner);
+    expect(event.isTrusted).toBe(true);
+  }
+
+  /** A finger's tap at one point on `target`: down, up and the click. */
+  function tap(target: Element) {
+    const at = { clientX: 100, clientY: 400, bubbles: true, cancelable: true };
+    const finger = { ...at, pointerType: 'touch', isPrimary: true };
+    dispatchTrusted(target, new PointerEvent('pointerdown', finger));
+    dispatchTrusted(target, new PointerEvent('pointerup', finger));
+    dispatchTrusted(target, new MouseEvent('click', at));
+  }
+
+  // Each first tap does what the page does to the control it pressed (the label, where the finger
+  // lands, stands in a span inside it); `count` stands beside the control.
+  const cases: {
+    name: string;
+    control: string;
+    first: (control: Element, count: Element) => void;
+    second: 'refused' | 'taken';
+  }[] = [
+    {
+      name: 'its label swapped (a sort header)',
+      control: '<button><span>Leistung</span></button>',
+      first: (control) => (control.firstChild!.firstChild!.nodeValue = 'Preis'),
+      second: 'refused',
+    },
+    {
+      name: 'its icon replaced',
+      control: '<button><span>Frage</span><svg data-icon="more"></svg></button>',
+      first: (control) => control.lastElementChild!.replaceWith(document.createElement('svg')),
+      second: 'refused',
+    },
+    {
+      // The menu's entries stay mounted, folded away; an answer appears beside the question.
+      name: 'aria-expanded flipped (a menu or answer it opens)',
+      control: '<button aria-expanded="false"><span>Kartenmenü</span></button>',
+      first: (control) => {
+        control.setAttribute('aria-expanded', 'true');
+        control.className = 'open';
+        control.after(document.createElement('p'));
+      },
+      second: 'refused',
+    },
+    {
+      name: 'only its press ripple drawn, the ripple mounted by that first press',
+      control: '<button><span>Plus</span></button>',
+      first: (control) => {
+        const ripple = document.createElement('span');
+        ripple.className = 'MuiTouchRipple-root';
+        control.append(ripple);
+        ripple.append(document.createElement('span'));
+      },
+      second: 'taken',
+    },
+    {
+      name: 'unchanged, a count beside it goes up (a "+" button)',
+      control: '<button><span>+</span></button>',
+      first: (_control, count) => (count.textContent = String(Number(count.textContent) + 1)),
+      second: 'taken',
+    },
+    {
+      name: 'a switch whose face flips only a class and its checked state',
+      control: '<button role="switch" aria-checked="false" class="off"><span>Nur verfügbare</span></button>',
+      first: (control) => {
+        control.setAttribute('aria-checked', 'true');
+        control.className = 'on';
+      },
+      second: 'taken',
+    },
+  ];
+
+  it.each(cases)('$name: the second tap $second', ({ control, first, second }) => {
+    document.body.innerHTML = `<div data-route="">${control}<output>0</output></div>`;
+    const pressed = document.body.firstElementChild!.firstElementChild!;
+    const count = document.querySelector('output')!;
+    const stop = installTapGuard();
+    try {
+      let presses = 0;
+      pressed.addEventListener('click', () => {
+        if ((presses += 1) === 1) first(pressed, count);
+      });
+      const label = pressed.querySelector('span')!;
+      // A mouse's press ends any double tap: the last case's taps are not this one's first.
+      dispatchTrusted(document.body, new PointerEvent('pointerdown', { isPrimary: true }));
+      tap(label);
+      tap(label);
+      expect(presses).toBe(second === 'refused' ? 1 : 2);
+    } finally {
+      stop();
+    }
   });
 });

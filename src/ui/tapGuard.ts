@@ -22,6 +22,8 @@ const RIPPLE = '.MuiTouchRipple-root';
 const CONTROL =
   'a, button, input, select, textarea, label, [role="button"], [role="link"], [role="checkbox"], ' +
   '[role="radio"], [role="switch"], [role="tab"], [role="option"], [role="combobox"], [role="menuitem"]';
+// A menu or answer that a control opens in place, its entries kept in the page: only this says so.
+const EXPANDED = 'aria-expanded';
 
 /** A finger's tap: when the page handled it and when it happened (the event's stamp), and where. */
 export interface Tap {
@@ -31,7 +33,10 @@ export interface Tap {
   y: number;
 }
 
-/** When each node appeared in an overlay, or when a control there changed its content. */
+/**
+ * When each node appeared in an overlay, or when a control there (or the one the last tap pressed)
+ * changed its content.
+ */
 const changedAt = new WeakMap<Node, number>();
 /** When an overlay last closed: what lay beneath it is under the finger now. */
 let uncoveredAt = -Infinity;
@@ -50,15 +55,39 @@ function elementOf(node: Node): Element | null {
 const isLayer = (node: Node): node is Element =>
   node instanceof Element && (node.matches(LAYER) || node.querySelector(ROUTE) !== null);
 
+const isRipple = (node: Node) => node instanceof Element && node.matches(RIPPLE);
+
+/**
+ * The control the last tap pressed, when `record` changed its face: its label or icon replaced, or
+ * what it opens in place shown or hidden (a menu, an answer). Such a control is a new one under the
+ * finger, wherever it stands; one whose face only flips a class or its checked state is not.
+ */
+function pressedChangedBy(record: MutationRecord, target: Element): Element | undefined {
+  const pressed = lastPressed?.element;
+  if (!pressed?.matches(CONTROL) || !pressed.contains(target)) return undefined;
+  return changesFace(record) ? pressed : undefined;
+}
+
+function changesFace(record: MutationRecord): boolean {
+  if (record.type === 'attributes') return record.attributeName === EXPANDED;
+  // A button's press ripple is mounted into it on its first press, and drawn there on each.
+  if (record.type === 'childList') {
+    return [...record.addedNodes, ...record.removedNodes].some((node) => !isRipple(node));
+  }
+  return true;
+}
+
 function noteMutations(records: MutationRecord[]): void {
   const now = performance.now();
   for (const record of records) {
     const target = elementOf(record.target);
-    if (target?.closest(RIPPLE)) continue;
+    if (!target || target.closest(RIPPLE)) continue;
     for (const removed of record.removedNodes) {
       if (isLayer(removed)) uncoveredAt = now;
     }
-    if (!target?.closest(OVERLAY)) {
+    const pressed = pressedChangedBy(record, target);
+    if (pressed) changedAt.set(pressed, now);
+    if (!target.closest(OVERLAY)) {
       // An overlay itself arrives at the end of the page, a page at the end of its stack.
       for (const added of record.addedNodes) {
         if (isLayer(added)) changedAt.set(added, now);
@@ -67,7 +96,7 @@ function noteMutations(records: MutationRecord[]): void {
     }
     let news = false;
     for (const added of record.addedNodes) {
-      if (added instanceof Element && added.matches(RIPPLE)) continue;
+      if (isRipple(added)) continue;
       changedAt.set(added, now);
       news = true;
     }
@@ -156,7 +185,12 @@ const refused = (tap: Tap, previous: Tap | undefined, target: EventTarget | null
 export function installTapGuard(): () => void {
   if (installed) return installed;
   const observer = new MutationObserver(noteMutations);
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributeFilter: [EXPANDED],
+  });
   let previous: Tap | undefined;
 
   const swallow = (event: Event) => {
