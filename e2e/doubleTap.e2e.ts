@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, openPhoneContext, type PhoneSession } from './browser';
-import { doubleTap, restingBox } from './gestures';
+import { doubleTap, openMenuEntry, restingBox } from './gestures';
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -360,6 +360,46 @@ describe('a quick double tap on a button that sends or confirms', () => {
     await management.waitFor();
     await page.waitForTimeout(600);
     expect(await management.isVisible(), 'the station page, not the administration').toBe(true);
+  });
+
+  // A control that changes its own face in place (a menu it opens, an answer it shows, its label)
+  // is a new one under the finger: the second tap of a double tap does not undo or skip the first.
+  it.each([
+    {
+      name: 'the map menu button stays open',
+      prepare: async () => undefined,
+      target: (page: Page) => button(page, 'Kartenmenü'),
+      shows: (target: Locator) => expect.poll(() => target.getAttribute('aria-expanded')).toBe('true'),
+    },
+    {
+      name: 'the station list sort header goes one criterion on',
+      prepare: (page: Page) => openMenuEntry(page, 'Liste'),
+      target: (page: Page) => page.locator('button[data-criteria]'),
+      shows: (target: Locator) => expect.poll(() => target.getAttribute('data-criteria')).toBe('PRICE'),
+    },
+    {
+      name: 'a FAQ question stays open',
+      prepare: async (page: Page) => {
+        await mainNavigation(page).getByRole('button', { name: 'Profil' }).tap();
+        await button(page, 'FAQ').tap();
+        await page.getByRole('tab', { name: 'FAQ', selected: true }).waitFor();
+      },
+      target: (page: Page) => page.locator('button[aria-expanded]:visible').first(),
+      shows: (target: Locator) => expect.poll(() => target.getAttribute('aria-expanded')).toBe('true'),
+    },
+  ])('driver: a double tap on a control that changes in place: $name', async ({ prepare, target, shows }) => {
+    const { page, cdp } = phones.get('driver')!;
+    await page.goto(`${standIn.url}/`);
+    await mainNavigation(page).waitFor();
+    await prepare(page);
+    const control = target(page);
+    await control.waitFor();
+    await page.waitForTimeout(500);
+    const box = await restingBox(control);
+
+    await doubleTap(cdp, box.x + box.width / 2, box.y + box.height / 2, 90);
+    await page.waitForTimeout(600);
+    await shows(control);
   });
 });
 
