@@ -217,7 +217,7 @@ describe('the history in chromium', () => {
     await expect.poll(() => badge(page)).toBe(before! - 1);
   });
 
-  it('shows a charge paid elsewhere, then paid again here, as refused', async () => {
+  it('shows a charge paid elsewhere, then paid again here, as paid once the refusal is looked at', async () => {
     const charge = mine()
       .slice(0, 10)
       .find((t) => t.open)!;
@@ -243,11 +243,12 @@ describe('the history in chromium', () => {
     // The coin session of this run: no second login.
     const pay = sheet(page).getByRole('button', { name: 'Mit Munzo bezahlen' });
     await pay.tap();
-    await page.getByText('Vorgang konnte nicht erfolgreich abgeschlossen werden.').waitFor();
+    // The coin service refuses (409); the look at the history after it finds the charge paid.
+    await page.getByText('Vorgang konnte erfolgreich abgeschlossen werden.').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/history-coin-refused.png` });
+    await page.screenshot({ path: `${SHOTS}/history-coin-refused-found-paid.png` });
     await page.getByRole('button', { name: 'Schließen' }).tap();
-    expect(await card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('open');
+    await expect.poll(() => card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('paid');
   });
 
   it.each([

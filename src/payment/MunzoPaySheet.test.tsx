@@ -192,7 +192,15 @@ describe('paying', () => {
   const FAILED = 'Vorgang konnte nicht erfolgreich abgeschlossen werden.';
   // What each look again answers: the server may still be at work on the payment at the first.
   it.each([
-    { name: 'a refused payment', outcome: 'failed', looks: [], paid: false, message: FAILED },
+    // A refusal is looked at once: it may answer a repeat of a payment that went through.
+    { name: 'a refused payment', outcome: 'failed', looks: [false], paid: false, message: FAILED },
+    {
+      name: 'a refusal (409) of a payment whose answer was lost, the charge paid',
+      outcome: 'failed',
+      looks: [true],
+      paid: true,
+      message: 'Vorgang konnte erfolgreich abgeschlossen werden.',
+    },
     // Not booked yet, perhaps: no failure to pay again after.
     {
       name: 'no answer, and the charge still open',

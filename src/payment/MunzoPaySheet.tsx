@@ -423,16 +423,17 @@ function MunzoPayPanel({
     let outcome: MunzoPayOutcome;
     try {
       outcome = await deps.pay(transaction.rid, current.access_token);
-      if (outcome === 'unknown') {
+      const { lookAgain } = card;
+      if (outcome !== 'paid' && lookAgain) {
         // No answer: it may have gone through, or still go through. Ask before telling; a charge
-        // still open may only not be booked yet, so that is no failure either.
-        const { lookAgain } = card;
-        const paid =
-          lookAgain &&
-          (await lookAfterLostAnswer(
-            () => lookAgain().catch(() => undefined),
-            (found) => found === true,
-          ));
+        // still open may only not be booked yet, so that is no failure either. A refusal is asked
+        // about once: a 409 for a charge already paid answers a repeat of a payment whose answer was
+        // lost.
+        const paid = await lookAfterLostAnswer(
+          () => lookAgain().catch(() => undefined),
+          (found) => found === true,
+          outcome === 'unknown' ? undefined : [],
+        );
         if (paid === true) outcome = 'paid';
       }
     } finally {

@@ -136,6 +136,9 @@ describe('requestMunzoPay', () => {
     // The connection may have been cut after the payment was taken: nobody knows.
     ['a cut connection', () => fault('POST', PAY_PATH, { kind: 'reset' }), 'unknown'],
     ['no answer in time', () => fault('POST', PAY_PATH, { kind: 'delay', ms: 1500 }), 'unknown'],
+    // A gateway's error may stand for a payment the coin service booked behind it.
+    ['a bad gateway', () => fault('POST', PAY_PATH, { kind: 'status', status: 502 }), 'unknown'],
+    ['a gateway time-out', () => fault('POST', PAY_PATH, { kind: 'status', status: 504 }), 'unknown'],
   ])('tells %s', async (_case, setup, outcome) => {
     const coin = await login();
     driverWallet().balanceCents = 0;

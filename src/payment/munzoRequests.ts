@@ -45,16 +45,26 @@ export async function requestMunzoBalance(
   return result;
 }
 
-/** How a payment ended; `unknown` when no answer came in time (it may have gone through). */
+/**
+ * How a payment ended; `unknown` when no answer came in time or a server error came in its place
+ * (it may have gone through).
+ */
 export type MunzoPayOutcome = 'paid' | 'failed' | 'unknown';
 
 export async function sendMunzoPay(
   request: MunzoPayRequest,
   options?: SendOptions,
 ): Promise<MunzoPayOutcome> {
+  let serverError = false;
+  const onBadStatus = (status: number) => {
+    serverError = status >= 500 && status <= 599;
+    options?.onBadStatus?.(status);
+  };
   try {
-    const result = await new ApiCall<never>(request).sendRequest(options);
-    return result === true ? 'paid' : 'failed';
+    const result = await new ApiCall<never>(request).sendRequest({ ...options, onBadStatus });
+    if (result === true) return 'paid';
+    // A gateway's 502 or 504 may come after the coin service booked the payment.
+    return serverError ? 'unknown' : 'failed';
   } catch (error) {
     // A socket that failed may have failed after the request went out, like a reply that never came.
     return isNoAnswer(error) ? 'unknown' : 'failed';
