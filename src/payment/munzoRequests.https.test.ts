@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../test/httpsTestServer';
 import { requestStandIn } from '../test/requestStandIn';
 import { TooManyAttemptsError } from '../api/attemptLimit';
+import { setBaseUrl } from '../api/baseUrl';
 import { MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { config } from '../platform/config';
@@ -139,6 +141,12 @@ describe('requestMunzoPay', () => {
     // A gateway's error may stand for a payment the coin service booked behind it.
     ['a bad gateway', () => fault('POST', PAY_PATH, { kind: 'status', status: 502 }), 'unknown'],
     ['a gateway time-out', () => fault('POST', PAY_PATH, { kind: 'status', status: 504 }), 'unknown'],
+    // Nothing went out: nothing can have been paid.
+    [
+      'a coin service that takes no connection',
+      async () => setBaseUrl(`127.0.0.1:${await freePort()}`),
+      'failed',
+    ],
   ])('tells %s', async (_case, setup, outcome) => {
     const coin = await login();
     driverWallet().balanceCents = 0;

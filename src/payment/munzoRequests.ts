@@ -1,6 +1,6 @@
 import { retryAfterSeconds, TOO_MANY_ATTEMPTS, TooManyAttemptsError } from '../api/attemptLimit';
 import { munzoBaseUrl } from '../api/baseUrl';
-import { isNoAnswer } from '../api/lostAnswer';
+import { isNoAnswer, sentNothing } from '../api/lostAnswer';
 import { MunzoBalance, MunzoSession } from '../api/records';
 import type { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
@@ -66,8 +66,9 @@ export async function sendMunzoPay(
     // A gateway's 502 or 504 may come after the coin service booked the payment.
     return serverError ? 'unknown' : 'failed';
   } catch (error) {
-    // A socket that failed may have failed after the request went out, like a reply that never came.
-    return isNoAnswer(error) ? 'unknown' : 'failed';
+    // A socket that failed may have failed after the request went out, like a reply that never came;
+    // one that never connected sent nothing, and nothing was paid.
+    return isNoAnswer(error) && !sentNothing(error) ? 'unknown' : 'failed';
   }
 }
 
