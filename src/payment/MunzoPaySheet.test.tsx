@@ -8,6 +8,7 @@ import {
   isPayable,
   MunzoLoginTexts,
   munzoInitials,
+  PAYMENT_NEEDS_LOGIN,
   PAYMENT_UNKNOWN,
   showMunzoPaySheet,
   type MunzoDeps,
@@ -261,6 +262,30 @@ describe('paying', () => {
     // Once the first is answered the new sheet may pay (were the charge still open).
     await act(async () => answer('failed'));
     await waitFor(() => expect(payButton()).toBeEnabled());
+  });
+
+  it('shows the coin login form again, and says why, when the coin service no longer knows the session', async () => {
+    munzoSession.set(coinSession());
+    // The request layer ends the session on the coin service's 401.
+    const pay = vi.fn(async () => {
+      munzoSession.set(undefined);
+      return 'failed' as const;
+    });
+    const look = vi.fn(async () => false);
+    const { card, closed } = openSheet(charge(35, 10), fakeDeps({ balance: async () => 40, pay }), {
+      lookAgain: look,
+    });
+    await waitFor(() => expect(payButton()).toBeEnabled());
+    fireEvent.click(payButton()!);
+    expect(await screen.findByText(PAYMENT_NEEDS_LOGIN)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Email', hidden: true })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByText(PAYMENT_NEEDS_LOGIN)).toBeNull());
+    expect(sheet()).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    fireEvent.keyDown(sheet()!, { key: 'Escape' });
+    await act(async () => closed);
+    expect(card.transaction?.open).toBe(true);
   });
 
   it('turns the card paid when the payment goes through after the sheet was dragged away', async () => {

@@ -356,6 +356,10 @@ interface PanelProps {
 export const PAYMENT_UNKNOWN =
   'Keine Antwort erhalten: Die Zahlung ist vielleicht trotzdem durchgegangen. Bitte prüfen Sie den Verlauf, bevor Sie erneut bezahlen.';
 
+/** What the sheet says when the coin service refused a payment for a coin session it no longer knows. */
+export const PAYMENT_NEEDS_LOGIN =
+  'Vorgang konnte nicht erfolgreich abgeschlossen werden. Die Munzo-Anmeldung ist abgelaufen: Bitte erneut anmelden.';
+
 /** The charges (rids) whose payment has been sent and not answered yet, across sheets. */
 const paymentsUnderWay = new ValueHolder<ReadonlySet<number>>(new Set());
 
@@ -395,16 +399,21 @@ function MunzoPayPanel({
 
   const onPayResult = (outcome: MunzoPayOutcome) => {
     const paid = outcome === 'paid';
-    if (!ctx.mounted) {
+    // The coin service no longer knew the session (401): the open sheet shows the coin login form
+    // in this panel's place, and stays for it.
+    const loginAgain = !paid && !ctx.mounted && sheet.mounted && munzoSession.value === undefined;
+    if (!ctx.mounted && !loginAgain) {
       if (paid) onLatePaid?.();
       return;
     }
-    sheet.close(paid);
+    if (!loginAgain) sheet.close(paid);
     void showMessageDialog(
       opener,
-      outcome === 'unknown'
-        ? PAYMENT_UNKNOWN
-        : `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`,
+      loginAgain
+        ? PAYMENT_NEEDS_LOGIN
+        : outcome === 'unknown'
+          ? PAYMENT_UNKNOWN
+          : `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`,
       PopupManagerOptions.close,
       'Parvella',
     );

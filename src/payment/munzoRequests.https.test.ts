@@ -157,6 +157,22 @@ describe('requestMunzoPay', () => {
   });
 });
 
+describe('a coin session the coin service no longer knows', () => {
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['the balance', (token) => requestMunzoBalance(new GetMunzoBalanceRequest(token)).catch(() => 'failed')],
+    ['a payment', (token) => sendMunzoPay(new MunzoPayRequest(openChargeOfDriver().rid, token))],
+  ])('ends when %s is refused with 401 for its token, and only for its token', async (_case, send) => {
+    const coin = await login();
+    standIn.server.backend.state.coinSessions.clear();
+    await expect(send('an older token')).resolves.toBe('failed');
+    expect(munzoSession.value).toBe(coin);
+    await expect(send(coin.access_token)).resolves.toBe('failed');
+    expect(munzoSession.value).toBeUndefined();
+    // The next coin login is sent again.
+    await expect(login()).resolves.not.toBe(coin);
+  });
+});
+
 describe('the avatar', () => {
   it('comes from the coin service with the coin token', async () => {
     const coin = await login();

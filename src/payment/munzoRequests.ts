@@ -5,7 +5,7 @@ import { MunzoBalance, MunzoSession } from '../api/records';
 import type { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
 import { ApiCall, type SendOptions } from '../api/sendRequest';
 import { httpTransport, type HttpTransport } from '../platform/http';
-import { munzoSession, munzoSessionGeneration } from './munzoSession';
+import { endRefusedMunzoSession, munzoSession, munzoSessionGeneration } from './munzoSession';
 
 /**
  * The coin session: the one there is, without a request; else the coin login's answer (201), which
@@ -35,12 +35,31 @@ export async function munzoLogin(request: MunzoLoginRequest, options?: SendOptio
   return result;
 }
 
-/** The wallet's balance; anything but a balance fails. */
+const UNAUTHORIZED = 401;
+
+/** The options with `hear` told every bad status first. */
+function hearing(options: SendOptions | undefined, hear: (status: number) => void): SendOptions {
+  return {
+    ...options,
+    onBadStatus: (status) => {
+      hear(status);
+      options?.onBadStatus?.(status);
+    },
+  };
+}
+
+/** The wallet's balance; anything but a balance fails. A 401 ends the coin session it was asked with. */
 export async function requestMunzoBalance(
   request: GetMunzoBalanceRequest,
   options?: SendOptions,
 ): Promise<MunzoBalance> {
-  const result = await ApiCall.of(request, MunzoBalance).sendRequest(options);
+  const header = request.headers.authorization;
+  const token = typeof header === 'string' ? header.replace(/^Bearer /, '') : undefined;
+  const result = await ApiCall.of(request, MunzoBalance).sendRequest(
+    hearing(options, (status) => {
+      if (status === UNAUTHORIZED) endRefusedMunzoSession(token);
+    }),
+  );
   if (!(result instanceof MunzoBalance)) throw new Error('Munzo balance not loaded');
   return result;
 }
@@ -51,17 +70,19 @@ export async function requestMunzoBalance(
  */
 export type MunzoPayOutcome = 'paid' | 'failed' | 'unknown';
 
+/** A 401 fails the payment and ends the coin session it was sent with. */
 export async function sendMunzoPay(
   request: MunzoPayRequest,
   options?: SendOptions,
 ): Promise<MunzoPayOutcome> {
   let serverError = false;
-  const onBadStatus = (status: number) => {
+  const token = request.body.token;
+  const hear = (status: number) => {
     serverError = status >= 500 && status <= 599;
-    options?.onBadStatus?.(status);
+    if (status === UNAUTHORIZED) endRefusedMunzoSession(typeof token === 'string' ? token : undefined);
   };
   try {
-    const result = await new ApiCall<never>(request).sendRequest({ ...options, onBadStatus });
+    const result = await new ApiCall<never>(request).sendRequest(hearing(options, hear));
     if (result === true) return 'paid';
     // A gateway's 502 or 504 may come after the coin service booked the payment.
     return serverError ? 'unknown' : 'failed';

@@ -18,3 +18,11 @@ export function discardMunzoSession(): void {
   generation += 1;
   munzoSession.set(undefined);
 }
+
+/**
+ * The coin service no longer knows `accessToken` (a 401): the session ends, so the open sheet shows
+ * the coin login form again. A session logged in since stays.
+ */
+export function endRefusedMunzoSession(accessToken: string | undefined): void {
+  if (accessToken !== undefined && munzoSession.value?.access_token === accessToken) discardMunzoSession();
+}
