@@ -11,12 +11,45 @@ export function chargeCostCents(price: number, kwh: number): number | undefined 
   return Number.isFinite(cents) ? roundHalfAwayFromZero(cents) : undefined;
 }
 
-/** An amount in euros as whole cents; none when it is not a finite number. */
-export function centsOfEuros(euros: number): number | undefined {
-  return Number.isFinite(euros) ? roundHalfAwayFromZero(euros * 100) : undefined;
+// Digits with an optional sign and fraction ("12.50", "-3", ".5", "5."); no exponent.
+const AMOUNT_TEXT = /^([+-]?)(?=\.?\d)(\d*)(?:\.(\d*))?$/;
+const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * An amount in euros sent as decimal text, in whole cents, reckoned on its digits: a third decimal
+ * of 5 or more rounds away from zero ("1.005" → 101, where 1.005 × 100 in floating point is
+ * 100.49999999999999). None for any other text (an exponent, a blank, a comma) and for an amount
+ * beyond the cents a number holds exactly.
+ */
+export function centsOfAmountText(text: string): number | undefined {
+  const match = AMOUNT_TEXT.exec(text);
+  if (!match) return undefined;
+  const [, sign, whole = '', fraction = ''] = match;
+  // More whole digits than the largest amount has: too big, and spared reading a huge text.
+  if (whole.replace(/^0+/, '').length > 14) return undefined;
+  const digits = fraction.padEnd(3, '0');
+  let cents = BigInt(whole || '0') * 100n + BigInt(digits.slice(0, 2));
+  if (digits.charAt(2) >= '5') cents += 1n;
+  if (cents > MAX_CENTS) return undefined;
+  const value = Number(cents);
+  return sign === '-' && value !== 0 ? -value : value;
 }
 
-/** Cents as a plain decimal text with two fraction digits and a point (1250 → "12.50"); never "-0.00". */
+/**
+ * An amount in euros as whole cents, rounded as its shortest decimal text reads (1.005 → 101); none
+ * when it is not a finite number or beyond the cents a number holds exactly.
+ */
+export function centsOfEuros(euros: number): number | undefined {
+  if (!Number.isFinite(euros)) return undefined;
+  // Below a millionth the text has an exponent; such an amount is no cent.
+  if (Math.abs(euros) < 1e-6) return 0;
+  return centsOfAmountText(String(euros));
+}
+
+/**
+ * Cents as a plain decimal text with two fraction digits and a point (1250 → "12.50"); never "-0.00".
+ * Exact for whole cents up to `Number.MAX_SAFE_INTEGER`, the most an amount is read as.
+ */
 export function plainMoneyText(cents: number): string {
   const whole = Math.trunc(cents);
   const abs = Math.abs(whole);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayText } from './isoTime';
+import { plainMoneyText } from './money';
 import { NullableString, NullableTime, nullableTimeToTimeOfDay, timeOfDayToNullableTime } from './nullable';
 import type { JsonObject } from './parse';
 import {
@@ -412,6 +413,40 @@ describe('coin service', () => {
   ])('reads the balance %j', (json, expected) => {
     if (expected === 'fails') expect(() => MunzoBalance.fromJson(json)).toThrow(TypeError);
     else expect(MunzoBalance.fromJson(json).amount).toBe(expected);
+  });
+
+  // Read on the digits: in floating point 1.005 showed as 1.00, and 10^21 as 999999999999999900000.92.
+  it.each<[string, string | undefined]>([
+    ['12.50', '12.50'],
+    ['1.005', '1.01'],
+    ['-1.005', '-1.01'],
+    ['1.00499', '1.00'],
+    ['.5', '0.50'],
+    ['7.', '7.00'],
+    ['-0.004', '0.00'],
+    ['0000000000000000000042.5', '42.50'],
+    // Number.MAX_SAFE_INTEGER cents, and a cent more.
+    ['90071992547409.91', '90071992547409.91'],
+    ['90071992547409.92', undefined],
+    ['1000000000000000000000.00', undefined],
+    ['1e21', undefined],
+    ['1.5E2', undefined],
+    ['Infinity', undefined],
+    ['12,50', undefined],
+    [' 12.50', undefined],
+    ['-', undefined],
+    ['', undefined],
+  ])('reads the amount %j as %s', (amount, shown) => {
+    const session = MunzoSession.fromJson({
+      access_token: 'a',
+      refresh_token: 'r',
+      amount,
+      user: { name: 'Ada', surname: 'L', email: 'a@b', tag: 'ada' },
+    });
+    expect(session.amount).toBe(shown === undefined ? undefined : Number(shown));
+    expect(session.amountCents === undefined ? undefined : plainMoneyText(session.amountCents)).toBe(shown);
+    // A balance that cannot be read is 0, as one not sent.
+    expect(plainMoneyText(MunzoBalance.fromJson({ amount }).amountCents)).toBe(shown ?? '0.00');
   });
 
   it('reads a session and checks the parts it does not keep', () => {

@@ -1,4 +1,5 @@
 import { dayText, parseServerTime, parseWallClock, utcIsoText } from './isoTime';
+import { centsOfAmountText, centsOfEuros } from './money';
 import { NullableString, NullableTime } from './nullable';
 import {
   boolOrFalse,
@@ -11,7 +12,6 @@ import {
   optionalInt,
   optionalNumber,
   optionalText,
-  parseDoubleText,
   requiredInt,
   requiredList,
   requiredNumber,
@@ -642,28 +642,38 @@ export class MunzoUser {
   }
 }
 
-/** A decimal number sent as text; none when missing or null, a type error when not text. */
-function amountText(json: JsonObject): number | undefined {
+/**
+ * An amount of euros sent as decimal text, in cents; none when missing or null or not readable to
+ * the cent (see `centsOfAmountText`), a type error when not text.
+ */
+function amountCentsOf(json: JsonObject): number | undefined {
   const value = json.amount;
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'string') throw typeMismatch('amount', 'text', value);
-  const amount = parseDoubleText(value, NaN);
-  return Number.isNaN(amount) ? undefined : amount;
+  return centsOfAmountText(value);
 }
 
-/** The coin service's login answer. The access token is a secret: never logged. */
+const eurosOf = (cents: number | undefined) => (cents === undefined ? undefined : cents / 100);
+
+/**
+ * The coin service's login answer. The access token is a secret: never logged. `amountCents` is
+ * the amount as its text said it, which euros in floating point hold only roughly when large.
+ */
 export class MunzoSession {
   constructor(
     readonly access_token: string,
     readonly user: MunzoUser,
     readonly amount: number | undefined,
+    readonly amountCents: number | undefined = amount === undefined ? undefined : centsOfEuros(amount),
   ) {}
 
   static fromJson(json: JsonObject): MunzoSession {
+    const cents = amountCentsOf(json);
     const session = new MunzoSession(
       requiredText(json, 'access_token'),
       MunzoUser.fromJson(requiredObject(json, 'user')),
-      amountText(json),
+      eurosOf(cents),
+      cents,
     );
     requiredText(json, 'refresh_token');
     return session;
@@ -671,10 +681,14 @@ export class MunzoSession {
 }
 
 export class MunzoBalance {
-  constructor(readonly amount: number) {}
+  constructor(
+    readonly amount: number,
+    readonly amountCents: number = centsOfEuros(amount) ?? 0,
+  ) {}
 
   static fromJson(json: JsonObject): MunzoBalance {
-    return new MunzoBalance(amountText(json) ?? 0);
+    const cents = amountCentsOf(json) ?? 0;
+    return new MunzoBalance(cents / 100, cents);
   }
 }
 

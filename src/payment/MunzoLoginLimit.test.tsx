@@ -22,7 +22,7 @@ describe('a coin login refused by the limit on failed attempts', () => {
   ])('says so %s, and keeps the texts', async (_case, seconds, wait) => {
     const deps: MunzoDeps = {
       login: vi.fn(() => Promise.reject(new TooManyAttemptsError(seconds))),
-      balance: unused,
+      balanceCents: unused,
       pay: unused,
       avatar: unused,
       paymentAnswered: vi.fn(),

@@ -40,7 +40,7 @@ function fakeDeps(over: Partial<MunzoDeps> = {}) {
       munzoSession.set(s);
       return s;
     }),
-    balance: vi.fn<MunzoDeps['balance']>(async () => {
+    balanceCents: vi.fn<MunzoDeps['balanceCents']>(async () => {
       throw new Error('Munzo balance not loaded');
     }),
     pay: vi.fn<MunzoDeps['pay']>(async () => 'paid' as MunzoPayOutcome),
@@ -82,27 +82,27 @@ describe('the balance part', () => {
   it.each([
     {
       name: 'a balance that just covers the cost',
-      balance: 5,
+      balanceCents: 500,
       price: 50,
       kwh: 10,
       cost: '5.00',
       rest: '0.00',
     },
-    { name: '0.70 for 2 kWh at 35 ct', balance: 0.7, price: 35, kwh: 2, cost: '0.70', rest: '0.00' },
+    { name: '0.70 for 2 kWh at 35 ct', balanceCents: 70, price: 35, kwh: 2, cost: '0.70', rest: '0.00' },
     // 367.5 ct: half a cent goes up, as the coin service counts.
     {
       name: 'a balance with some left over',
-      balance: 12.5,
+      balanceCents: 1250,
       price: 35,
       kwh: 10.5,
       cost: '3.68',
       rest: '8.82',
     },
-  ])('offers payment for $name', async ({ balance, price, kwh, cost, rest }) => {
+  ])('offers payment for $name', async ({ balanceCents, price, kwh, cost, rest }) => {
     munzoSession.set(coinSession({ amount: 1 }));
-    openSheet(charge(price, kwh), fakeDeps({ balance: async () => balance }));
+    openSheet(charge(price, kwh), fakeDeps({ balanceCents: async () => balanceCents }));
     // The session's amount shows first; the balance reply replaces it.
-    await waitFor(() => expect(line('balance')).toBe(balance.toFixed(2)));
+    await waitFor(() => expect(line('balance')).toBe((balanceCents / 100).toFixed(2)));
     expect(payButton()).toBeInTheDocument();
     expect(line('cost')).toBe(`- ${cost}`);
     expect(line('rest')).toBe(rest);
@@ -115,7 +115,7 @@ describe('the balance part', () => {
     {
       name: 'a cost above the balance',
       session: 1,
-      balance: async () => 5,
+      balance: async () => 500,
       price: 51,
       kwh: 10,
       shown: '5.00',
@@ -138,11 +138,11 @@ describe('the balance part', () => {
     },
   ])('asks to top up for $name', async ({ session, balance, price, kwh, shown }) => {
     munzoSession.set(coinSession({ amount: session }));
-    const deps = fakeDeps({ balance: vi.fn(balance) });
+    const deps = fakeDeps({ balanceCents: vi.fn(balance) });
     openSheet(charge(price, kwh), deps);
     const text = `Bitte lade zuerst dein Munzo Konto auf, das Guthaben ${shown} reicht aktuell nicht aus.`;
     await waitFor(() => expect(screen.getByText(text)).toBeInTheDocument());
-    await waitFor(() => expect(deps.balance).toHaveBeenCalledWith('coin-token'));
+    await waitFor(() => expect(deps.balanceCents).toHaveBeenCalledWith('coin-token'));
     expect(payButton()).toBeNull();
   });
 
@@ -154,7 +154,7 @@ describe('the balance part', () => {
   ])('offers no payment for a charge that %s', (_case, price, kwh) => {
     expect(isPayable(charge(price, kwh))).toBe(false);
     munzoSession.set(coinSession());
-    openSheet(charge(price, kwh), fakeDeps({ balance: async () => 100 }));
+    openSheet(charge(price, kwh), fakeDeps({ balanceCents: async () => 10_000 }));
     expect(payButton()).toBeNull();
     expect(screen.queryByText(/Bitte lade zuerst/)).toBeNull();
   });
@@ -166,7 +166,7 @@ describe('paying', () => {
     munzoSession.set(coinSession());
     let answered!: (outcome: MunzoPayOutcome) => void;
     const deps = fakeDeps({
-      balance: async () => 40,
+      balanceCents: async () => 4000,
       pay: vi.fn(() => new Promise<MunzoPayOutcome>((resolve) => (answered = resolve))),
     });
     return { deps, answer: (outcome: MunzoPayOutcome) => answered(outcome) };
@@ -233,7 +233,7 @@ describe('paying', () => {
     },
   ] as const)('after $name the card is paid: $paid', async ({ outcome, looks, paid, message }) => {
     munzoSession.set(coinSession());
-    const deps = fakeDeps({ balance: async () => 40, pay: async () => outcome });
+    const deps = fakeDeps({ balanceCents: async () => 4000, pay: async () => outcome });
     const answers: (boolean | undefined)[] = [...looks];
     const look = vi.fn(async () => answers.shift());
     const { card, closed } = openSheet(charge(35, 10), deps, { lookAgain: look });
@@ -272,7 +272,7 @@ describe('paying', () => {
       return 'failed' as const;
     });
     const look = vi.fn(async () => false);
-    const { card, closed } = openSheet(charge(35, 10), fakeDeps({ balance: async () => 40, pay }), {
+    const { card, closed } = openSheet(charge(35, 10), fakeDeps({ balanceCents: async () => 4000, pay }), {
       lookAgain: look,
     });
     await waitFor(() => expect(payButton()).toBeEnabled());
@@ -304,7 +304,7 @@ describe('paying', () => {
 
   it('leaves the card open when the sheet is dragged away', async () => {
     munzoSession.set(coinSession());
-    const { card, rebuild, closed } = openSheet(charge(35, 10), fakeDeps({ balance: async () => 40 }));
+    const { card, rebuild, closed } = openSheet(charge(35, 10), fakeDeps({ balanceCents: async () => 4000 }));
     await waitFor(() => expect(payButton()).toBeInTheDocument());
     fireEvent.keyDown(sheet()!, { key: 'Escape' });
     await act(async () => closed);

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TooManyAttemptsError, tooManyAttemptsText } from '../api/attemptLimit';
-import { centsOfEuros, chargeCostCents, plainMoneyText } from '../api/money';
+import { chargeCostCents, plainMoneyText } from '../api/money';
 import { lookAfterLostAnswer } from '../api/lostAnswer';
 import type { ChargeTransaction, MunzoSession } from '../api/records';
 import { GetMunzoBalanceRequest, MunzoLoginRequest, MunzoPayRequest } from '../api/requests';
@@ -65,7 +65,8 @@ export interface PayCard {
 /** The coin service as the sheet reaches it (tests put their own in). */
 export interface MunzoDeps {
   login(email: string, password: string): Promise<MunzoSession>;
-  balance(accessToken: string): Promise<number>;
+  /** The wallet's balance in cents. */
+  balanceCents(accessToken: string): Promise<number>;
   pay(rid: number, accessToken: string): Promise<MunzoPayOutcome>;
   avatar(imageUrl: string, accessToken: string): Promise<Blob>;
   /** The history tab's count of open charges is read again. */
@@ -74,7 +75,7 @@ export interface MunzoDeps {
 
 export const munzoDeps: MunzoDeps = {
   login: (email, password) => munzoLogin(new MunzoLoginRequest(email, password)),
-  balance: async (token) => (await requestMunzoBalance(new GetMunzoBalanceRequest(token))).amount,
+  balanceCents: async (token) => (await requestMunzoBalance(new GetMunzoBalanceRequest(token))).amountCents,
   pay: (rid, token) => sendMunzoPay(new MunzoPayRequest(rid, token)),
   avatar: async (url, token) => new Blob([(await fetchMunzoAvatar(url, token)).slice()]),
   paymentAnswered: () => reloadHistoryBadge(),
@@ -385,9 +386,9 @@ function MunzoPayPanel({
 
   useEffect(() => {
     let live = true;
-    deps.balance(session.access_token).then(
-      (amount) => {
-        if (live) setLoadedBalance(amount);
+    deps.balanceCents(session.access_token).then(
+      (cents) => {
+        if (live) setLoadedBalance(cents);
       },
       // The panel goes on with the amount of the login's answer.
       (error: unknown) => debugLog(`Munzo balance not loaded: ${failureText(error)}`),
@@ -455,7 +456,7 @@ function MunzoPayPanel({
   };
 
   const transaction = card.transaction;
-  const balanceCents = centsOfEuros(loadedBalance ?? session.amount ?? 0) ?? 0;
+  const balanceCents = loadedBalance ?? session.amountCents ?? 0;
   const costCents = transaction ? chargeCostCents(transaction.price, transaction.kwh) : undefined;
 
   let balancePart: ReactNode = null;
