@@ -245,6 +245,36 @@ describe('paying', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
   });
 
+  it.each([
+    { name: 'a charge it covers', kwh: 10, shown: () => line('balance'), pays: true },
+    {
+      name: 'a charge it does not cover',
+      kwh: 30,
+      shown: () =>
+        /Guthaben (\S+) reicht/.exec(screen.queryByText(/Bitte lade zuerst/)?.textContent ?? '')?.[1],
+      pays: false,
+    },
+  ])(
+    'shows the balance left after a payment in the next sheet whose balance does not load, for $name',
+    async ({ kwh, shown, pays }) => {
+      munzoSession.set(coinSession({ amount: 50 }));
+      const first = openSheet(charge(35, 100), fakeDeps({ balanceCents: async () => 4250 }));
+      await waitFor(() => expect(line('balance')).toBe('42.50'));
+      fireEvent.click(payButton()!);
+      await act(async () => first.closed);
+      expect(first.card.transaction?.open).toBe(false);
+      fireEvent.click(await screen.findByRole('button', { name: 'Schließen' }));
+      await waitFor(() => expect(sheet()).toBeNull());
+
+      // 42.50 less 35.00; not the 50.00 of the coin login.
+      const balanceCents = vi.fn(async () => Promise.reject(new Error('Timeout')));
+      openSheet(charge(35, kwh), fakeDeps({ balanceCents }));
+      await waitFor(() => expect(balanceCents).toHaveBeenCalled());
+      await waitFor(() => expect(shown()).toBe('7.50'));
+      expect(payButton() !== null).toBe(pays);
+    },
+  );
+
   it('sends no second payment from a sheet opened again while the first is under way', async () => {
     const { deps, answer } = heldPayment();
     const transaction = charge(35, 10);

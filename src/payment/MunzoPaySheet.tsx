@@ -28,7 +28,7 @@ import {
   sendMunzoPay,
   type MunzoPayOutcome,
 } from './munzoRequests';
-import { munzoSession } from './munzoSession';
+import { knownBalanceCents, knownMunzoBalance, munzoSession, setKnownBalanceCents } from './munzoSession';
 
 export const MUNZO_LOGO = 'assets/icons/logo_orbisa.png';
 
@@ -382,15 +382,17 @@ function MunzoPayPanel({
   const [paying, setPaying] = useState(false);
   const running = useRef(false);
   const underWay = useHolder(paymentsUnderWay);
+  useHolder(knownMunzoBalance);
   const payingHere = paying || (card.transaction !== undefined && underWay.has(card.transaction.rid));
 
   useEffect(() => {
     let live = true;
     deps.balanceCents(session.access_token).then(
       (cents) => {
+        setKnownBalanceCents(session, cents);
         if (live) setLoadedBalance(cents);
       },
-      // The panel goes on with the amount of the login's answer.
+      // The panel goes on with the balance last known, else the amount of the login's answer.
       (error: unknown) => debugLog(`Munzo balance not loaded: ${failureText(error)}`),
     );
     return () => {
@@ -430,9 +432,13 @@ function MunzoPayPanel({
     running.current = true;
     setPaying(true);
     paymentsUnderWay.set(new Set(paymentsUnderWay.value).add(transaction.rid));
+    // The balance shown at the tap: once paid, the cost comes off it when no newer one loaded.
+    const shownCents = balanceCents;
     let outcome: MunzoPayOutcome;
+    let refused = false;
     try {
       outcome = await deps.pay(transaction.rid, current.access_token);
+      refused = outcome === 'failed';
       const { lookAgain } = card;
       if (outcome !== 'paid' && lookAgain) {
         // No answer: it may have gone through, or still go through. Ask before telling; a charge
@@ -451,12 +457,15 @@ function MunzoPayPanel({
       left.delete(transaction.rid);
       paymentsUnderWay.set(left);
     }
+    // Not after a refusal found paid: an earlier try paid it, and a balance loaded since shows that.
+    if (outcome === 'paid' && !refused && costCents !== undefined)
+      setKnownBalanceCents(current, (knownBalanceCents(current) ?? shownCents) - costCents);
     deps.paymentAnswered();
     onPayResult(outcome);
   };
 
   const transaction = card.transaction;
-  const balanceCents = loadedBalance ?? session.amountCents ?? 0;
+  const balanceCents = loadedBalance ?? knownBalanceCents(session) ?? session.amountCents ?? 0;
   const costCents = transaction ? chargeCostCents(transaction.price, transaction.kwh) : undefined;
 
   let balancePart: ReactNode = null;

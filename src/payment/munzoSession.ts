@@ -7,6 +7,23 @@ import { ValueHolder } from '../platform/ValueHolder';
  */
 export const munzoSession = new ValueHolder<MunzoSession | undefined>(undefined);
 
+/**
+ * The balance last known of the coin session, in cents: the last one that loaded, less what was paid
+ * since. A pay sheet whose balance does not load shows it rather than the amount of the coin login.
+ */
+export const knownMunzoBalance = new ValueHolder<{ of: MunzoSession; cents: number } | undefined>(undefined);
+
+/** The balance last known of `session`; none when none loaded for it. */
+export function knownBalanceCents(session: MunzoSession): number | undefined {
+  const known = knownMunzoBalance.value;
+  return known?.of === session ? known.cents : undefined;
+}
+
+/** Keeps `cents` as the balance of `session`, while it is the coin session. */
+export function setKnownBalanceCents(session: MunzoSession, cents: number): void {
+  if (munzoSession.value === session) knownMunzoBalance.set({ of: session, cents });
+}
+
 let generation = 0;
 
 /** Counts discards: a coin login that was sent before the last one must not bring its session back. */
@@ -16,6 +33,7 @@ export function munzoSessionGeneration(): number {
 
 export function discardMunzoSession(): void {
   generation += 1;
+  knownMunzoBalance.set(undefined);
   munzoSession.set(undefined);
 }
 
