@@ -251,6 +251,42 @@ describe('the history in chromium', () => {
     await expect.poll(() => card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('paid');
   });
 
+  it('asks for the coin login again when the coin service no longer knows the session', async () => {
+    // The newest charge, open again (the tests before paid what was open), and the list afresh.
+    const charge = mine()[0]!;
+    charge.open = true;
+    standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents += 100_000;
+    await page.reload();
+    await mainNavigation(page).waitFor({ timeout: 30_000 });
+    await historyTab(page).tap();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const card = cardOf(page, charge.rid);
+    await card.tap();
+    const coinLogin = async () => {
+      await sheet(page).getByRole('textbox', { name: 'Email' }).fill(DRIVER);
+      await sheet(page).getByLabel('Password').fill(DEMO_PASSWORD);
+      await sheet(page).getByRole('button', { name: 'Login' }).tap();
+    };
+    await coinLogin();
+    const pay = sheet(page).getByRole('button', { name: 'Mit Munzo bezahlen' });
+    await pay.waitFor();
+    // The coin service restarted: the sheet's coin session is refused (401).
+    standIn.backend.state.coinSessions.clear();
+    await pay.tap();
+    await page.getByText('Die Munzo-Anmeldung ist abgelaufen: Bitte erneut anmelden.').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/history-coin-session-refused.png` });
+    await page.getByRole('button', { name: 'Schließen' }).tap();
+    expect(charge.open).toBe(true);
+
+    await coinLogin();
+    await pay.tap();
+    await page.getByText('Vorgang konnte erfolgreich abgeschlossen werden.').waitFor();
+    expect(charge.open).toBe(false);
+    await page.getByRole('button', { name: 'Schließen' }).tap();
+    await expect.poll(() => card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('paid');
+  });
+
   it.each([
     // The coin service pays after the app has stopped waiting: a look again finds the charge paid.
     { name: 'the look again finds it paid', look: undefined },
