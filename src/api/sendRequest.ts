@@ -170,6 +170,33 @@ function renewSession(lostToken: string): Promise<boolean> {
 }
 
 /**
+ * The login again after a 401 to a call made with the session outside `sendRequest` (a stream, an
+ * upload): `token` is the one it sent and `logouts` the log-outs counted when it went. True when the
+ * call may go once more with the session's new token (also when another call has renewed it
+ * meanwhile); false when it may not: the login again was refused and the session has ended, its user
+ * has logged out since, or the app sets no login again. `repeat`: the refused call was already the
+ * repeat after a login again, so the session has ended without a second login. Fails with "Server
+ * unreachable" or "Timeout" when the login again got no answer.
+ */
+export async function renewRefusedSession(sent: {
+  token: string;
+  logouts: number;
+  repeat?: boolean;
+}): Promise<boolean> {
+  // A call of a user who has logged out since is theirs alone: it is not repeated for the next user.
+  const sameUser = () => logoutCount() === sent.logouts;
+  if (sessionRenewal.renew === undefined || !sameUser()) return false;
+  if (sent.repeat) {
+    sessionEnded(sent.token);
+    return false;
+  }
+  // Another call may have renewed the session meanwhile: then only the repeat is needed.
+  const current = session.sessionToken;
+  const renewed = (current !== undefined && current !== sent.token) || (await renewSession(sent.token));
+  return renewed && sameUser();
+}
+
+/**
  * Runs one call: the decoded reply on 200 for GET and on 201 for any method, `true` on 200 for the
  * other methods, `false` (logged) on any other status. A 401 to a call made with the session logs in
  * again once and repeats the call (see `sessionRenewal`). Fails with "Server unreachable", "Timeout"
@@ -202,18 +229,15 @@ export async function sendRequest<T>(call: ApiCall<T>, options: SendOptions = {}
 
   const token = request.needsAuth ? session.sessionToken : undefined;
   const logouts = logoutCount();
-  // A call of a user who has logged out since is theirs alone: it is not repeated for the next user.
-  const sameUser = () => logoutCount() === logouts;
   let response = await send();
-  if (response.status === 401 && token !== undefined && sessionRenewal.renew !== undefined && sameUser()) {
+  if (response.status === 401 && token !== undefined) {
     response.discard();
-    // Another call may have renewed the session meanwhile: then only the repeat is needed.
-    const renewed = session.sessionToken !== token || (await renewSession(token));
-    if (renewed && sameUser()) {
+    if (await renewRefusedSession({ token, logouts })) {
       const retried = session.sessionToken;
       response = await send();
       // Refused again with the new session too: it has ended after all.
-      if (response.status === 401 && retried !== undefined && sameUser()) sessionEnded(retried);
+      if (response.status === 401 && retried !== undefined)
+        await renewRefusedSession({ token: retried, logouts, repeat: true });
     }
   }
 

@@ -353,7 +353,7 @@ describe('LiveChargePage', () => {
   });
 
   it.each([
-    [401, 'Keine Berechtigung für die Live-Daten dieser Station.'],
+    [401, 'Ihre Sitzung ist abgelaufen und konnte nicht erneuert werden. Bitte melden Sie sich erneut an.'],
     [403, 'Keine Berechtigung für die Live-Daten dieser Station.'],
     [404, 'Für diese Station gibt es keine Live-Daten.'],
     [500, 'Die Live-Daten sind gerade nicht erreichbar.'],
@@ -371,7 +371,8 @@ describe('LiveChargePage', () => {
         'Verbindung zu den Live-Daten unterbrochen. Neuer Versuch läuft …',
       );
       act(() => options.onStatus?.({ kind: 'ended', status }));
-      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      // A 401 ends the stream once the login again has been refused (here: none is set).
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
       // What had arrived stays drawn.
       await waitFor(() => expect(drawn()).toBe(1));
 

@@ -129,9 +129,13 @@ export class ChartFeed {
 /** What the view tells of its stream: nothing while it is open. */
 export type LiveStreamState = 'connecting' | 'open' | 'retrying' | { ended: number | undefined };
 
-/** The translation key of the note for a stream that has ended by itself. */
+/**
+ * The translation key of the note for a stream that has ended by itself. A 401 ends it only once
+ * the session could not be renewed; the login page follows.
+ */
 export function liveEndedKey(status: number | undefined): string {
-  if (status === 401 || status === 403) return 'live.refused';
+  if (status === 401) return 'sessionEnded';
+  if (status === 403) return 'live.refused';
   if (status === 404) return 'live.notFound';
   return 'live.unavailable';
 }

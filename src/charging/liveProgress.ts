@@ -1,7 +1,8 @@
 import { baseUrl } from '../api/baseUrl';
 import { parseServerTime } from '../api/isoTime';
 import { doubleOfText, type JsonObject } from '../api/parse';
-import { authHeaderValue } from '../api/session';
+import { renewRefusedSession } from '../api/sendRequest';
+import { authHeaderValue, logoutCount, session } from '../api/session';
 import {
   eventStreams,
   type EventStreamClient,
@@ -9,6 +10,7 @@ import {
   type StreamEvent,
   type StreamStatus,
 } from '../platform/eventStream';
+import { debugLog } from '../platform/log';
 
 /** One sample of a running charge. */
 export interface LivePoint {
@@ -55,18 +57,113 @@ export interface LiveProgress {
 }
 
 /**
+ * The live stream of one station across logins again: a 401 (the server no longer knows the session)
+ * logs in again once, as every call with the session does, and opens the stream again with the new
+ * token. Refused again before that stream has opened, the session has ended.
+ */
+class RenewingLiveStream implements EventStreamClient {
+  private readonly listeners = new Set<(event: StreamEvent) => void>();
+  private stream!: EventStreamClient;
+  private delivery: EventStreamSubscription | undefined;
+  private stopped = false;
+  /** A login again after a 401 is under way. */
+  private renewing = false;
+  /** The stream was opened again after a login again and has not opened since. */
+  private renewed = false;
+
+  constructor(
+    private readonly stationId: number,
+    private readonly onStatus: ((status: StreamStatus) => void) | undefined,
+  ) {
+    this.connect();
+  }
+
+  get closed(): boolean {
+    return this.stopped || (this.stream.closed && !this.renewing);
+  }
+
+  listen(onEvent: (event: StreamEvent) => void): EventStreamSubscription {
+    const listener = (event: StreamEvent) => onEvent(event);
+    this.listeners.add(listener);
+    let cancelled = false;
+    return {
+      cancel: () => {
+        cancelled = true;
+        this.listeners.delete(listener);
+      },
+      get cancelled() {
+        return cancelled;
+      },
+    };
+  }
+
+  close(): void {
+    this.stopped = true;
+    this.listeners.clear();
+    this.delivery?.cancel();
+    this.stream.close();
+  }
+
+  private connect(): void {
+    // The session each connection went with: the stream asks again by itself, with fresh headers.
+    let sent = { token: session.sessionToken, logouts: logoutCount() };
+    const stream = eventStreams().open(liveStreamUrl(this.stationId), {
+      headers: () => {
+        sent = { token: session.sessionToken, logouts: logoutCount() };
+        return liveStreamHeaders();
+      },
+      onStatus: (status) => {
+        if (this.stopped || stream !== this.stream) return;
+        if (status.kind === 'open') this.renewed = false;
+        if (status.kind === 'ended' && status.status === 401 && sent.token !== undefined) {
+          void this.renew(sent.token, sent.logouts);
+          return;
+        }
+        this.onStatus?.(status);
+      },
+    });
+    this.delivery?.cancel();
+    this.stream = stream;
+    this.delivery = stream.listen((event) => {
+      for (const listener of [...this.listeners]) listener(event);
+    });
+  }
+
+  /** After a 401: the view keeps showing the stream as connecting meanwhile. */
+  private async renew(token: string, logouts: number): Promise<void> {
+    this.renewing = true;
+    let again: boolean;
+    try {
+      again = await renewRefusedSession({ token, logouts, repeat: this.renewed });
+    } catch (error) {
+      debugLog(`Live stream: no login again (${error instanceof Error ? error.message : String(error)})`);
+      // Not refused, only unanswered: the session may live on, and a retry logs in again.
+      this.renewing = false;
+      if (!this.stopped) this.onStatus?.({ kind: 'ended', status: undefined });
+      return;
+    }
+    this.renewing = false;
+    if (this.stopped) return;
+    if (!again) {
+      this.onStatus?.({ kind: 'ended', status: 401 });
+      return;
+    }
+    this.renewed = true;
+    this.connect();
+  }
+}
+
+/**
  * Opens the live stream of a station and hands every event to `onEvent`, and each change of the
- * stream's standing (open, reconnecting, ended by a refusal) to `onStatus`.
+ * stream's standing (open, reconnecting, ended by a refusal) to `onStatus`. A 401 logs in again
+ * first (see `RenewingLiveStream`) and ends the stream only when that fails.
  */
 export function subscribeLiveProgress(
   stationId: number,
   onEvent: (event: StreamEvent) => void,
   onStatus?: (status: StreamStatus) => void,
 ): LiveProgress {
-  const client = eventStreams().open(liveStreamUrl(stationId), {
-    headers: liveStreamHeaders,
-    ...(onStatus ? { onStatus } : {}),
-  });
+  const client = new RenewingLiveStream(stationId, onStatus);
   const subscription = client.listen(onEvent);
   return { subscription, client };
 }
