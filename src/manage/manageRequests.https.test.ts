@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ADMIN } from '../../dev/backend/seed';
 import { requestStandIn } from '../test/requestStandIn';
 import { timeOfDayToNullableTime } from '../api/nullable';
+import { sessionRenewal } from '../api/sendRequest';
 import { session } from '../api/session';
 import { TimeoutError } from '../platform/http';
 import {
@@ -82,6 +83,70 @@ describe('the cover upload', () => {
     await expect(
       uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id, 300),
     ).rejects.toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('the cover upload of a session the stand-in no longer knows', () => {
+  afterEach(() => {
+    sessionRenewal.renew = undefined;
+    sessionRenewal.ended = undefined;
+  });
+
+  const tokensSent = async (stationId: number) =>
+    (await standIn.received('POST', `/api/admin/stations/${stationId}/cover`)).map(
+      (r) => r.headers.authorization,
+    );
+
+  it.each([
+    ['hands out a new session', () => standIn.server.tokenOf(DEMO_ADMIN), true, 0],
+    ['is refused', async () => undefined, false, 1],
+    // A new session the stand-in refuses too: the session has ended, without a second login again.
+    ['hands out a session refused too', async () => 'unknown', false, 1],
+  ])(
+    'logs in again once on a 401, and sends the cover again only with a new session: the login again %s',
+    async (_case, login, uploaded, endings) => {
+      const station = await firstStation();
+      const lost = session.sessionToken;
+      await standIn.server.call({ method: 'DELETE', url: '/__test/sessions' });
+      const renewed: string[] = [];
+      const renew = vi.fn(async () => {
+        const token = await login();
+        if (token === undefined) return false;
+        renewed.push(token);
+        session.sessionToken = token;
+        return true;
+      });
+      const ended = vi.fn();
+      Object.assign(sessionRenewal, { renew, ended });
+
+      expect(await uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id)).toBe(uploaded);
+      expect(await tokensSent(station.id)).toEqual([lost, ...renewed]);
+      expect(renew).toHaveBeenCalledTimes(1);
+      expect(ended).toHaveBeenCalledTimes(endings);
+      if (uploaded) {
+        const served = await fetch(
+          `https://127.0.0.1:${standIn.server.port}/api/user/stations/${station.id}/cover`,
+        );
+        expect(new Uint8Array(await served.arrayBuffer())).toEqual(COVER);
+      }
+    },
+  );
+
+  it('fails as unreachable when the login again gets no answer, and ends nothing', async () => {
+    const station = await firstStation();
+    await standIn.server.call({ method: 'DELETE', url: '/__test/sessions' });
+    const ended = vi.fn();
+    Object.assign(sessionRenewal, {
+      renew: vi.fn(async () => {
+        throw new Error('Server unreachable');
+      }),
+      ended,
+    });
+    await expect(uploadStationCover({ path: 'cover.png', bytes: COVER }, station.id)).rejects.toThrow(
+      /^Server unreachable$/,
+    );
+    expect(await tokensSent(station.id)).toHaveLength(1);
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 

@@ -8,8 +8,8 @@ import {
   InviteUserRequest,
   UpdateStationRequest,
 } from '../api/requests';
-import { ApiCall, type SendOptions } from '../api/sendRequest';
-import { session } from '../api/session';
+import { ApiCall, renewRefusedSession, type SendOptions } from '../api/sendRequest';
+import { logoutCount, session } from '../api/session';
 import { debugLog } from '../platform/log';
 import { fileUploader } from '../platform/upload';
 
@@ -84,25 +84,41 @@ export interface CoverFile {
   bytes: Uint8Array;
 }
 
-/** Sends a new cover; true exactly when the server answers 201. Fails on a network error or time-out. */
+/**
+ * Sends a new cover; true exactly when the server answers 201. A 401 logs in again once and sends it
+ * once more, as every call with the session does. Fails on a network error or time-out, and with
+ * "Server unreachable" or "Timeout" when the login again got no answer.
+ */
 export async function uploadStationCover(
   file: CoverFile,
   stationId: number,
   timeoutMs = COVER_UPLOAD_TIMEOUT_MS,
 ): Promise<boolean> {
+  const logouts = logoutCount();
+  const fileName = file.path.split(/[/\\]/).pop() || 'cover';
+  const upload = async (token: string) => {
+    const status = await fileUploader().upload({
+      url: new URL(`/api/admin/stations/${encodeURIComponent(String(stationId))}/cover`, baseUrl()).href,
+      headers: [['authorization', token]],
+      fieldName: 'file',
+      fileName,
+      contentType: 'application/octet-stream',
+      bytes: file.bytes,
+      timeoutMs,
+    });
+    debugLog(String(status));
+    return status;
+  };
   const token = session.sessionToken;
   if (token === undefined) return false;
-  const fileName = file.path.split(/[/\\]/).pop() || 'cover';
-  const status = await fileUploader().upload({
-    url: new URL(`/api/admin/stations/${encodeURIComponent(String(stationId))}/cover`, baseUrl()).href,
-    headers: [['authorization', token]],
-    fieldName: 'file',
-    fileName,
-    contentType: 'application/octet-stream',
-    bytes: file.bytes,
-    timeoutMs,
-  });
-  debugLog(String(status));
+  let status = await upload(token);
+  if (status === 401 && (await renewRefusedSession({ token, logouts }))) {
+    const renewed = session.sessionToken;
+    if (renewed === undefined) return false;
+    status = await upload(renewed);
+    // Refused with the new session too: it has ended after all.
+    if (status === 401) await renewRefusedSession({ token: renewed, logouts, repeat: true });
+  }
   return status === 201;
 }
 
