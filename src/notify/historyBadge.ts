@@ -1,6 +1,6 @@
 import { GetTransactionCountRequest } from '../api/requests';
 import { requestTransactionCount } from '../api/sendRequest';
-import { session } from '../api/session';
+import { logoutCount } from '../api/session';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
 import { appContext, type ViewContext } from '../ui/viewContext';
@@ -14,13 +14,14 @@ export function setHistoryBadge(count: number | undefined): void {
 
 /**
  * Reads the count of open charges again (the main page's opening, a payment). A failure keeps the
- * badge as it is; an answer that finds `ctx` gone, or another user logged in, is dropped.
+ * badge as it is; an answer that finds `ctx` gone, or its user logged out, is dropped. A login again
+ * after a lost session changes the token, not the user: its count is taken.
  */
 export function reloadHistoryBadge(ctx: ViewContext = appContext): Promise<void> {
-  const token = session.sessionToken;
+  const logouts = logoutCount();
   return requestTransactionCount(new GetTransactionCountRequest()).then(
     (count) => {
-      if (ctx.mounted && session.sessionToken === token) setHistoryBadge(count);
+      if (ctx.mounted && logoutCount() === logouts) setHistoryBadge(count);
     },
     (error: unknown) =>
       debugLog(`Transaction count not loaded: ${error instanceof Error ? error.message : String(error)}`),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { requestStandIn } from '../test/requestStandIn';
 import { ChargeTransaction } from '../api/records';
 import { GetTransactionsRequest } from '../api/requests';
-import { session } from '../api/session';
+import { countLogout, session } from '../api/session';
 import { historyBadgeCount, reloadHistoryBadge } from '../notify/historyBadge';
 import { requestTransactions } from './historyRequests';
 
@@ -68,7 +68,9 @@ describe('reloadHistoryBadge', () => {
   it('drops an answer that comes after the user logged out', async () => {
     historyBadgeCount.set(undefined);
     const reading = reloadHistoryBadge();
+    // The log-out's part that the badge sees.
     session.sessionToken = undefined;
+    countLogout();
     await reading;
     expect(historyBadgeCount.value).toBeUndefined();
   });
