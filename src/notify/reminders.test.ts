@@ -104,6 +104,24 @@ describe('scheduleNotification', () => {
     expect(service.scheduled.get(9)?.zone).toBe('Europe/Berlin');
   });
 
+  it('schedules nothing that waited for the permission while a log-out cancelled all', async () => {
+    const { service, reminders: r } = reminders();
+    let answer: (granted: boolean) => void = () => undefined;
+    vi.spyOn(service, 'requestPermission').mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const soon = new Date(Date.now() + 60_000);
+    const booked = r.scheduleNotification('Gleich geht es los', 5, soon, 'Voltaro');
+    await r.cancelAllNotifications();
+    answer(true);
+    await booked;
+    expect(service.scheduled.size).toBe(0);
+    expect(log.lines).toContain('Reminder 5 not scheduled: cancelled by a log-out');
+    // The next user's reminders are scheduled as before.
+    await r.scheduleNotification('Gleich geht es los', 6, soon, 'Voltaro');
+    expect([...service.scheduled.keys()]).toEqual([6]);
+  });
+
   it('logs a failing service instead of failing the caller', async () => {
     const { service, reminders: r } = reminders();
     await r.setupLocalNotifications();

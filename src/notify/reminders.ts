@@ -59,6 +59,8 @@ function wallClock(at: Date, zone: string): string {
 export class LocalReminders {
   private zone = 'UTC';
   private setup: Promise<boolean> | undefined;
+  /** Raised by every log-out's cancel: a reminder still waiting for the set-up then is not scheduled. */
+  private cancellations = 0;
 
   constructor(
     private readonly service: () => LocalNotificationService = localNotifications,
@@ -113,8 +115,14 @@ export class LocalReminders {
       debugLog(`Reminder ${id} not scheduled: bad id or time`);
       return;
     }
+    const cancellations = this.cancellations;
     if (!(await this.setUp())) {
       debugLog(`Reminder ${id} not scheduled: notifications are not set up`);
+      return;
+    }
+    // The user who booked it has logged out while the permission was asked: it is not the next user's.
+    if (this.cancellations !== cancellations) {
+      debugLog(`Reminder ${id} not scheduled: cancelled by a log-out`);
       return;
     }
     try {
@@ -133,10 +141,11 @@ export class LocalReminders {
   }
 
   /**
-   * Log-out: the reminders of the user who leaves are gone, also those booked in earlier runs. No
-   * permission is asked for; never fails.
+   * Log-out: the reminders of the user who leaves are gone, also those booked in earlier runs and
+   * those still waiting for the set-up. No permission is asked for; never fails.
    */
   async cancelAllNotifications(): Promise<void> {
+    this.cancellations += 1;
     try {
       await this.service().cancelAll();
     } catch (error) {
