@@ -1,6 +1,6 @@
 import { EventSource } from 'eventsource';
 import { baseUrl } from '../api/baseUrl';
-import { session } from '../api/session';
+import { authHeaderValue, session } from '../api/session';
 import { config } from '../platform/config';
 import { debugLog } from '../platform/log';
 import { FakePush, pushPlatform } from '../platform/push';
@@ -31,7 +31,9 @@ export function followDemoPushStream(): void {
   stopDemoPushStream();
   if (token === undefined) return;
   const source = new EventSource(new URL('/api/dev/push', baseUrl()), {
-    fetch: (url, init) => fetch(url, { ...init, headers: { ...init.headers, authorization: token } }),
+    // Read at each connection: a reconnection after a login again goes with the new session.
+    fetch: (url, init) =>
+      fetch(url, { ...init, headers: { ...init.headers, authorization: authHeaderValue() } }),
   });
   source.onmessage = (event) => {
     const data = messageData(event.data);
