@@ -395,12 +395,16 @@ describe('the station sheet', () => {
     await h.user.click(within(dialog).getByRole('button', { name: 'Bestätigen' }));
     expect(await screen.findByRole('heading', { name: 'Mein Profil' })).toBeVisible();
     expect(screen.queryByRole('dialog', { name: 'Solar Süd' })).toBeNull();
+    // Out of sight and out of reach: its full-screen root would take every touch meant for the form.
+    const panel = document.querySelector('[data-sheet-panel]')!;
+    expect(panel.closest('.MuiModal-root')).not.toBeVisible();
     expect(h.deps.requestProfile).not.toHaveBeenCalled();
 
     // Back closes the form, not the sheet beneath it.
     act(() => handleBack());
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mein Profil' })).toBeNull());
     expect(sheet()).toHaveAttribute('data-booking-mode', 'true');
+    expect(panel).toBeVisible();
     await waitFor(() => expect(h.deps.profile.value).toBe(answer));
     expect(h.deps.requestCreateReservation).not.toHaveBeenCalled();
   });

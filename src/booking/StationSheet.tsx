@@ -684,7 +684,14 @@ function StationSheetView({ controller }: { controller: StationSheetController }
   const lift = entered ? dragOffset : panelHeight + STRIP + BUTTON;
   const textColor = roles.onBackground;
   return (
-    <Modal open={!controller.formOpen} keepMounted onClose={() => controller.close()}>
+    <Modal
+      open={!controller.formOpen}
+      keepMounted
+      onClose={() => controller.close()}
+      // Closed, a kept modal hides itself only after a transition of its child, which this one has
+      // not: its full-screen root would lie over the form and take every touch.
+      sx={controller.formOpen ? { visibility: 'hidden' } : undefined}
+    >
       <div
         role="dialog"
         aria-modal="true"
