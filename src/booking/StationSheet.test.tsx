@@ -18,6 +18,7 @@ import {
   defaultStationSheetDeps,
   openStationSheet,
   type StationSheetDeps,
+  type StationSheetPage,
 } from './StationSheet';
 import type { Booking } from './stationSheetSession';
 
@@ -68,7 +69,7 @@ const created = (booking: Booking) =>
   });
 
 interface Harness {
-  page: { mounted: boolean; focusedStation: MapStation | undefined };
+  page: StationSheetPage;
   deps: StationSheetDeps;
   links: FakeLinks;
   prefs: FakePreferences;
@@ -603,6 +604,51 @@ describe('the station sheet', () => {
     expect(await within(sheet()).findByRole('button', { name: label })).toBeVisible();
     await waitFor(() => expect(h.page.focusedStation?.fav).toBe(fav));
     expect(h.deps.requestStation).toHaveBeenCalledTimes(toggle === noAnswer ? 1 : 0);
+  });
+
+  it.each([
+    { name: 'in the same opening', reopen: false },
+    { name: 'in a later opening', reopen: true },
+  ])(
+    'a toggle after one whose outcome stayed unknown shows what the server holds, $name',
+    async ({ reopen }) => {
+      // The first toggle switches it on the server, but its answer is lost, and so is the look after it.
+      let held = false;
+      let lost = true;
+      const toggle = vi.fn(async () => {
+        held = !held;
+        if (!lost) return true;
+        lost = false;
+        throw new Error('Timeout');
+      });
+      const look = vi.fn(async () => (toggle.mock.calls.length === 1 ? false : station({ fav: held })));
+      const h = open({ stack: true, deps: { requestToggleFavorite: toggle, requestStation: look } });
+      await h.user.click(within(sheet()).getByRole('button', { name: 'Zu den Favoriten' }));
+      await waitFor(() => expect(look).toHaveBeenCalledTimes(1));
+      if (reopen) {
+        await h.user.keyboard('{Escape}');
+        await h.closed;
+        act(() => void openStationSheet(h.page, h.deps));
+      }
+      await h.user.click(await within(sheet()).findByRole('button', { name: 'Zu den Favoriten' }));
+      await waitFor(() => expect(toggle).toHaveBeenCalledTimes(2));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(held).toBe(false);
+      expect(h.page.focusedStation?.fav).toBe(false);
+      expect(within(sheet()).getByRole('button', { name: 'Zu den Favoriten' })).toBeVisible();
+    },
+  );
+
+  it('a toggle answered after the sheet closed shows in its next opening', async () => {
+    let answer!: (value: boolean) => void;
+    const toggle = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const h = open({ stack: true, deps: { requestToggleFavorite: toggle } });
+    await h.user.click(within(sheet()).getByRole('button', { name: 'Zu den Favoriten' }));
+    await h.user.keyboard('{Escape}');
+    await h.closed;
+    await act(async () => answer(true));
+    act(() => void openStationSheet(h.page, h.deps));
+    expect(within(sheet()).getByRole('button', { name: 'Aus den Favoriten entfernen' })).toBeVisible();
   });
 
   it('sends one toggle for a double tap on the star', async () => {

@@ -140,6 +140,12 @@ export function emptyProfile(): UserProfile {
   });
 }
 
+/**
+ * Stations whose favourite flag may not be the server's: a toggle went unanswered, and so did the
+ * look after it. Kept past the sheet: a later opening shows the same station object.
+ */
+const favoriteUnknown = new WeakSet<MapStation>();
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The steps of one opening of the sheet; the view draws `session` and calls these. */
@@ -340,17 +346,25 @@ export class StationSheetController {
     this.toggling = true;
     let fav: boolean | undefined;
     try {
-      if ((await this.deps.requestToggleFavorite(station.id)) === true) fav = !station.fav;
+      if ((await this.deps.requestToggleFavorite(station.id)) === true) {
+        // After a toggle of unknown outcome the star may show the opposite of what the server
+        // held: flipped, it would go on showing the opposite.
+        fav = favoriteUnknown.has(station) ? await this.favoriteHeld(station.id) : !station.fav;
+      }
     } catch (error) {
       debugLog(`Favourite: ${errorText(error)}`);
       // No answer: the server may have switched it all the same; the star shows what it holds.
-      if (isNoAnswer(error)) fav = await this.favoriteHeld(station.id);
+      if (isNoAnswer(error)) {
+        fav = await this.favoriteHeld(station.id);
+        if (fav === undefined) favoriteUnknown.add(station);
+      }
     } finally {
       this.toggling = false;
     }
-    if (fav === undefined || !this.sheet.mounted) return;
+    if (fav === undefined) return;
+    favoriteUnknown.delete(station);
     station.fav = fav;
-    this.session.rebuild();
+    if (this.sheet.mounted) this.session.rebuild();
   }
 
   private async favoriteHeld(stationId: number): Promise<boolean | undefined> {
