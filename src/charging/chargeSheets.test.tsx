@@ -523,11 +523,15 @@ describe('deleting the reservation', () => {
     expect(currentReservation.value).toBe(reservation);
   });
 
-  it('sends one deletion however often the button is tapped meanwhile', async () => {
+  it('sends one deletion however often the button is tapped meanwhile, and shows it busy without the wallbox steps', async () => {
     let answer: (value: [number, unknown]) => void = () => undefined;
     deleteAnswer = () => new Promise((resolve) => (answer = resolve));
     await openAndDelete();
-    fireEvent.click(screen.getByRole('button', { name: 'Löschen' }));
+    const remove = screen.getByRole('button', { name: 'Löschen' });
+    expect(remove).toHaveAttribute('aria-busy', 'true');
+    // The buttons stay where the finger is.
+    expect(sheet()!.querySelector('[data-caption]')).toBeNull();
+    fireEvent.click(remove);
     fireEvent.click(screen.getByRole('button', { name: 'Aktivieren' }));
     expect(transport.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     expect(activeStep()).toBeNull();

@@ -298,17 +298,18 @@ function ActionButton({
 }
 
 /**
- * The action area: while a command runs, the step indicator above the buttons, and every tap on the
- * area is its own (the second tap of a double tap lands here, and must not close the sheet).
+ * The action area: the step indicator of a wallbox command that runs (`steps`, none otherwise) above
+ * the buttons; while any command runs, every tap on the area is its own (the second tap of a double
+ * tap lands here, and must not close the sheet).
  */
-function ActionArea({ busy, steps, children }: { busy: boolean; steps: ReactNode; children: ReactNode }) {
+function ActionArea({ busy, steps, children }: { busy: boolean; steps?: ReactNode; children: ReactNode }) {
   return (
     <div
       data-command-running={busy ? '' : undefined}
       onClick={busy ? (e) => e.stopPropagation() : undefined}
       style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
     >
-      {busy && steps}
+      {steps}
       {children}
     </div>
   );
@@ -463,8 +464,10 @@ function ReservationActions({
     await showResultDialog(opener, true, { asset: DELETE_ANIMATION });
   };
   const busy = starting || deleting || looking;
+  // A deletion is no wallbox command: its steps would only push the buttons from under the finger.
+  const steps = starting || looking ? <Steps labels={START_STEPS} progress={progress} /> : undefined;
   return (
-    <ActionArea busy={busy} steps={<Steps labels={START_STEPS} progress={progress} />}>
+    <ActionArea busy={busy} steps={steps}>
       <ActionButton label={t('activate')} busy={busy} running={starting || looking} onPress={activate} />
       <ActionButton label={t('delete')} busy={busy} running={deleting} onPress={() => void remove()} />
     </ActionArea>
@@ -509,7 +512,7 @@ function ChargingActions({
   };
   const busy = stopping || looking;
   return (
-    <ActionArea busy={busy} steps={<Steps labels={STOP_STEPS} progress={progress} />}>
+    <ActionArea busy={busy} steps={busy && <Steps labels={STOP_STEPS} progress={progress} />}>
       <ActionButton label={STOP_BUTTON} busy={busy} running={busy} onPress={stop} />
     </ActionArea>
   );
