@@ -251,7 +251,8 @@ describe('MapPageView', () => {
 
   it.each([
     ['come', 'the stations by power', ['Hybridlader Ulm', 'Netzlader Kiel', 'Sonnendach Freiburg']],
-    ['fail', 'the map\'s note alone, then "Keine Daten"', []],
+    // Not "Keine Daten": the map's note goes after a while, and the list would then read as having none.
+    ['fail', 'the map\'s note alone, then "Laden fehlgeschlagen"', []],
   ] as const)(
     '"Liste" while the stations load says so; a pull joins the load, and when they %s it shows %s',
     async (outcome, _shows, names) => {
@@ -272,7 +273,10 @@ describe('MapPageView', () => {
       await expectListShows(names);
       if (outcome === 'fail') {
         expect(await screen.findByText('Die Stationen konnten nicht geladen werden.')).toBeInTheDocument();
-        expect(screen.getByText('Keine Daten')).toBeInTheDocument();
+        const list = within(screen.getByTestId('station-list-page'));
+        expect(list.getByText('Laden fehlgeschlagen')).toBeInTheDocument();
+        expect(list.queryByText('Keine Daten')).not.toBeInTheDocument();
+        expect(list.getByRole('button', { name: 'Erneut versuchen' })).toBeInTheDocument();
       }
       // One answer, one account of it: no second note (it would wait behind the first), one camera move.
       expect(openOverlays.value.filter((entry) => entry.kind === 'snack')).toHaveLength(
@@ -282,6 +286,22 @@ describe('MapPageView', () => {
       expect(replies).toHaveLength(1);
     },
   );
+
+  it('"Liste" after a failed load says that it failed, and "Keine Daten" once a load brings no stations', async () => {
+    const replies = heldStations();
+    const user = userEvent.setup();
+    renderPage();
+    await waitFor(() => expect(map.icons).toBe(12));
+    await act(async () => replies[0]!.reject(new Error('Timeout')));
+    await openList(user);
+    const list = within(screen.getByTestId('station-list-page'));
+    expect(await list.findByText('Laden fehlgeschlagen')).toBeInTheDocument();
+    expect(list.queryByText('Keine Daten')).not.toBeInTheDocument();
+    await user.click(list.getByRole('button', { name: 'Erneut versuchen' }));
+    await act(async () => replies[1]!.resolve([]));
+    expect(await list.findByText('Keine Daten')).toBeInTheDocument();
+    expect(list.queryByText('Laden fehlgeschlagen')).not.toBeInTheDocument();
+  });
 
   it.each([
     ['a tab is shown: its retry would ask for the page that has gone', 'tab'],
@@ -308,7 +328,7 @@ describe('MapPageView', () => {
     } else {
       await user.click(menuButton());
       await user.click(screen.getByRole('menuitem', { name: 'Liste' }));
-      await screen.findByText('Keine Daten');
+      await screen.findByText('Laden fehlgeschlagen');
       pullList();
       await act(async () => replies[1]!.resolve(stations()));
       await waitFor(() => expect(map.markers).toHaveLength(3));

@@ -75,6 +75,7 @@ export function MapSpeedDial({ state }: { state: MapPageState }) {
             stationStore.stations,
             () => state.reloadStations(),
             state.stationsLoading,
+            state.stationsFailed,
           ),
         ),
     },

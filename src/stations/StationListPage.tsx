@@ -74,9 +74,12 @@ export interface StationListPageProps {
   reload?: () => Promise<void>;
   /** True while the stations are being loaded: an empty list is not yet a list without stations. */
   loading?: ValueHolder<boolean>;
+  /** True when the latest load of the stations failed: an empty list says so, not that there are none. */
+  failed?: ValueHolder<boolean>;
 }
 
 const notLoading = new ValueHolder(false);
+const notFailed = new ValueHolder(false);
 
 /** The rows of `count` that a window of `height` scrolled to `scrollTop` shows, drawn ones and margin. */
 export function visibleRows(
@@ -94,10 +97,17 @@ export function visibleRows(
  * Every station of the map as a table-like list, sorted by power, price or distance. Only the rows
  * on screen are in the document, so a network of any size scrolls and sorts alike.
  */
-export function StationListPage({ title, stations, reload, loading = notLoading }: StationListPageProps) {
+export function StationListPage({
+  title,
+  stations,
+  reload,
+  loading = notLoading,
+  failed = notFailed,
+}: StationListPageProps) {
   const { roles } = useTheme();
   const { t } = useTranslation();
   const stationsLoading = useHolder(loading);
+  const loadFailed = useHolder(failed);
   // The set-up step: the list is sorted once by the first criterion.
   const [criteria, setCriteria] = useState<SortCriteria>(() => {
     sortStations(stations, SortCriteria.POWER);
@@ -216,7 +226,7 @@ export function StationListPage({ title, stations, reload, loading = notLoading 
                 <CircularProgress size={28} aria-label={t('loading')} />
               </div>
             ) : (
-              <NoStations onRetry={reload ? reloadStationList : undefined} />
+              <NoStations failed={loadFailed} onRetry={reload ? reloadStationList : undefined} />
             ))}
           <div
             role="list"
@@ -363,10 +373,10 @@ function LegendBar() {
 }
 
 /**
- * An empty list (the map could not load the stations, or none came): says so, with a retry where the
- * list can reload, spinning until it is done.
+ * An empty list (the map could not load the stations, or none came): says which, with a retry where
+ * the list can reload, spinning until it is done.
  */
-function NoStations({ onRetry }: { onRetry: (() => Promise<void>) | undefined }) {
+function NoStations({ failed, onRetry }: { failed: boolean; onRetry: (() => Promise<void>) | undefined }) {
   const { t } = useTranslation();
   const [retrying, setRetrying] = useState(false);
   const view = useViewContext();
@@ -387,7 +397,11 @@ function NoStations({ onRetry }: { onRetry: (() => Promise<void>) | undefined })
         padding: '40px 16px',
       }}
     >
-      <Typography>{t('noData')}</Typography>
+      {failed ? (
+        <Typography role="alert">{t('loadFailed')}</Typography>
+      ) : (
+        <Typography>{t('noData')}</Typography>
+      )}
       {onRetry && (
         <Button variant="contained" onClick={retry} aria-busy={retrying}>
           {retrying && <CircularProgress aria-hidden size={18} sx={{ color: 'inherit', mr: 1 }} />}

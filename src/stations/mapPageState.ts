@@ -210,6 +210,8 @@ export class MapPageState implements StationSheetHost {
    * list shows that it loads, not that there are none.
    */
   readonly stationsLoading = new ValueHolder(false);
+  /** The latest stations request failed: an empty list is then no list without stations. */
+  readonly stationsFailed = new ValueHolder(false);
   /** The stations request on its way, which a retry or a pull joins rather than sending another. */
   private stationsLoad: StationsLoad | undefined;
   private stationsLoads = 0;
@@ -318,12 +320,14 @@ export class MapPageState implements StationSheetHost {
       .then(
         (list) => {
           if (!latest()) return;
+          this.stationsFailed.set(false);
           if (load.pulled || this.markerIcons.length > 0) this.takeStations(list);
           // Before the icons are there (and no list waits), their arrival builds the markers.
           else this.replyWaitsForIcons = true;
         },
         (error: unknown) => {
           debugLog(`Stations: ${error instanceof Error ? error.message : String(error)}`);
+          if (latest()) this.stationsFailed.set(true);
           if (latest() && noted) {
             this.closeStationsNote?.();
             this.closeStationsNote = this.deps.showStationsFailed(() => this.retryStations());

@@ -30,13 +30,14 @@ export interface MapScreens {
   favoritesPage(): ReactNode;
   /**
    * `reload` is the list's pull-to-refresh: the stations again from the server, with new markers;
-   * `loading` is true while the map loads them.
+   * `loading` is true while the map loads them, `failed` when its latest load failed.
    */
   stationListPage(
     title: string,
     stations: MapStation[],
     reload?: () => Promise<void>,
     loading?: ValueHolder<boolean>,
+    failed?: ValueHolder<boolean>,
   ): ReactNode;
   liveChargePage(sid: number): ReactNode;
   administrationPage(): ReactNode;
@@ -46,8 +47,8 @@ export const mapScreens: MapScreens = {
   openStationSheet: (page) => openStationSheet(page),
   showReservationSheet: (ctx) => showReservationSheet(ctx),
   favoritesPage: () => <FavoritesPage />,
-  stationListPage: (title, stations, reload, loading) => (
-    <StationListPage title={title} stations={stations} reload={reload} loading={loading} />
+  stationListPage: (title, stations, reload, loading, failed) => (
+    <StationListPage title={title} stations={stations} reload={reload} loading={loading} failed={failed} />
   ),
   liveChargePage: (sid) => <LiveChargePage stationId={sid} />,
   administrationPage: () => <AdministrationPage />,
