@@ -422,6 +422,51 @@ describe.runIf(fallBack.length > 0)('a sheet opened in the hour the clocks go ba
   });
 });
 
+// Opened before the clocks go back: 01:10 summer time in Berlin, 00:10 in New York. The chip of the
+// repeated hour's first half-hour stands for its first reading; a booking of the second reading
+// only does not take it, one of the first does.
+const beforeFallBack = [
+  {
+    zone: 'Europe/Berlin',
+    opened: Date.UTC(2027, 9, 30, 23, 10),
+    readings: { first: Date.UTC(2027, 9, 31, 0), second: Date.UTC(2027, 9, 31, 1) },
+    chip: time(2),
+    start: time(1, 30),
+  },
+  {
+    zone: 'America/New_York',
+    opened: Date.UTC(2027, 10, 7, 4, 10),
+    readings: { first: Date.UTC(2027, 10, 7, 5), second: Date.UTC(2027, 10, 7, 6) },
+    chip: time(1),
+    start: time(0, 30),
+  },
+].filter((c) => c.zone === localZone());
+
+describe.runIf(beforeFallBack.length > 0)('a sheet opened before the clocks go back', () => {
+  const { opened, readings, chip, start } = beforeFallBack[0] ?? {
+    opened: 0,
+    readings: { first: 0, second: 0 },
+    chip: time(0),
+    start: time(0),
+  };
+  const halfAfter = { hour: chip.hour, minute: 30 };
+
+  it.each([
+    {
+      name: 'the second reading of the repeated hour taken',
+      taken: readings.second,
+      blocked: false,
+      lastEnd: halfAfter,
+    },
+    { name: 'the first reading taken', taken: readings.first, blocked: true, lastEnd: chip },
+  ])('$name: its chip and the ends from the half-hour before', ({ taken, blocked, lastEnd }) => {
+    const slots = [new BookedSlot(new Date(taken), 1, false)];
+    const blocks = blockedHalfHours(slots, new Date(opened));
+    expect(blocks.some((b) => b.hour === chip.hour && b.minute === chip.minute)).toBe(blocked);
+    expect(lastEndOnDay(booking(station(), new Date(opened)), slots, start)).toEqual(lastEnd);
+  });
+});
+
 // Instants in UTC; each zone meets its own nights.
 const switchNights = [
   // Opened at 02:40 summer time, the second 02:00 (winter time) taken: every end from 02:30 on

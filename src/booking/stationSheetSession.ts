@@ -218,8 +218,9 @@ function gridHalfHourOf(at: number): number {
  * Every half-hour of the sheet's day (`opened`, the moment it opened) that a booked slot covers even
  * in part, as a time of day: a booking off the grid (10:15 for an hour) blocks each chip it overlaps.
  * Half-hours that lie on another day (a booking that began yesterday and runs past midnight) block
- * only their part of the day; in the hour the clocks go back, a half-hour gone by does not block the
- * later reading of its time, which the picker offers.
+ * only their part of the day. In the hour the clocks go back a chip stands for the reading of its
+ * time that the picker offers (the first, unless it had gone by at the opening): a booking of the
+ * other reading does not block it.
  */
 export function blockedHalfHours(slots: readonly BookedSlot[], opened: Date): TimeOfDay[] {
   const dayStart = new Date(opened.getFullYear(), opened.getMonth(), opened.getDate());
@@ -236,8 +237,10 @@ export function blockedHalfHours(slots: readonly BookedSlot[], opened: Date): Ti
       const at = gridStart + k * HALF_HOUR_MS;
       if (at >= dayEnd.getTime()) break;
       const half = new Date(at);
-      if (at + HALF_HOUR_MS <= opened.getTime() && readsAgainAnHourLater(half)) continue;
-      blocked.push({ hour: half.getHours(), minute: half.getMinutes() });
+      const t = { hour: half.getHours(), minute: half.getMinutes() };
+      // A chip stands for one reading of its time: the other one taken leaves it free.
+      if (startOnDay(opened, t).getTime() !== at) continue;
+      blocked.push(t);
     }
   }
   return blocked;
