@@ -9,7 +9,10 @@ const ZONE_SUITES = [
   'src/booking/',
   'src/stats/',
   'src/manage/',
-  'src/charging/liveChart.test.ts',
+  'src/charging/',
+  'src/stations/',
+  'src/notify/',
+  'src/account/',
   'dev/backend/',
 ];
 
