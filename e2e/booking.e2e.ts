@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../dev/backend/server';
 import type { Station } from '../dev/backend/state';
-import { reservationEnd } from '../dev/backend/state';
+import { NOT_SET, reservationEnd } from '../dev/backend/state';
 import { SLOT, clockFrom, startOfZonedDay, zonedParts } from '../dev/backend/time';
 import type { PhoneSession } from './browser';
 import {
@@ -231,6 +231,58 @@ describe('booking a time slot in chromium', () => {
     // The animation closes itself; the map page is back.
     await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ state: 'detached', timeout: 5_000 });
     await page.screenshot({ path: `${SHOTS}/booking-after.png` });
+  });
+});
+
+// A driver whose profile lacks the street is sent to the form from the booking: the form stands
+// alone (the sheet out of sight and reach), takes taps, saves, and its back arrow returns
+// to the sheet with its choices.
+describe('booking with the personal data incomplete', () => {
+  let standIn: StandIn;
+  let phone: PhoneSession;
+  const began = Date.now();
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ sampleIntervalMs: 0, clock: () => START + (Date.now() - began) });
+    dropBookingsOf(standIn, DRIVER_ID);
+    standIn.backend.state.users.get(DRIVER_ID)!.address = NOT_SET;
+    phone = await openDriverPhone(standIn, START);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await standIn?.close();
+  });
+
+  it('completes the street in the form over the sheet, and goes back to the sheet', async () => {
+    const { page } = phone;
+    const plan = findPlan(standIn, START);
+    await tapStation(page, plan.station);
+    await sheetOf(page).getByRole('button', { name: 'Strom reservieren' }).tap();
+    const startChip = rowOf(page, 'Von').getByRole('button', { name: hhmm(plan.start), exact: true });
+    await startChip.tap();
+    await sheetOf(page).getByRole('button', { name: 'Bestätigen' }).tap();
+    const missing = page.getByRole('dialog', { name: 'Persönliche Daten fehlen' });
+    await missing.getByRole('button', { name: 'Bestätigen' }).tap();
+    await page.getByRole('heading', { name: 'Mein Profil' }).waitFor();
+    await page.waitForTimeout(500);
+
+    // Taps reach the form where the sheet's panel stood.
+    await page.getByRole('button', { name: 'Bearbeiten' }).tap();
+    const street = page.getByRole('textbox', { name: 'Straße' });
+    await street.tap();
+    await page.keyboard.type('Hauptstraße 5');
+    await page.screenshot({ path: `${SHOTS}/booking-personal-data-form.png` });
+    await page.getByRole('button', { name: 'Speichern' }).tap();
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor();
+    expect(standIn.backend.state.users.get(DRIVER_ID)!.address.String).toBe('Hauptstraße 5');
+    await page.getByRole('img', { name: 'Erfolgreich' }).waitFor({ state: 'detached', timeout: 5_000 });
+
+    await page.getByRole('button', { name: 'Zurück' }).tap();
+    await page.getByRole('heading', { name: 'Mein Profil' }).waitFor({ state: 'detached' });
+    await expect.poll(() => sheetOf(page).getAttribute('data-booking-mode')).toBe('true');
+    await sheetOf(page).locator('[data-sheet-panel]').waitFor({ state: 'visible' });
+    expect(await startChip.getAttribute('aria-pressed')).toBe('true');
+    expect(standIn.backend.state.openReservations().filter((r) => r.uid === DRIVER_ID)).toEqual([]);
   });
 });
 
