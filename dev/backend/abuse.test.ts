@@ -6,9 +6,10 @@ import { readFileSync } from 'node:fs';
 import omggif from 'omggif';
 import { performance } from 'node:perf_hooks';
 import { Agent, request as httpsRequest } from 'node:https';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { certPaths } from '../../scripts/certs.mjs';
-import { drawAvatar } from './images';
+import { COVER_MAX_PIXELS, PHOTO_MAX_PIXELS, drawAvatar } from './images';
 import { STREAMS_PER_TOKEN } from './routes/push';
 import { REPORTS_PER_USER } from './routes/user';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
@@ -16,6 +17,31 @@ import { httpsOpen, multipart, startTestBackend, type TestBackend } from './test
 import { MINUTE } from './time';
 
 const NOW = Date.parse('2026-05-04T08:10:00Z');
+
+/** A black PNG of any size in a few kB: its rows are zeros, which deflate to almost nothing. */
+function blackPng(width: number, height: number, bitsPerPixel: 1 | 32): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const frame = Buffer.alloc(4);
+    frame.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([frame, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  // 1-bit grey, or 8-bit RGBA.
+  header[8] = bitsPerPixel === 1 ? 1 : 8;
+  header[9] = bitsPerPixel === 1 ? 0 : 6;
+  const rows = Buffer.alloc((Math.ceil((width * bitsPerPixel) / 8) + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** A clock the test moves by hand. */
 function handClock(start = NOW) {
@@ -462,6 +488,7 @@ describe('the stand-in under abuse', () => {
       ['a PNG header followed by HTML', withHeader(PNG, 33)],
       ['a PNG cut off in its data', PNG.subarray(0, PNG.length - 40)],
       ['a PNG that claims 10 gigapixels', bomb],
+      ['a PNG of 64 megapixels in 8 kB', blackPng(8000, 8000, 1)],
       ['the JPEG start followed by HTML', withHeader(JPEG, 4)],
       ['a JPEG cut off in its data', JPEG.subarray(0, 200)],
       ['the GIF signature followed by HTML', withHeader(GIF, 6)],
@@ -487,6 +514,36 @@ describe('the stand-in under abuse', () => {
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.rawPayload.equals(bytes)).toBe(true);
     });
+
+    it.each([
+      ['a photo', photo, 2048, PHOTO_MAX_PIXELS, 200],
+      ['a cover', cover, 6000, COVER_MAX_PIXELS, 201],
+    ])(
+      'takes %s up to its size, and refuses one a row larger',
+      async (_case, upload, width, most, status) => {
+        const rows = most / width;
+        expect((await upload(blackPng(width, rows, 32))).statusCode).toBe(status);
+        expect((await upload(blackPng(width, rows + 1, 32))).statusCode).toBe(400);
+      },
+    );
+
+    it('decodes one picture at a time, however many arrive together', async () => {
+      const largestCover = blackPng(6000, COVER_MAX_PIXELS / 6000, 32);
+      const largestPhoto = blackPng(2048, PHOTO_MAX_PIXELS / 2048, 32);
+      const base = process.memoryUsage.rss();
+      let peak = base;
+      const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+      const replies = await Promise.all([
+        ...Array.from({ length: 6 }, () => cover(largestCover)),
+        // A picture that fails holds up none after it.
+        photo(withHeader(PNG, 33)),
+        ...Array.from({ length: 6 }, () => photo(largestPhoto)),
+      ]);
+      clearInterval(watch);
+      expect(replies.map((r) => r.statusCode)).toEqual([...Array(6).fill(201), 400, ...Array(6).fill(200)]);
+      // Such a cover takes some 300 MB while it decodes: six at once took 1.8 GB.
+      expect(peak - base).toBeLessThan(800e6);
+    }, 60_000);
 
     it('keeps other requests answered while a large picture decodes', async () => {
       const big = Buffer.from(jpeg.encode({ width: 1600, height: 1200, data: pixels(1600, 1200) }, 90).data);

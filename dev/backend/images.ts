@@ -88,21 +88,40 @@ export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif';
 
 const DECODER = new URL('./decodeImage.mjs', import.meta.url);
 
+/** Pixels a profile photo may have: the app sends it scaled to 150 pixels high. */
+export const PHOTO_MAX_PIXELS = 2048 * 2048;
+/** Pixels a cover may have: the app sends the picked photo as it is, of a phone camera's 12 megapixels. */
+export const COVER_MAX_PIXELS = 6000 * 4000;
+
+// Decoding takes up to a few hundred MB of pixels, outside the worker's heap limit: pictures decode
+// one after another, however many arrive together.
+let queue: Promise<unknown> = Promise.resolve();
+
 /**
  * The type of an uploaded image once it has been decoded in full (in a worker thread), or undefined
- * when it is no PNG, JPEG or GIF that decodes: first bytes of an image followed by anything else are
- * not a picture.
+ * when it is no PNG, JPEG or GIF that decodes within `maxPixels`: first bytes of an image followed by
+ * anything else are not a picture.
  */
-export function decodedImageType(bytes: Uint8Array): Promise<ImageType | undefined> {
+export function decodedImageType(bytes: Uint8Array, maxPixels: number): Promise<ImageType | undefined> {
+  const decoded = queue.then(() => decodeInWorker(bytes, maxPixels));
+  queue = decoded.catch(() => undefined);
+  return decoded;
+}
+
+function decodeInWorker(bytes: Uint8Array, maxPixels: number): Promise<ImageType | undefined> {
   return new Promise((resolve) => {
     const worker = new Worker(DECODER, { resourceLimits: { maxOldGenerationSizeMb: 256 } });
+    let answered = false;
     const done = (type: ImageType | undefined) => {
-      resolve(type);
-      void worker.terminate();
+      if (answered) return;
+      answered = true;
+      // Answered once the thread and its pixels are gone, so that the next picture starts after.
+      const answer = () => resolve(type);
+      worker.terminate().then(answer, answer);
     };
     worker.once('message', (reply: { type?: ImageType }) => done(reply.type));
     worker.once('error', () => done(undefined));
     worker.once('exit', () => done(undefined));
-    worker.postMessage(bytes);
+    worker.postMessage({ bytes, maxPixels });
   });
 }

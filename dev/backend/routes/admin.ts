@@ -13,7 +13,7 @@ import {
   stationIdParam,
   type Backend,
 } from '../context';
-import { decodedImageType } from '../images';
+import { COVER_MAX_PIXELS, decodedImageType } from '../images';
 import { reservationJson, seriesJson, stationGroupJson, transactionJson, userGroupJson } from '../records';
 import { s } from '../shape';
 import { State, reservationEnd, round2, round3, type Group, type Station, type User } from '../state';
@@ -295,7 +295,7 @@ export async function coverUploadRoute(app: FastifyInstance, backend: Backend): 
               throw new HttpError(413, 'the image is too large');
             throw error;
           });
-          const type = await decodedImageType(bytes);
+          const type = await decodedImageType(bytes, COVER_MAX_PIXELS);
           if (!type) throw badRequest('the file is not an image');
           station.cover = { type, bytes };
           stored = true;

@@ -11,7 +11,7 @@ import {
   stationIdParam,
   type Backend,
 } from '../context';
-import { decodedImageType } from '../images';
+import { PHOTO_MAX_PIXELS, decodedImageType } from '../images';
 import { mapStationJson, profileJson, reservationJson, transactionJson } from '../records';
 import { s } from '../shape';
 import { State, reservationEnd, round2, round3, type NullableText, type Station, type User } from '../state';
@@ -282,7 +282,7 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
         throw badRequest('the photo is not Base64');
       const bytes = Buffer.from(raw, 'base64');
       if (bytes.length > backend.settings.photoLimit) throw new HttpError(413, 'the photo is too large');
-      if (!(await decodedImageType(bytes))) throw badRequest('the photo is not an image');
+      if (!(await decodedImageType(bytes, PHOTO_MAX_PIXELS))) throw badRequest('the photo is not an image');
       user.photo = { String: raw, Valid: true };
       return {};
     },
