@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The stand-in under abuse: what a client that guesses, floods or sends odd input meets.
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { readFileSync } from 'node:fs';
 import omggif from 'omggif';
@@ -180,6 +180,38 @@ describe('failed logins', () => {
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
     vi.setSystemTime(NOW + 10 * MINUTE);
     expect((await doors.coin(DEMO_DRIVER, 'voltaro-demo', A)).statusCode).toBe(201);
+  });
+
+  describe('device keys', () => {
+    const bytesOf = (n: bigint) => {
+      const hex = n.toString(16);
+      return Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex');
+    };
+    const jwk = device.publicKey.export({ format: 'jwk' });
+    const modulus = BigInt(`0x${Buffer.from(jwk.n!, 'base64url').toString('hex')}`);
+
+    it.each([
+      ['the exponent 3', modulus, 3n],
+      ['an exponent just below its modulus', modulus, modulus - 2n],
+      ['a modulus of 8192 bits', (1n << 8191n) + 1n, 65537n],
+    ])('refuses a key with %s at both logins, before a signature is checked', async (_case, n, e) => {
+      const key = createPublicKey({
+        key: { kty: 'RSA', n: bytesOf(n).toString('base64url'), e: bytesOf(e).toString('base64url') },
+        format: 'jwk',
+      });
+      const keyPem = String(key.export({ type: 'spki', format: 'pem' }));
+      // Below the modulus, so that a check would run in full.
+      const signature = Buffer.alloc(bytesOf(n).length, 1).toString('base64');
+      const identity = {
+        public: Buffer.from(keyPem).toString('base64'),
+        signed: signature,
+        r: String(Math.round(Date.now() / 1000)),
+        r_sign: signature,
+      };
+      const password = sha(saltOf(DEMO_DRIVER) + 'voltaro-demo');
+      for (const payload of [{ email: DEMO_DRIVER, password, cryptID: identity }, { cryptID: identity }])
+        expect((await server.call({ method: 'POST', url: '/api/user/auth', payload })).statusCode).toBe(400);
+    });
   });
 
   it('checks passwords off the event loop: a burst of logins leaves it mostly idle', async () => {

@@ -20,6 +20,9 @@ export const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,189}\.[^\s@\p{Cc}]{1,63
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PEM_LINE = /^-----BEGIN (RSA )?PUBLIC KEY-----\r?\n/;
 
+/** The largest device key taken, in bits. */
+const MAX_KEY_BITS = 4096;
+
 /** How far the device's "r" may lie from the server clock. */
 export const IDENTITY_WINDOW_MS = 5 * MINUTE;
 
@@ -61,8 +64,13 @@ export function verifyCryptId(crypt: CryptId, now: number, used?: UsedIdentities
   } catch {
     throw badRequest('cryptID.public: the key does not parse');
   }
-  if (key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
-    throw badRequest('cryptID.public: not an RSA key of 2048 bits or more');
+  // The app's keys have 2048 bits and the exponent 65537. A huge exponent makes each check cost
+  // milliseconds of the main thread, before any login limit counts it.
+  const details = key.asymmetricKeyDetails;
+  const bits = details?.modulusLength ?? 0;
+  if (key.asymmetricKeyType !== 'rsa' || bits < 2048 || bits > MAX_KEY_BITS)
+    throw badRequest(`cryptID.public: not an RSA key of 2048 to ${MAX_KEY_BITS} bits`);
+  if (details?.publicExponent !== 65537n) throw badRequest('cryptID.public: the exponent is not 65537');
   if (!rsaVerify(key, pem, crypt.signed)) throw new HttpError(401, 'device identity: bad signature');
   if (!rsaVerify(key, crypt.r, crypt.r_sign)) throw new HttpError(401, 'device identity: bad time signature');
   if (Math.abs(Number(crypt.r) * 1000 - now) > IDENTITY_WINDOW_MS)
