@@ -235,6 +235,31 @@ describe('failed logins', () => {
   });
 });
 
+describe('registrations', () => {
+  let server: TestBackend;
+  beforeAll(async () => {
+    server = await startTestBackend({ registrationLimit: 3 });
+  });
+  afterAll(() => server.close());
+  const register = (i: number) =>
+    server.call({
+      method: 'PUT',
+      url: '/api/user/auth',
+      payload: { email: `new-${i}@voltaro.example`, password: 'a'.repeat(64), salt: `salt-of-${i}` },
+    });
+  const made = () => [...server.backend.state.users.values()].filter((u) => u.email.startsWith('new-'));
+
+  it('makes a bounded number of accounts, also when they arrive together; a reset frees them', async () => {
+    const replies = await Promise.all([0, 1, 2, 3, 4].map(register));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(made()).toHaveLength(3);
+    expect((await register(5)).statusCode).toBe(429);
+    await server.call({ method: 'POST', url: '/__test/reset' });
+    expect((await register(5)).statusCode).toBe(200);
+    expect(made()).toHaveLength(1);
+  });
+});
+
 describe('the stand-in under abuse', () => {
   let server: TestBackend;
 

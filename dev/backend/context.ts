@@ -25,6 +25,8 @@ export interface Settings {
   notice: (line: string) => void;
   /** A session unused for this long has ended. */
   sessionIdleMs: number;
+  /** Accounts that may be registered after the seed. */
+  registrationLimit: number;
 }
 
 export interface Backend {

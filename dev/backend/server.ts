@@ -10,7 +10,7 @@ import { TestSwitches } from './faults';
 import { requestKinds, type RequestKind } from './kinds';
 import { DEFAULT_LOGIN_LIMITS, loginAttempts, type LoginLimitSettings } from './loginLimits';
 import { adminHandlers, coverUploadRoute } from './routes/admin';
-import { authRoutes } from './routes/auth';
+import { REGISTRATION_LIMIT, authRoutes } from './routes/auth';
 import { coinAvatarRoute, coinHandlers } from './routes/coin';
 import { liveRoutes } from './routes/live';
 import { pushRoutes } from './routes/push';
@@ -56,6 +56,8 @@ export interface BackendOptions {
   sessionIdleMs?: number;
   /** Failed logins allowed per account and per address within a window. */
   loginLimits?: Partial<LoginLimitSettings>;
+  /** Accounts that may be registered after the seed (a reset frees them). */
+  registrationLimit?: number;
 }
 
 export interface RunningBackend {
@@ -153,6 +155,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     publicUrl: 'https://127.0.0.1/',
     notice: options.notice ?? ((line) => console.log(line)),
     sessionIdleMs: options.sessionIdleMs ?? 30 * 60_000,
+    registrationLimit: options.registrationLimit ?? REGISTRATION_LIMIT,
   };
   const seed = () => seedState({ now: clock(), timeZone, demoPassword, signSecret, clock });
   const attempts = await loginAttempts(app, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });

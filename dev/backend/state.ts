@@ -230,6 +230,8 @@ export class State {
   /** Device identities accepted at logins, so that none is accepted twice. */
   usedIdentities = new UsedIdentities();
   nextUid = 1000;
+  /** Accounts registered since the seed. */
+  registrations = 0;
   nextRid = 100_000;
   /** What the seed could not make at the instant it ran (its first hours of a day, say). */
   seedGaps: string[] = [];

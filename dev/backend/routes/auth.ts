@@ -9,6 +9,7 @@ import {
   makeSecretAsync,
   newUser,
   secretMatches,
+  type State,
   type UsedIdentities,
   type User,
 } from '../state';
@@ -22,6 +23,12 @@ const PEM_LINE = /^-----BEGIN (RSA )?PUBLIC KEY-----\r?\n/;
 
 /** The largest device key taken, in bits. */
 const MAX_KEY_BITS = 4096;
+
+/**
+ * Accounts that may be registered after the seed: registration needs no login, and each account
+ * may fill its own share of memory.
+ */
+export const REGISTRATION_LIMIT = 1000;
 
 /** How far the device's "r" may lie from the server clock. */
 export const IDENTITY_WINDOW_MS = 5 * MINUTE;
@@ -116,11 +123,17 @@ export function authRoutes(app: FastifyInstance, backend: Backend): void {
         salt: s.string(128, { pattern: /^[\x21-\x7e]{8,128}$/ }),
       }),
     );
-    if (backend.state.userByEmail(email)) throw new HttpError(409, 'account exists');
+    const check = (state: State) => {
+      if (state.userByEmail(email)) throw new HttpError(409, 'account exists');
+      if (state.registrations >= backend.settings.registrationLimit)
+        throw new HttpError(429, 'no more accounts can be registered');
+    };
+    check(backend.state);
     const secret = await makeSecretAsync(password);
-    // Checked again: another registration of the address may have finished meanwhile.
+    // Checked again: other registrations may have finished meanwhile.
     const state = backend.state;
-    if (state.userByEmail(email)) throw new HttpError(409, 'account exists');
+    check(state);
+    state.registrations += 1;
     const id = state.nextUid;
     state.nextUid += 1;
     state.users.set(
