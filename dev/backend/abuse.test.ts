@@ -13,6 +13,7 @@ import { COVER_MAX_PIXELS, PHOTO_MAX_PIXELS, drawAvatar } from './images';
 import { STREAMS_PER_TOKEN } from './routes/push';
 import { REPORTS_PER_USER } from './routes/user';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
+import { COIN_TOKENS_PER_ACCOUNT } from './state';
 import { httpsOpen, multipart, startTestBackend, type TestBackend } from './testServer';
 import { MINUTE } from './time';
 
@@ -365,6 +366,33 @@ describe('the stand-in under abuse', () => {
         (await send('POST', '/api/user/feature', { feature: 'x'.repeat(5001) }, server.admin)).statusCode,
       ).toBe(400);
       expect(server.backend.state.feedback).toHaveLength(REPORTS_PER_USER + 1);
+    });
+
+    it('keeps the newest few coin access tokens of an account', async () => {
+      const login = async (email: string) => {
+        const payload = { email, password: 'voltaro-demo', currency_id: 1 };
+        const reply = await server.call({ method: 'POST', url: '/api_coin/v1/user/login', payload });
+        expect(reply.statusCode).toBe(201);
+        return (reply.json() as { access_token: string }).access_token;
+      };
+      const balance = (token: string) =>
+        server
+          .call({ url: '/api_coin/v1/wallet/1', headers: { authorization: `Bearer ${token}` } })
+          .then((r) => r.statusCode);
+      const held = (email: string) => {
+        const uid = server.backend.state.userByEmail(email)!.id;
+        return [...server.backend.state.coinSessions.values()].filter((owner) => owner === uid).length;
+      };
+      const admin = await login(DEMO_ADMIN);
+      const tokens: string[] = [];
+      for (let i = 0; i < 50; i += 1) tokens.push(await login(DEMO_DRIVER));
+      expect(await balance(tokens.at(-1)!)).toBe(200);
+      expect(await balance(tokens.at(-COIN_TOKENS_PER_ACCOUNT)!)).toBe(200);
+      expect(await balance(tokens.at(-COIN_TOKENS_PER_ACCOUNT - 1)!)).toBe(401);
+      expect(await balance(tokens[0]!)).toBe(401);
+      expect(held(DEMO_DRIVER)).toBe(COIN_TOKENS_PER_ACCOUNT);
+      // Another account's logins take none of its tokens.
+      expect(await balance(admin)).toBe(200);
     });
 
     it('holds a few push streams per session open and refuses more', async () => {

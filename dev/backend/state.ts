@@ -155,6 +155,9 @@ export interface Session {
 
 export const reservationEnd = (r: Reservation) => r.slot + r.dur * SLOT;
 
+/** Coin access tokens an account keeps: the app logs in to the coin once, and again only after a log-out. */
+export const COIN_TOKENS_PER_ACCOUNT = 5;
+
 const SCRYPT = { N: 4096 };
 
 /** scrypt on the thread pool: a burst of logins leaves the event loop free for every other request. */
@@ -249,6 +252,15 @@ export class State {
       if (now - session.lastUsed >= idleMs) this.sessions.delete(token);
     const token = randomBytes(32).toString('hex');
     this.sessions.set(token, { uid, lastUsed: now });
+    return token;
+  }
+
+  /** A new coin access token of the user; the account's oldest go beyond its newest few. */
+  openCoinSession(uid: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.coinSessions.set(token, uid);
+    const own = [...this.coinSessions].filter(([, owner]) => owner === uid);
+    for (const [old] of own.slice(0, -COIN_TOKENS_PER_ACCOUNT)) this.coinSessions.delete(old);
     return token;
   }
 

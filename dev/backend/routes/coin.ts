@@ -40,8 +40,7 @@ export function coinHandlers(backend: Backend): Record<string, Handler> {
       const matches = await secretMatches(user?.secret ?? NO_ACCOUNT_SECRET, hash);
       if (!user || !matches) throw new HttpError(401, 'wrong e-mail or password');
       await succeeded();
-      const accessToken = randomBytes(32).toString('base64url');
-      state().coinSessions.set(accessToken, user.id);
+      const accessToken = state().openCoinSession(user.id);
       reply.code(201);
       return {
         access_token: accessToken,
