@@ -10,7 +10,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { certPaths } from '../../scripts/certs.mjs';
 import { COVER_MAX_PIXELS, PHOTO_MAX_PIXELS, drawAvatar } from './images';
-import { STREAMS_PER_TOKEN } from './routes/push';
+import { STREAMS_PER_TOKEN } from './routes/streamLimit';
 import { REPORTS_PER_USER } from './routes/user';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
 import { COIN_TOKENS_PER_ACCOUNT } from './state';
@@ -395,19 +395,24 @@ describe('the stand-in under abuse', () => {
       expect(await balance(admin)).toBe(200);
     });
 
-    it('holds a few push streams per session open and refuses more', async () => {
-      const open = () =>
-        httpsOpen(`${server.url}/api/dev/push`, {
-          accept: 'text/event-stream',
-          authorization: server.driver,
-        });
+    const managedStation = async () =>
+      (await server.snapshot()).groups.find((g) => g.ownerId === 2)!.stationIds[0]!;
+    const streams = [
+      ['push', async () => '/api/dev/push'],
+      ['live', async () => `/api/user/live/${await managedStation()}`],
+    ] as const;
+
+    it.each(streams)('holds a few %s streams per session open and refuses more', async (_kind, path) => {
+      const url = `${server.url}${await path()}`;
+      const session = await server.tokenOf(DEMO_ADMIN);
+      const open = () => httpsOpen(url, { accept: 'text/event-stream', authorization: session });
       const held = await Promise.all(Array.from({ length: STREAMS_PER_TOKEN }, open));
       expect(held.map((r) => r.statusCode)).toEqual(held.map(() => 200));
       const refused = await open();
       expect(refused.statusCode).toBe(429);
       refused.resume();
       // Another session is not refused, and a stream that ends frees its place.
-      const other = await httpsOpen(`${server.url}/api/dev/push`, { authorization: server.admin });
+      const other = await httpsOpen(url, { authorization: server.admin });
       expect(other.statusCode).toBe(200);
       other.destroy();
       const closed = new Promise((resolve) => held[0]!.once('close', resolve));
@@ -422,6 +427,28 @@ describe('the stand-in under abuse', () => {
       }
       expect(again.statusCode).toBe(200);
       for (const r of [again, ...held]) r.destroy();
+    });
+
+    it('follows the streams of many apps at once without a warning of leaking listeners', async () => {
+      const warnings: string[] = [];
+      const onWarning = (warning: Error) => warnings.push(warning.name);
+      process.on('warning', onWarning);
+      const opened = [];
+      try {
+        for (let app = 0; app < 5; app += 1) {
+          const session = await server.tokenOf(DEMO_ADMIN);
+          for (const [, path] of streams)
+            for (let i = 0; i < STREAMS_PER_TOKEN; i += 1)
+              opened.push(await httpsOpen(`${server.url}${await path()}`, { authorization: session }));
+        }
+        expect(opened.map((r) => r.statusCode)).toEqual(opened.map(() => 200));
+        // A warning is emitted on the next turn.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(warnings).not.toContain('MaxListenersExceededWarning');
+      } finally {
+        process.off('warning', onWarning);
+        for (const r of opened) r.destroy();
+      }
     });
   });
 

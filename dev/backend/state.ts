@@ -155,6 +155,9 @@ export interface Session {
 
 export const reservationEnd = (r: Reservation) => r.slot + r.dur * SLOT;
 
+/** Listeners of an event of the data before Node warns of a leak: each open stream has one. */
+const STREAM_LISTENERS = 1000;
+
 /** Coin access tokens an account keeps: the app logs in to the coin once, and again only after a log-out. */
 export const COIN_TOKENS_PER_ACCOUNT = 5;
 
@@ -243,7 +246,10 @@ export class State {
   constructor(
     readonly now: () => number,
     private readonly signSecret: Buffer,
-  ) {}
+  ) {
+    // Every open push and live stream listens here: many apps at once are no leak.
+    this.events.setMaxListeners(STREAM_LISTENERS);
+  }
 
   /** A new session of the user; sessions idle for `idleMs` or longer are dropped meanwhile. */
   openSession(uid: number, idleMs: number): string {

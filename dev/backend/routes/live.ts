@@ -5,6 +5,7 @@ import { HttpError, requireUser, stationIdParam, type Backend } from '../context
 import type { TestSwitches } from '../faults';
 import { drawCover } from '../images';
 import type { LiveSample } from '../state';
+import { streamPlaces } from './streamLimit';
 import { stationType } from './user';
 
 const KEEP_ALIVE_MS = 15_000;
@@ -32,6 +33,7 @@ function writeEvent(res: ServerResponse, id: number, data: string): void {
 
 export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: TestSwitches): LiveStreams {
   const open = new Set<OpenStream>();
+  const places = streamPlaces('live');
 
   app.get('/api/user/live/:id', async (request, reply) => {
     const user = requireUser(backend, request);
@@ -49,6 +51,7 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
     const garbage = faults.some((f) => f.kind === 'garbage');
     let remaining = drop ? (drop.afterEvents ?? 0) : Infinity;
 
+    const release = places.take(String(request.headers.authorization));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -63,6 +66,7 @@ export function liveRoutes(app: FastifyInstance, backend: Backend, switches?: Te
     const cleanup = () => {
       if (closed) return;
       closed = true;
+      release();
       events.off('sample', onSample);
       events.off('close', onClose);
       clearInterval(keepAlive);

@@ -1,12 +1,11 @@
 // The demo's push channel: a logged-in app follows this event stream, and the stand-in sends on it
 // what a push service would deliver while the user's charge runs ("charge", "end", "time").
 import type { FastifyInstance } from 'fastify';
-import { HttpError, requireUser, type Backend } from '../context';
+import { requireUser, type Backend } from '../context';
 import type { LiveSample, Reservation, Transaction } from '../state';
+import { streamPlaces } from './streamLimit';
 
 const KEEP_ALIVE_MS = 15_000;
-/** Open streams one session may hold: an app follows one; a few more cover reconnects. */
-export const STREAMS_PER_TOKEN = 3;
 
 export interface PushStreams {
   /** Ends every stream (reset of the data, shut-down); the apps connect again. */
@@ -15,14 +14,11 @@ export interface PushStreams {
 
 export function pushRoutes(app: FastifyInstance, backend: Backend): PushStreams {
   const open = new Set<() => void>();
-  const perToken = new Map<string, number>();
+  const places = streamPlaces('push');
 
   app.get('/api/dev/push', async (request, reply) => {
     const user = requireUser(backend, request);
-    const token = String(request.headers.authorization);
-    const held = perToken.get(token) ?? 0;
-    if (held >= STREAMS_PER_TOKEN) throw new HttpError(429, 'too many open push streams for this session');
-    perToken.set(token, held + 1);
+    const release = places.take(String(request.headers.authorization));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -49,14 +45,8 @@ export function pushRoutes(app: FastifyInstance, backend: Backend): PushStreams 
       send({ time: new Date(backend.state.now()).toISOString(), end: 'true' });
     };
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    let released = false;
     const cleanup = () => {
-      if (!released) {
-        released = true;
-        const left = (perToken.get(token) ?? 1) - 1;
-        if (left > 0) perToken.set(token, left);
-        else perToken.delete(token);
-      }
+      release();
       events.off('sample', onSample);
       events.off('ended', onEnded);
       clearInterval(keepAlive);
