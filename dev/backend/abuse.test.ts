@@ -10,6 +10,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { certPaths } from '../../scripts/certs.mjs';
 import { COVER_MAX_PIXELS, PHOTO_MAX_PIXELS, drawAvatar } from './images';
+import { INVOICES_KEPT } from './routes/admin';
 import { STREAMS_PER_TOKEN } from './routes/streamLimit';
 import { REPORTS_PER_USER } from './routes/user';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
@@ -366,6 +367,17 @@ describe('the stand-in under abuse', () => {
         (await send('POST', '/api/user/feature', { feature: 'x'.repeat(5001) }, server.admin)).statusCode,
       ).toBe(400);
       expect(server.backend.state.feedback).toHaveLength(REPORTS_PER_USER + 1);
+    });
+
+    it('keeps the newest invoice orders', async () => {
+      const orders = Array.from({ length: INVOICES_KEPT + 5 }, (_, i) => ({
+        year: 2000 + Math.floor(i / 12),
+        month: (i % 12) + 1,
+      }));
+      for (const order of orders)
+        expect((await send('POST', '/invoicer', order, server.admin)).statusCode).toBe(200);
+      const kept = server.backend.state.invoices.map(({ year, month }) => ({ year, month }));
+      expect(kept).toEqual(orders.slice(-INVOICES_KEPT));
     });
 
     it('keeps the newest few coin access tokens of an account', async () => {

@@ -20,6 +20,9 @@ import { State, reservationEnd, round2, round3, type Group, type Station, type U
 import { DAY, dayKey, isoWeek, parseIsoInstant, startOfZonedDay, zonedParts } from '../time';
 import type { Handler } from './user';
 
+/** Invoice orders kept, the newest, for tests to look at: the demo mails nothing and says so. */
+export const INVOICES_KEPT = 100;
+
 function ownGroup(backend: Backend, user: User, groupId: number): Group {
   const group = backend.state.groups.get(groupId);
   if (!group) throw new HttpError(404, 'no such group');
@@ -258,7 +261,9 @@ export function adminHandlers(backend: Backend): Record<string, Handler> {
         if (!member) throw new HttpError(404, 'not a member of your groups');
         scope = `member ${order.user}`;
       }
-      state().invoices.push({ uid: user.id, year: order.year, month: order.month, scope });
+      const invoices = state().invoices;
+      invoices.push({ uid: user.id, year: order.year, month: order.month, scope });
+      if (invoices.length > INVOICES_KEPT) invoices.splice(0, invoices.length - INVOICES_KEPT);
       backend.settings.notice(
         `Invoices ${String(order.month).padStart(2, '0')}/${order.year} for ${scope}: the demo mails nothing.`,
       );
