@@ -9,7 +9,7 @@ import { Agent, request as httpsRequest } from 'node:https';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { certPaths } from '../../scripts/certs.mjs';
-import { COVER_MAX_PIXELS, PHOTO_MAX_PIXELS, drawAvatar } from './images';
+import { COVER_MAX_PIXELS, PHOTO_MAX_PIXELS, decodingNow, drawAvatar } from './images';
 import { INVOICES_KEPT } from './routes/admin';
 import { STREAMS_PER_TOKEN } from './routes/streamLimit';
 import { REPORTS_PER_USER } from './routes/user';
@@ -654,9 +654,9 @@ describe('the stand-in under abuse', () => {
     it('decodes one picture at a time, however many arrive together', async () => {
       const largestCover = blackPng(6000, COVER_MAX_PIXELS / 6000, 32);
       const largestPhoto = blackPng(2048, PHOTO_MAX_PIXELS / 2048, 32);
-      const base = process.memoryUsage.rss();
-      let peak = base;
-      const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+      // Memory is no measure here: the test threads of other files share this process.
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, decodingNow())), 1);
       const replies = await Promise.all([
         ...Array.from({ length: 6 }, () => cover(largestCover)),
         // A picture that fails holds up none after it.
@@ -666,7 +666,7 @@ describe('the stand-in under abuse', () => {
       clearInterval(watch);
       expect(replies.map((r) => r.statusCode)).toEqual([...Array(6).fill(201), 400, ...Array(6).fill(200)]);
       // Such a cover takes some 300 MB while it decodes: six at once took 1.8 GB.
-      expect(peak - base).toBeLessThan(800e6);
+      expect(most).toBe(1);
     }, 60_000);
 
     it('keeps other requests answered while a large picture decodes', async () => {

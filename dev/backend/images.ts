@@ -96,6 +96,10 @@ export const COVER_MAX_PIXELS = 6000 * 4000;
 // Decoding takes up to a few hundred MB of pixels, outside the worker's heap limit: pictures decode
 // one after another, however many arrive together.
 let queue: Promise<unknown> = Promise.resolve();
+let decoding = 0;
+
+/** How many pictures are being decoded at this moment. */
+export const decodingNow = (): number => decoding;
 
 /**
  * The type of an uploaded image once it has been decoded in full (in a worker thread), or undefined
@@ -110,13 +114,17 @@ export function decodedImageType(bytes: Uint8Array, maxPixels: number): Promise<
 
 function decodeInWorker(bytes: Uint8Array, maxPixels: number): Promise<ImageType | undefined> {
   return new Promise((resolve) => {
+    decoding += 1;
     const worker = new Worker(DECODER, { resourceLimits: { maxOldGenerationSizeMb: 256 } });
     let answered = false;
     const done = (type: ImageType | undefined) => {
       if (answered) return;
       answered = true;
       // Answered once the thread and its pixels are gone, so that the next picture starts after.
-      const answer = () => resolve(type);
+      const answer = () => {
+        decoding -= 1;
+        resolve(type);
+      };
       worker.terminate().then(answer, answer);
     };
     worker.once('message', (reply: { type?: ImageType }) => done(reply.type));
