@@ -124,6 +124,14 @@ describe('parseWallboxConfig', () => {
     expect([config.readInterval, config.errorContinue]).toEqual([5, false]);
   });
 
+  it('keeps the text of a model it does not know for the write, until another model is picked', () => {
+    const config = parseWallboxConfig({ ...wire, wallbox: { ...wire.wallbox, type: 'ABL-eM4' } });
+    expect(config.type).toBe(WallboxType.undefined);
+    expect(wallboxConfigJsonText(config)).toContain('"type":"ABL-eM4"');
+    config.type = WallboxType.keba;
+    expect(wallboxConfigJsonText(config)).toContain('"type":"keba"');
+  });
+
   it.each([
     ['not an object', []],
     ['no wallbox', { ...wire, wallbox: undefined }],

@@ -43,6 +43,11 @@ export interface WallboxConfigFields {
   serverPassword: string;
   wallboxIp: string;
   type: WallboxType;
+  /**
+   * The model's text as read when it names no model the app knows ("abl"): it goes back to the
+   * wallbox unchanged while `type` stays `undefined`, so a write of other settings keeps the model.
+   */
+  typeText?: string | undefined;
   ssid: string;
   psk: string;
   allowNormal: boolean;
@@ -70,6 +75,7 @@ export class WallboxConfig implements WallboxConfigFields {
   serverPassword: string;
   wallboxIp: string;
   type: WallboxType;
+  typeText: string | undefined;
   ssid: string;
   psk: string;
   allowNormal: boolean;
@@ -88,6 +94,7 @@ export class WallboxConfig implements WallboxConfigFields {
     this.serverPassword = f.serverPassword;
     this.wallboxIp = f.wallboxIp;
     this.type = f.type;
+    this.typeText = f.typeText;
     this.ssid = f.ssid;
     this.psk = f.psk;
     this.allowNormal = f.allowNormal;
@@ -137,6 +144,12 @@ export class ConnectivityStatus {
   }
 }
 
+/** The model as the wallbox gets it: the text as read for a model the app does not know. */
+export function wallboxTypeText(config: WallboxConfig): string {
+  if (config.type === WallboxType.undefined && config.typeText !== undefined) return config.typeText;
+  return wallboxTypeWireName(config.type);
+}
+
 /** The largest configuration frame: one flag byte and 149 bytes of the JSON text. */
 export const CONFIG_FRAME_BYTES = 150;
 const FRAME_PAYLOAD = CONFIG_FRAME_BYTES - 1;
@@ -147,7 +160,7 @@ export function wallboxConfigJsonText(config: WallboxConfig): string {
   const buffer = Number(config.buffer.toFixed(2));
   return (
     `{"server":{"id":${JSON.stringify(config.serverId)},"pw":${text(config.serverPassword)}},` +
-    `"wallbox":{"ip":${text(config.wallboxIp)},"type":${text(wallboxTypeWireName(config.type))},` +
+    `"wallbox":{"ip":${text(config.wallboxIp)},"type":${text(wallboxTypeText(config))},` +
     `"exp":${JSON.stringify(config.expFeatures)}},` +
     `"wifi":{"ssid":${text(config.ssid)},"psk":${text(config.psk)}},` +
     `"charge":{"allow_normal":${JSON.stringify(config.allowNormal)},` +
@@ -208,11 +221,13 @@ export function parseWallboxConfig(json: unknown): WallboxConfig {
   const charge = requiredObject(json, 'charge');
   const type = wallbox.type;
   if (typeof type !== 'string') throw typeMismatch('wallbox.type', 'text', type);
+  const known = wallboxTypeFromName(type);
   return new WallboxConfig({
     serverId: optionalInt(server, 'id') ?? 0,
     serverPassword: optionalText(server, 'pw') ?? '',
     wallboxIp: optionalText(wallbox, 'ip') ?? '',
-    type: wallboxTypeFromName(type),
+    type: known,
+    typeText: known === WallboxType.undefined ? type : undefined,
     ssid: optionalText(wifi, 'ssid') ?? '',
     psk: optionalText(wifi, 'psk') ?? '',
     allowNormal: requiredBool(charge, 'allow_normal', 'charge.allow_normal'),

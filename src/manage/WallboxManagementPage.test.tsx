@@ -422,6 +422,19 @@ describe('the wallbox set-up page', () => {
     expect(setupArea()).toBe(area);
   });
 
+  it('a model the app does not know shows as read and survives a write of other settings', async () => {
+    const config = held();
+    (config.wallbox as Record<string, unknown>).type = 'abl';
+    open(config);
+    await read();
+    expect(shownValue('Type')).toBe('abl');
+    await enter('WLAN Bez./SSID', 'Hof-B');
+    await write();
+    const stored = wallbox.configuration as { wifi: { ssid: string }; wallbox: { type: string } };
+    expect(stored.wifi.ssid).toBe('Hof-B');
+    expect(stored.wallbox.type).toBe('abl');
+  });
+
   it('a connection test shows the report; one that ends without a report keeps it', async () => {
     open(held(), { connectivityReports: [{ afterMs: 200, value: [0x01] }] });
     const icons = () =>

@@ -31,6 +31,7 @@ import { HeaderCover } from './StationManagementPage';
 import { cancelWallboxBle, runWallboxCommand } from '../charging/wallboxBle';
 import {
   WallboxType,
+  wallboxTypeText,
   wallboxTypes,
   type ConnectivityStatus,
   type WallboxConfig,
@@ -529,7 +530,8 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     },
     {
       label: 'Type',
-      value: shown(config?.type),
+      // A model the app does not know shows as the wallbox named it.
+      value: shown(config && (config.type === WallboxType.undefined ? wallboxTypeText(config) : config.type)),
       icon: SellOutlined,
       iconColor,
       onTap: config ? () => void editType() : undefined,

@@ -39,10 +39,11 @@ describe('comparing with the baseline', () => {
   });
 
   it('a copy holds every field and is a record of its own', () => {
-    const copy = copyWallboxConfig(baseline);
-    expect(copy).toEqual(baseline);
-    expect(copy).not.toBe(baseline);
+    const original = configFixture({ type: WallboxType.undefined, typeText: 'abl' });
+    const copy = copyWallboxConfig(original);
+    expect(copy).toEqual(original);
+    expect(copy).not.toBe(original);
     copy.ssid = 'changed';
-    expect(baseline.ssid).toBe('');
+    expect(original.ssid).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { parseDoubleText, parseIntText } from '../api/parse';
-import { WallboxConfig, type WallboxType } from '../charging/wallboxConfig';
+import { WallboxConfig, wallboxTypeText, type WallboxType } from '../charging/wallboxConfig';
 
 /** A new configuration with every field copied. */
 export function copyWallboxConfig(config: WallboxConfig): WallboxConfig {
@@ -8,6 +8,7 @@ export function copyWallboxConfig(config: WallboxConfig): WallboxConfig {
     serverPassword: config.serverPassword,
     wallboxIp: config.wallboxIp,
     type: config.type,
+    typeText: config.typeText,
     ssid: config.ssid,
     psk: config.psk,
     allowNormal: config.allowNormal,
@@ -37,6 +38,7 @@ export function wallboxConfigEquals(working: WallboxConfig, baseline: WallboxCon
     working.serverPassword === baseline.serverPassword &&
     working.wallboxIp === baseline.wallboxIp &&
     working.type === baseline.type &&
+    wallboxTypeText(working) === wallboxTypeText(baseline) &&
     working.ssid === baseline.ssid &&
     working.psk === baseline.psk &&
     working.allowNormal === baseline.allowNormal &&
