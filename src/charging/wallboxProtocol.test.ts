@@ -8,11 +8,12 @@ import { ValueHolder } from '../platform/ValueHolder';
 import { stationStore } from '../stations/stationStore';
 import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
 import { ConnectivityStatus, framesOf, toBleChunks, type WallboxConfig } from './wallboxConfig';
-import { BLEType, wallboxTexts, type WallboxCommandOptions } from './wallboxProtocol';
+import { BLEType, REPLY_TIMEOUT_MS, wallboxTexts, type WallboxCommandOptions } from './wallboxProtocol';
 import {
   CERTIFICATE_TEXT,
   SIGN,
   bookedAtStation,
+  closeTopDialog,
   configFixture,
   configOfLength,
   linkWorld,
@@ -35,6 +36,7 @@ afterEach(async () => {
 });
 
 const error = (message: string) => ({ title: i18next.t('error'), message });
+const noAnswer = (key: string) => ({ title: i18next.t('noAnswer'), message: i18next.t(key) });
 
 /** Connects to WB-17 (scripted) and starts the command; resolves once the wallbox is connected. */
 async function connected(
@@ -453,6 +455,44 @@ describe('configuration write', () => {
   });
 });
 
+describe('a configuration write the wallbox does not answer', () => {
+  const sent = configFixture({ ssid: 'Hof-B' });
+  const before = wireOf(configFixture({ ssid: 'Hof-A' }));
+  const framesOfWire = (wire: Record<string, unknown>) =>
+    framesOf(new TextEncoder().encode(JSON.stringify(wire))).map((f) => [...f]);
+
+  it.each([
+    ['holds what was sent: done', {}, 4, []],
+    [
+      'holds another configuration: the write failed',
+      { configFrames: framesOfWire(before) },
+      -1,
+      [error(wallboxTexts.configWriteFailed)],
+    ],
+    [
+      'cannot be read: the outcome is unknown',
+      { failReads: ['config'] },
+      -1,
+      [noAnswer('wallbox.configUnknown')],
+    ],
+  ] as const)('is read back after 10 s and %s', async (_, script, step, dialogs) => {
+    fresh();
+    const wallbox = await connected(
+      BLEType.setup,
+      { config: sent },
+      { configReplies: [], ...script },
+      before,
+    );
+    await world.advance(REPLY_TIMEOUT_MS - 500);
+    expect(world.progress.value).toBe(3);
+    expect(wallbox.reads).toEqual([]);
+    await world.advance(1_000);
+    expect(wallbox.reads.length).toBeGreaterThan(0);
+    expect(world.progress.value).toBe(step);
+    expect(shownDialogs()).toEqual(dialogs);
+  });
+});
+
 describe('configuration read', () => {
   const wire = configFixture();
 
@@ -576,6 +616,58 @@ describe('connection test', () => {
     expect(world.progress.value).toBe(-1);
     expect(shownDialogs()).toEqual([error(message)]);
   });
+});
+
+describe('an action or a connection test the wallbox does not answer', () => {
+  it.each([
+    [
+      'an action',
+      BLEType.action,
+      'action',
+      { actionCode: 3 },
+      { actionReplies: [] },
+      'wallbox.actionUnknown',
+    ],
+    [
+      'a connection test',
+      BLEType.connectivity,
+      'connectivity',
+      { resultHolder: new ValueHolder<ConnectivityStatus | undefined>(undefined) },
+      { connectivityReports: [] },
+      'wallbox.connectivityNoReport',
+    ],
+  ] as const)(
+    '%s ends after 10 s with a message; torn down or with its notifications broken, it says nothing more',
+    async (_, type, characteristic, options, script, message) => {
+      fresh();
+      const wallbox = await connected(type, options, script);
+      await world.advance(REPLY_TIMEOUT_MS - 500);
+      expect(world.progress.value).toBe(3);
+      expect(shownDialogs()).toEqual([]);
+      await world.advance(500);
+      expect(world.progress.value).toBe(-1);
+      expect(shownDialogs()).toEqual([noAnswer(message)]);
+      closeTopDialog();
+
+      world.progress.set(-1);
+      await runWallboxCommand(world.ctx, 'WB-17', world.progress, type, options);
+      await world.advance(400);
+      expect(world.progress.value).toBe(3);
+      await cancelWallboxBle();
+      await world.advance(2 * REPLY_TIMEOUT_MS);
+      expect(world.progress.value).toBe(3);
+      expect(shownDialogs()).toEqual([]);
+
+      world.progress.set(-1);
+      await runWallboxCommand(world.ctx, 'WB-17', world.progress, type, options);
+      await world.advance(1_000);
+      expect(world.progress.value).toBe(3);
+      wallbox.failSubscription(characteristic);
+      await world.advance(2 * REPLY_TIMEOUT_MS);
+      expect(world.progress.value).toBe(-1);
+      expect(shownDialogs()).toEqual([error(wallboxTexts.connectionLost)]);
+    },
+  );
 });
 
 describe('action', () => {

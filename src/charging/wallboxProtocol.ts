@@ -14,6 +14,7 @@ import {
   replyTextForLog,
   parseWallboxConfig,
   toBleChunks,
+  wallboxConfigJsonText,
   type WallboxConfig,
 } from './wallboxConfig';
 
@@ -39,6 +40,11 @@ export const actionCharacteristic = '00050000-0002-1000-8000-00805F9B34FB';
 export const REQUESTED_MTU = 240;
 /** A configuration read collects at most this many frames. */
 export const MAX_CONFIG_FRAMES = 5;
+/**
+ * How long a configuration write, an action or a connection test waits for the wallbox's answer once
+ * its request is out; of the order of the scan and connection time-outs.
+ */
+export const REPLY_TIMEOUT_MS = 10_000;
 const FRAME_GAP_MS = 50;
 const RESULT_RENOTIFY_MS = 250;
 const PROGRESS_RENOTIFY_MS = 300;
@@ -103,10 +109,16 @@ function commandFailed(
   progress: ValueHolder<number>,
   message: string,
   reason: string,
+  title?: string,
 ): void {
   debugLog(reason);
-  showError(ctx, message);
+  showError(ctx, message, title);
   progress.set(-1);
+}
+
+/** The wallbox did not answer in time: the command ends with a message titled "no answer". */
+function unanswered(ctx: ViewContext, progress: ValueHolder<number>, key: string, reason: string): void {
+  commandFailed(ctx, progress, i18next.t(key), reason, i18next.t('noAnswer'));
 }
 
 function later(ms: number, holder: { notify(): void } | undefined): void {
@@ -119,6 +131,7 @@ function later(ms: number, holder: { notify(): void } | undefined): void {
 class ReplyExchange {
   subscription: BleSubscription | undefined;
   ended = false;
+  private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly key: string,
@@ -126,9 +139,28 @@ class ReplyExchange {
     readonly progress: ValueHolder<number>,
   ) {}
 
-  /** Ends it; the next command on the characteristic gets its own. */
+  /** Gives the wallbox `REPLY_TIMEOUT_MS` to answer; `onSilence` runs when it is still open then. */
+  awaitReply(onSilence: () => Promise<void>): void {
+    clearTimeout(this.replyTimer);
+    this.replyTimer = setTimeout(() => {
+      this.replyTimer = undefined;
+      if (this.ended) return;
+      onSilence().catch((error: unknown) => {
+        logUnexpectedFailure(error);
+        this.progress.set(-1);
+      });
+    }, REPLY_TIMEOUT_MS);
+  }
+
+  stopWaiting(): void {
+    clearTimeout(this.replyTimer);
+    this.replyTimer = undefined;
+  }
+
+  /** Ends it, and its wait for an answer; the next command on the characteristic gets its own. */
   async end(): Promise<void> {
     this.ended = true;
+    this.stopWaiting();
     if (replies.get(this.key) === this) replies.delete(this.key);
     await this.subscription?.cancel();
   }
@@ -172,7 +204,11 @@ async function subscribeReply(
   const exchange = new ReplyExchange(key, progress);
   replies.set(key, exchange);
   await earlier?.end();
-  const lost = (error: unknown) => commandFailed(ctx, progress, lostText, errorText(error));
+  const lost = (error: unknown) => {
+    // The command has ended with this message; its time-out would say a second one.
+    exchange.stopWaiting();
+    commandFailed(ctx, progress, lostText, errorText(error));
+  };
   try {
     exchange.subscription = await bleCentral().subscribeToCharacteristic(
       characteristicOf(deviceId, characteristicId),
@@ -406,9 +442,11 @@ async function runConfigWrite(
     wallboxTexts.subscriptionLost,
   );
   if (!exchange) return;
+  let sent: string;
   try {
     await bleCentral().requestMtu(deviceId, REQUESTED_MTU);
     // Encoded only now, so that an edit made while connecting goes out too.
+    sent = wallboxConfigJsonText(config);
     const frames = toBleChunks(config);
     for (const [index, frame] of frames.entries()) {
       if (generation !== exchangeGeneration) return;
@@ -417,6 +455,80 @@ async function runConfigWrite(
     }
   } catch (error) {
     commandFailed(ctx, progress, wallboxTexts.configWriteFailed, errorText(error));
+    return;
+  }
+  if (!exchange.ended && generation === exchangeGeneration)
+    exchange.awaitReply(() => onConfigSilence(deviceId, ctx, progress, exchange, sent));
+}
+
+/**
+ * No answer to a written configuration: whether the wallbox took it is unknown, so read back what it
+ * holds before saying how the write went.
+ */
+async function onConfigSilence(
+  deviceId: string,
+  ctx: ViewContext,
+  progress: ValueHolder<number>,
+  exchange: ReplyExchange,
+  sent: string,
+) {
+  await exchange.end();
+  debugLog('No answer to the configuration, reading it back');
+  const read = await readConfiguration(deviceId);
+  if (!read) return;
+  if ('failure' in read) {
+    unanswered(ctx, progress, 'wallbox.configUnknown', read.failure);
+  } else if (wallboxConfigJsonText(read.config) === sent) {
+    progress.set(4);
+  } else {
+    commandFailed(ctx, progress, wallboxTexts.configWriteFailed, 'The wallbox holds another configuration');
+  }
+}
+
+/** What a configuration read brought: the configuration, or why there is none (for the log). */
+type ConfigRead = { config: WallboxConfig } | { failure: string };
+
+/** Reads the wallbox's configuration; undefined when the link was torn down meanwhile. */
+async function readConfiguration(deviceId: string): Promise<ConfigRead | undefined> {
+  const generation = exchangeGeneration;
+  const central = bleCentral();
+  const chunks: Uint8Array[] = [];
+  try {
+    const mtu = await central.requestMtu(deviceId, REQUESTED_MTU);
+    debugLog(`Actual MTU: ${mtu}`);
+    for (let read = 1; read <= MAX_CONFIG_FRAMES; read++) {
+      const frame = await central.readCharacteristic(characteristicOf(deviceId, configCharacteristic));
+      if (generation !== exchangeGeneration) return undefined;
+      if (frame.length === 0) break;
+      chunks.push(frame.subarray(1));
+      if (frame[0] !== 1) break;
+      if (read < MAX_CONFIG_FRAMES) await sleep(FRAME_GAP_MS);
+    }
+  } catch (error) {
+    // A read the teardown broke off: the teardown has said what happened.
+    if (generation !== exchangeGeneration) return undefined;
+    return { failure: errorText(error) };
+  }
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  const text = replyText(bytes);
+  if (text === undefined) return { failure: `>>(not UTF-8, ${bytes.length} bytes)<<` };
+  debugLog(`>>${configTextForLog(text)}<<`);
+  try {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which may hold the secrets.
+      throw new Error('Configuration is not JSON');
+    }
+    return { config: parseWallboxConfig(json) };
+  } catch (error) {
+    return { failure: errorText(error) };
   }
 }
 
@@ -426,52 +538,14 @@ async function runConfigRead(
   progress: ValueHolder<number>,
   resultHolder: ValueHolder<WallboxConfig | undefined> | undefined,
 ) {
-  const generation = exchangeGeneration;
-  const central = bleCentral();
-  const chunks: Uint8Array[] = [];
-  try {
-    const mtu = await central.requestMtu(deviceId, REQUESTED_MTU);
-    debugLog(`Actual MTU: ${mtu}`);
-    for (let read = 1; read <= MAX_CONFIG_FRAMES; read++) {
-      const frame = await central.readCharacteristic(characteristicOf(deviceId, configCharacteristic));
-      if (generation !== exchangeGeneration) return;
-      if (frame.length === 0) break;
-      chunks.push(frame.subarray(1));
-      if (frame[0] !== 1) break;
-      if (read < MAX_CONFIG_FRAMES) await sleep(FRAME_GAP_MS);
-    }
-  } catch (error) {
-    commandFailed(ctx, progress, wallboxTexts.dataError, errorText(error));
-    return;
-  }
-  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  const text = replyText(bytes);
-  if (text === undefined) {
-    commandFailed(ctx, progress, wallboxTexts.dataError, `>>(not UTF-8, ${bytes.length} bytes)<<`);
-    return;
-  }
-  debugLog(`>>${configTextForLog(text)}<<`);
-  let config: WallboxConfig;
-  try {
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // The parser's message quotes the text, which may hold the secrets.
-      throw new Error('Configuration is not JSON');
-    }
-    config = parseWallboxConfig(json);
-  } catch (error) {
-    commandFailed(ctx, progress, wallboxTexts.dataError, errorText(error));
+  const read = await readConfiguration(deviceId);
+  if (!read) return;
+  if ('failure' in read) {
+    commandFailed(ctx, progress, wallboxTexts.dataError, read.failure);
     return;
   }
   // The holder is filled before progress says done, so the set-up page finds it there.
-  resultHolder?.set(config);
+  resultHolder?.set(read.config);
   progress.set(4);
   later(RESULT_RENOTIFY_MS, resultHolder);
 }
@@ -485,7 +559,7 @@ async function runConnectivity(
   resultHolder: ValueHolder<ConnectivityStatus | undefined> | undefined,
 ) {
   let reported = false;
-  await subscribeReply(
+  const exchange = await subscribeReply(
     deviceId,
     connectivityCharacteristic,
     async (bytes, exchange) => {
@@ -506,6 +580,12 @@ async function runConnectivity(
     progress,
     wallboxTexts.connectionLost,
   );
+  if (!exchange || exchange.ended) return;
+  exchange.awaitReply(async () => {
+    reported = true;
+    await exchange.end();
+    unanswered(ctx, progress, 'wallbox.connectivityNoReport', 'No connectivity report');
+  });
 }
 
 // ---- Action ----
@@ -550,7 +630,13 @@ async function runAction(deviceId: string, ctx: ViewContext, progress: ValueHold
     await write(deviceId, actionCharacteristic, Uint8Array.of(code));
   } catch (error) {
     commandFailed(ctx, progress, wallboxTexts.actionWriteFailed, errorText(error));
+    return;
   }
+  if (exchange.ended) return;
+  exchange.awaitReply(async () => {
+    await exchange.end();
+    unanswered(ctx, progress, 'wallbox.actionUnknown', 'No answer to the action');
+  });
 }
 
 function isActionCode(code: number | undefined): code is number {

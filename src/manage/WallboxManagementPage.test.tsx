@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedWallbox, WallboxScript } from '../../dev/wallbox/SimulatedWallbox';
 import { GroupStation } from '../api/records';
-import { wallboxTexts } from '../charging/wallboxProtocol';
+import i18next from 'i18next';
+import { REPLY_TIMEOUT_MS, wallboxTexts } from '../charging/wallboxProtocol';
 import { WallboxType, wallboxConfigJsonText, type WallboxConfigFields } from '../charging/wallboxConfig';
 import { configFixture, linkWorld, shownDialogs, type LinkWorld } from '../charging/wallboxTestKit';
 import { renderWithHost } from '../ui/testHost';
@@ -518,6 +519,62 @@ describe('the wallbox set-up page', () => {
       expect(setupArea()).toBe(wallboxPageTexts.update);
     }
   });
+
+  const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+  const connectionArea = () =>
+    document.querySelector('[data-steps="connection"]') ? 'steps' : wallboxPageTexts.checkConnection;
+
+  it.each([
+    {
+      name: 'a configuration write (which the wallbox took)',
+      script: { configReplies: [] },
+      run: async () => {
+        await enter('WLAN Bez./SSID', 'Hof-B');
+        press(wallboxPageTexts.update);
+      },
+      area: setupArea,
+      ends: 'steps done',
+      dialogs: [],
+    },
+    {
+      name: 'a maintenance action',
+      script: { actionReplies: [], dropAfterActions: [] },
+      run: async () => {
+        press('Logs schicken');
+        pressInDialog('Bestätigen');
+        await advance(0);
+      },
+      area: setupArea,
+      ends: wallboxPageTexts.update,
+      dialogs: [{ title: i18next.t('noAnswer'), message: i18next.t('wallbox.actionUnknown') }],
+    },
+    {
+      name: 'a connection test',
+      script: { connectivityReports: [] },
+      run: async () => {
+        press(wallboxPageTexts.checkConnection);
+        pressInDialog('Bestätigen');
+        await advance(0);
+      },
+      area: connectionArea,
+      ends: wallboxPageTexts.checkConnection,
+      dialogs: [{ title: i18next.t('noAnswer'), message: i18next.t('wallbox.connectivityNoReport') }],
+    },
+  ])(
+    '$name the wallbox never answers ends its steps after 10 s',
+    async ({ script, run, area, ends, dialogs }) => {
+      open(held(), script);
+      await read();
+      await run();
+      await advance(REPLY_TIMEOUT_MS - 1000);
+      expect(area()).toMatch(/^steps/);
+      expect(shownDialogs()).toEqual([]);
+      await advance(2000);
+      expect(shownDialogs()).toEqual(dialogs);
+      if (dialogs.length) pressInDialog('Schließen');
+      expect(area()).toBe(ends);
+    },
+  );
 
   it.each([
     { control: 'Neustart (Programm)', code: 0 },
