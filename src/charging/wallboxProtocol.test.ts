@@ -8,7 +8,13 @@ import { ValueHolder } from '../platform/ValueHolder';
 import { stationStore } from '../stations/stationStore';
 import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
 import { ConnectivityStatus, framesOf, toBleChunks, type WallboxConfig } from './wallboxConfig';
-import { BLEType, REPLY_TIMEOUT_MS, wallboxTexts, type WallboxCommandOptions } from './wallboxProtocol';
+import {
+  BLEType,
+  REPLY_TIMEOUT_MS,
+  wallboxTexts,
+  type ConfigWriteResult,
+  type WallboxCommandOptions,
+} from './wallboxProtocol';
 import {
   CERTIFICATE_TEXT,
   SIGN,
@@ -490,6 +496,38 @@ describe('a configuration write the wallbox does not answer', () => {
     expect(wallbox.reads.length).toBeGreaterThan(0);
     expect(world.progress.value).toBe(step);
     expect(shownDialogs()).toEqual(dialogs);
+  });
+});
+
+describe('the outcome a configuration write reports', () => {
+  const silent = { configReplies: [] };
+  it.each([
+    ['the wallbox confirms it', 'written', {}, 0],
+    ['the wallbox refuses it', 'failed', { configReplies: [{ afterMs: 50, value: 'error' }] }, 0],
+    ['its notifications cannot be turned on', 'failed', { failSubscriptions: ['config'] }, 0],
+    ['a frame cannot be written', 'failed', { failWrites: ['config'] }, 0],
+    ['no answer, and the wallbox holds what was sent', 'written', silent, 0],
+    ['no answer, and nothing can be read back', 'unknown', { ...silent, failReads: ['config'] }, 0],
+    ['the link drops between the frames', 'failed', silent, 1],
+    ['the link drops after the last frame', 'unknown', silent, 3],
+  ] as const)('%s: %s', async (_, outcome, script, dropAfterFrames) => {
+    fresh();
+    const config = configOfLength(320);
+    const result = new ValueHolder<ConfigWriteResult | undefined>(undefined);
+    const reported: (ConfigWriteResult | undefined)[] = [];
+    result.subscribe(() => reported.push(result.value));
+    const wallbox = world.central.addWallbox(17, script);
+    await runWallboxCommand(world.ctx, 'WB-17', world.progress, BLEType.setup, {
+      config,
+      writeResult: result,
+    });
+    if (dropAfterFrames > 0) {
+      for (let t = 0; t < 3_000 && wallbox.writesTo('config').length < dropAfterFrames; t += 5)
+        await world.advance(5);
+      wallbox.disconnect();
+    }
+    await world.advance(REPLY_TIMEOUT_MS + 2_000);
+    expect(reported).toEqual([outcome === 'written' ? { outcome, config } : { outcome }]);
   });
 });
 

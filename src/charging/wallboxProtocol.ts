@@ -61,7 +61,17 @@ export interface WallboxCommandOptions {
   resultHolder?: WallboxResultHolder | undefined;
   /** Action: the one-byte code (0 restart program, 1 restart system, 2 shut down, 3 send logs, 4 update). */
   actionCode?: number | undefined;
+  /** Set-up write: receives how the write ended, once. */
+  writeResult?: ValueHolder<ConfigWriteResult | undefined> | undefined;
 }
+
+/**
+ * How a configuration write ended: the wallbox holds `config` ("written"), still holds what it held
+ * ("failed"), or may hold either ("unknown": its last frame went out, and no answer came back).
+ */
+export type ConfigWriteResult =
+  | { readonly outcome: 'written'; readonly config: WallboxConfig }
+  | { readonly outcome: 'failed' | 'unknown' };
 
 export const wallboxTexts = {
   certificateFailed: 'Senden des Reservierungszertifikats fehlgeschlagen.\nBitte nochmals versuchen.',
@@ -131,6 +141,8 @@ function later(ms: number, holder: { notify(): void } | undefined): void {
 class ReplyExchange {
   subscription: BleSubscription | undefined;
   ended = false;
+  /** Runs once when the exchange ends without its answer: torn down, replaced or its notifications broken. */
+  onUnanswered: (() => void) | undefined;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -157,9 +169,16 @@ class ReplyExchange {
     this.replyTimer = undefined;
   }
 
+  giveUp(): void {
+    const unanswered = this.onUnanswered;
+    this.onUnanswered = undefined;
+    if (!this.ended) unanswered?.();
+  }
+
   /** Ends it, and its wait for an answer; the next command on the characteristic gets its own. */
   async end(): Promise<void> {
     this.ended = true;
+    this.onUnanswered = undefined;
     this.stopWaiting();
     if (replies.get(this.key) === this) replies.delete(this.key);
     await this.subscription?.cancel();
@@ -180,6 +199,7 @@ export async function cancelWallboxExchanges(): Promise<void> {
   exchangeGeneration += 1;
   const running = [...replies.values()];
   replies.clear();
+  for (const exchange of running) exchange.giveUp();
   await Promise.all(running.map((exchange) => exchange.end()));
 }
 
@@ -203,10 +223,12 @@ async function subscribeReply(
   const earlier = replies.get(key);
   const exchange = new ReplyExchange(key, progress);
   replies.set(key, exchange);
+  earlier?.giveUp();
   await earlier?.end();
   const lost = (error: unknown) => {
     // The command has ended with this message; its time-out would say a second one.
     exchange.stopWaiting();
+    exchange.giveUp();
     commandFailed(ctx, progress, lostText, errorText(error));
   };
   try {
@@ -408,16 +430,20 @@ async function onConfigReply(
   exchange: ReplyExchange,
   ctx: ViewContext,
   progress: ValueHolder<number>,
+  written: () => void,
+  settle: (result: ConfigWriteResult) => void,
 ) {
   const text = replyText(bytes);
   if (text === undefined) return;
   switch (text) {
     case 'success':
       progress.set(4);
+      written();
       await exchange.end();
       return;
     case 'error':
       showError(ctx, wallboxTexts.configRefused);
+      settle({ outcome: 'failed' });
       await exchange.end();
       progress.set(-1);
       return;
@@ -431,17 +457,32 @@ async function runConfigWrite(
   ctx: ViewContext,
   progress: ValueHolder<number>,
   config: WallboxConfig,
+  writeResult: ValueHolder<ConfigWriteResult | undefined> | undefined,
 ) {
   const generation = exchangeGeneration;
+  let settled = false;
+  const settle = (result: ConfigWriteResult) => {
+    if (settled) return;
+    settled = true;
+    writeResult?.set(result);
+  };
+  const written = () => settle({ outcome: 'written', config });
+  // The wallbox takes a configuration with its last frame: before that went out it holds the old one.
+  let lastFrameSent = false;
+  const unanswered = () => settle({ outcome: lastFrameSent ? 'unknown' : 'failed' });
   const exchange = await subscribeReply(
     deviceId,
     configCharacteristic,
-    (bytes, ex) => onConfigReply(bytes, ex, ctx, progress),
+    (bytes, ex) => onConfigReply(bytes, ex, ctx, progress, written, settle),
     ctx,
     progress,
     wallboxTexts.subscriptionLost,
   );
-  if (!exchange) return;
+  if (!exchange) {
+    settle({ outcome: 'failed' });
+    return;
+  }
+  exchange.onUnanswered = unanswered;
   let sent: string;
   try {
     await bleCentral().requestMtu(deviceId, REQUESTED_MTU);
@@ -450,15 +491,17 @@ async function runConfigWrite(
     const frames = toBleChunks(config);
     for (const [index, frame] of frames.entries()) {
       if (generation !== exchangeGeneration) return;
+      if (index === frames.length - 1) lastFrameSent = true;
       await write(deviceId, configCharacteristic, frame);
       if (index < frames.length - 1) await sleep(FRAME_GAP_MS);
     }
   } catch (error) {
     commandFailed(ctx, progress, wallboxTexts.configWriteFailed, errorText(error));
+    unanswered();
     return;
   }
   if (!exchange.ended && generation === exchangeGeneration)
-    exchange.awaitReply(() => onConfigSilence(deviceId, ctx, progress, exchange, sent));
+    exchange.awaitReply(() => onConfigSilence(deviceId, ctx, progress, exchange, sent, written, settle));
 }
 
 /**
@@ -471,17 +514,23 @@ async function onConfigSilence(
   progress: ValueHolder<number>,
   exchange: ReplyExchange,
   sent: string,
+  written: () => void,
+  settle: (result: ConfigWriteResult) => void,
 ) {
   await exchange.end();
   debugLog('No answer to the configuration, reading it back');
   const read = await readConfiguration(deviceId);
-  if (!read) return;
-  if ('failure' in read) {
+  if (!read) {
+    settle({ outcome: 'unknown' });
+  } else if ('failure' in read) {
     unanswered(ctx, progress, 'wallbox.configUnknown', read.failure);
+    settle({ outcome: 'unknown' });
   } else if (wallboxConfigJsonText(read.config) === sent) {
     progress.set(4);
+    written();
   } else {
     commandFailed(ctx, progress, wallboxTexts.configWriteFailed, 'The wallbox holds another configuration');
+    settle({ outcome: 'failed' });
   }
 }
 
@@ -652,7 +701,7 @@ export async function dispatchWallboxCommand(
   ctx: ViewContext,
   type: BLEType,
   progress: ValueHolder<number>,
-  { reservation, config, resultHolder, actionCode }: WallboxCommandOptions = {},
+  { reservation, config, resultHolder, actionCode, writeResult }: WallboxCommandOptions = {},
 ): Promise<void> {
   const nothingToSend = (what: string) => {
     // Nothing runs, so no step indicator may wait for it.
@@ -662,7 +711,7 @@ export async function dispatchWallboxCommand(
   try {
     switch (type) {
       case BLEType.setup:
-        if (config) await runConfigWrite(deviceId, ctx, progress, config);
+        if (config) await runConfigWrite(deviceId, ctx, progress, config, writeResult);
         else
           await runConfigRead(
             deviceId,

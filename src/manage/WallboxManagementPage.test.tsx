@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatedWallbox, WallboxScript } from '../../dev/wallbox/SimulatedWallbox';
 import { GroupStation } from '../api/records';
 import i18next from 'i18next';
+import { linkTexts } from '../charging/wallboxBle';
 import { REPLY_TIMEOUT_MS, wallboxTexts } from '../charging/wallboxProtocol';
 import { WallboxType, wallboxConfigJsonText, type WallboxConfigFields } from '../charging/wallboxConfig';
 import { configFixture, linkWorld, shownDialogs, type LinkWorld } from '../charging/wallboxTestKit';
@@ -335,6 +336,67 @@ describe('the wallbox set-up page', () => {
     await write();
     expect(stored()).toBe('Hof-C');
     expect(setupArea()).toBe('steps done');
+  });
+
+  const ssidStored = () => (wallbox.configuration as { wifi: { ssid: string } }).wifi.ssid;
+
+  it.each([
+    {
+      name: 'the link drops once it went out',
+      lose: () => wallbox.disconnect(),
+      dialog: { title: linkTexts.disconnectedTitle, message: linkTexts.disconnected },
+    },
+    {
+      name: 'no answer comes and nothing can be read back',
+      lose: () => wallbox.configure({ failReads: ['config'] }),
+      dialog: { title: i18next.t('noAnswer'), message: i18next.t('wallbox.configUnknown') },
+    },
+  ])(
+    'a write whose outcome is unknown ($name): any values are worth writing then',
+    async ({ lose, dialog }) => {
+      open(held(), { configReplies: [] });
+      await read();
+      await enter('WLAN Bez./SSID', 'Hof-B');
+      fireEvent.click(screen.getByRole('button', { name: wallboxPageTexts.update }));
+      await until(() => ssidStored() === 'Hof-B');
+      lose();
+      await until(() => shownDialogs().length > 0, REPLY_TIMEOUT_MS + 2000);
+      expect(shownDialogs()).toEqual([dialog]);
+      pressInDialog('Schließen');
+      await advance(0);
+      expect(setupArea()).toBe(wallboxPageTexts.update);
+      // The wallbox holds Hof-B: the values first read are a change to write.
+      await enter('WLAN Bez./SSID', 'Hof-A');
+      expect(setupArea()).toBe(wallboxPageTexts.update);
+      wallbox.configure({ configReplies: undefined, failReads: [] });
+      await write();
+      expect(ssidStored()).toBe('Hof-A');
+      expect(setupArea()).toBe('steps done');
+    },
+  );
+
+  it('an action while a write is on its way leaves the write its own outcome', async () => {
+    open(held(), {
+      configReplies: [{ afterMs: 2000, value: 'success' }],
+      actionReplies: [{ afterMs: 300, value: [1] }],
+      dropAfterActions: [],
+    });
+    await read();
+    await enter('WLAN Bez./SSID', 'Hof-B');
+    fireEvent.click(screen.getByRole('button', { name: wallboxPageTexts.update }));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Logs schicken' }));
+    pressInDialog('Bestätigen');
+    await until(() => shownDialogs().length > 0);
+    expect(shownDialogs()).toEqual([{ title: i18next.t('success'), message: wallboxTexts.actionDone }]);
+    pressInDialog('Schließen');
+    await advance(3000);
+    expect(ssidStored()).toBe('Hof-B');
+    // The wallbox holds Hof-B now: Hof-A is a change, Hof-B none.
+    await enter('WLAN Bez./SSID', 'Hof-A');
+    expect(setupArea()).toBe(wallboxPageTexts.update);
+    await enter('WLAN Bez./SSID', 'Hof-B');
+    expect(setupArea()).toBe('nothing');
   });
 
   it('a failed write keeps the first configuration as the baseline and gives the button back', async () => {

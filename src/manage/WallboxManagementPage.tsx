@@ -36,7 +36,7 @@ import {
   type ConnectivityStatus,
   type WallboxConfig,
 } from '../charging/wallboxConfig';
-import { BLEType, type WallboxCommandOptions } from '../charging/wallboxProtocol';
+import { BLEType, type ConfigWriteResult, type WallboxCommandOptions } from '../charging/wallboxProtocol';
 import { ValueHolder } from '../platform/ValueHolder';
 import { useHolder } from '../platform/useHolder';
 import {
@@ -200,9 +200,10 @@ export async function showWallboxTypeDialog(
 
 /** What the page keeps besides its holders; handlers read and write it between renders. */
 interface PageFields {
+  /** What the wallbox holds, as far as the page knows; none when a write may or may not have taken. */
   baselineConfig: WallboxConfig | undefined;
-  /** A copy of the configuration as handed to a write that has not ended yet. */
-  pendingWrite: WallboxConfig | undefined;
+  /** The configuration the last read put into the holder (edits change it in place). */
+  readConfig: WallboxConfig | undefined;
   /** A confirmation or edit dialog is open: a second tap opens no second one. */
   asking: boolean;
 }
@@ -282,35 +283,40 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     connectivityHolder: new ValueHolder<ConnectivityStatus | undefined>(undefined),
     setupProgress: new ValueHolder(-1),
     connectionProgress: new ValueHolder(-1),
+    writeResult: new ValueHolder<ConfigWriteResult | undefined>(undefined),
   }));
-  const { configHolder, connectivityHolder, setupProgress, connectionProgress } = holders;
-  const fields = useRef<PageFields>({ baselineConfig: undefined, pendingWrite: undefined, asking: false });
+  const { configHolder, connectivityHolder, setupProgress, connectionProgress, writeResult } = holders;
+  const fields = useRef<PageFields>({ baselineConfig: undefined, readConfig: undefined, asking: false });
   useEffect(() => {
     const page = fields.current;
     const offConfig = configHolder.subscribe(() => {
+      // A read brought a configuration: it is what the wallbox holds. An edit notifies the same object.
       const held = configHolder.value;
-      if (!page.baselineConfig && held) page.baselineConfig = copyWallboxConfig(held);
+      if (held && held !== page.readConfig) {
+        page.readConfig = held;
+        page.baselineConfig = copyWallboxConfig(held);
+      }
     });
-    const offProgress = setupProgress.subscribe(() => {
-      // A write the wallbox confirmed: what it now holds is what edits compare with.
-      if (setupProgress.value === SETUP_DONE && page.pendingWrite) {
-        page.baselineConfig = page.pendingWrite;
-        page.pendingWrite = undefined;
+    // Each write's own outcome, not the shared steps (an action moves them too), renews the baseline.
+    const offWrite = writeResult.subscribe(() => {
+      const result = writeResult.value;
+      if (result?.outcome === 'written') {
+        page.baselineConfig = result.config;
         // An edit made while it was on its way is still to be written: the button comes back for it.
         const held = configHolder.value;
-        if (held && !wallboxConfigEquals(held, page.baselineConfig)) {
-          queueMicrotask(() => {
-            if (setupProgress.value === SETUP_DONE) setupProgress.set(-1);
-          });
-        }
+        if (held && !wallboxConfigEquals(held, result.config) && setupProgress.value === SETUP_DONE)
+          setupProgress.set(-1);
+      } else if (result?.outcome === 'unknown') {
+        // The wallbox may hold the old values or the new: any values are worth writing now.
+        page.baselineConfig = undefined;
       }
     });
     return () => {
       offConfig();
-      offProgress();
+      offWrite();
       void cancelWallboxBle();
     };
-  }, [configHolder, setupProgress]);
+  }, [configHolder, setupProgress, writeResult]);
   const config = useHolder(configHolder);
   const setupValue = useHolder(setupProgress);
   const connectivity = useHolder(connectivityHolder);
@@ -347,7 +353,6 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
   };
 
   const readConfiguration = () => {
-    fields.current.pendingWrite = undefined;
     setupProgress.set(0);
     void command(setupProgress, BLEType.setup, { resultHolder: configHolder });
   };
@@ -369,10 +374,7 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     }
     setupProgress.set(0);
     // The copy goes to the wallbox: edits made meanwhile change the rows, not what is on its way.
-    const written = copyWallboxConfig(working);
-    fields.current.pendingWrite = written;
-    const started = await command(setupProgress, BLEType.setup, { config: written });
-    if (!started && fields.current.pendingWrite === written) fields.current.pendingWrite = undefined;
+    await command(setupProgress, BLEType.setup, { config: copyWallboxConfig(working), writeResult });
   };
 
   const onConnectionTestPressed = async () => {
@@ -385,8 +387,6 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
   const runMaintenanceAction = async (code: number) => {
     const action = maintenanceActions[code];
     if (!action || !(await confirm(action.title, action.message))) return;
-    // An action shares the holder: its outcome says nothing of a write still on its way.
-    fields.current.pendingWrite = undefined;
     void command(setupProgress, BLEType.action, { actionCode: code });
   };
 
