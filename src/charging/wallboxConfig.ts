@@ -152,7 +152,8 @@ export function wallboxTypeText(config: WallboxConfig): string {
 
 /** The largest configuration frame: one flag byte and 149 bytes of the JSON text. */
 export const CONFIG_FRAME_BYTES = 150;
-const FRAME_PAYLOAD = CONFIG_FRAME_BYTES - 1;
+/** The bytes of the JSON text one frame carries. */
+export const CONFIG_FRAME_PAYLOAD = CONFIG_FRAME_BYTES - 1;
 
 /** The JSON text the wallbox expects, keys in its order; "buffer" with at most two decimals. */
 export function wallboxConfigJsonText(config: WallboxConfig): string {
@@ -174,14 +175,26 @@ export function wallboxConfigJsonText(config: WallboxConfig): string {
 /** Splits the JSON bytes into frames of a flag byte (1: more follow, 0: last) and up to 149 bytes. */
 export function framesOf(bytes: Uint8Array): Uint8Array[] {
   const frames: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; i += FRAME_PAYLOAD) {
-    const end = Math.min(i + FRAME_PAYLOAD, bytes.length);
+  for (let i = 0; i < bytes.length; i += CONFIG_FRAME_PAYLOAD) {
+    const end = Math.min(i + CONFIG_FRAME_PAYLOAD, bytes.length);
     const frame = new Uint8Array(end - i + 1);
     frame[0] = end !== bytes.length ? 1 : 0;
     frame.set(bytes.subarray(i, end), 1);
     frames.push(frame);
   }
   return frames;
+}
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * The bytes a read gets back once `config` is written: its JSON text and the module's own "ip" and
+ * "version" (as last read), which the wallbox sends along.
+ */
+export function readBackLength(config: WallboxConfig): number {
+  const moduleIp = config.moduleIp === undefined ? '' : `,"ip":${JSON.stringify(config.moduleIp)}`;
+  const version = config.version === undefined ? '' : `,"version":${JSON.stringify(config.version)}`;
+  return utf8Length(wallboxConfigJsonText(config)) + utf8Length(moduleIp + version);
 }
 
 /** The configuration frames to write, in order. */

@@ -7,9 +7,17 @@ import { currentReservation, currentStation } from '../booking/currentReservatio
 import { ValueHolder } from '../platform/ValueHolder';
 import { stationStore } from '../stations/stationStore';
 import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
-import { ConnectivityStatus, framesOf, toBleChunks, type WallboxConfig } from './wallboxConfig';
+import {
+  CONFIG_FRAME_PAYLOAD,
+  ConnectivityStatus,
+  framesOf,
+  toBleChunks,
+  type WallboxConfig,
+} from './wallboxConfig';
 import {
   BLEType,
+  MAX_CONFIG_BYTES,
+  MAX_CONFIG_FRAMES,
   REPLY_TIMEOUT_MS,
   wallboxTexts,
   type ConfigWriteResult,
@@ -528,6 +536,41 @@ describe('the outcome a configuration write reports', () => {
     }
     await world.advance(REPLY_TIMEOUT_MS + 2_000);
     expect(reported).toEqual([outcome === 'written' ? { outcome, config } : { outcome }]);
+  });
+});
+
+describe('a configuration longer than a read takes back', () => {
+  // The module's own values, as the fixture holds them too: the wallbox sends them along.
+  const module = { ip: '10.0.0.8', version: '2.4.1' };
+  const readBack = (config: WallboxConfig) =>
+    new TextEncoder().encode(JSON.stringify({ ...wireOf(config), ...module })).length;
+  const frameLimit = MAX_CONFIG_FRAMES * CONFIG_FRAME_PAYLOAD;
+  const longest = 400 + frameLimit - readBack(configOfLength(400));
+
+  it.each([
+    ['the longest that fits is written and read back as it was', 0],
+    ['one byte longer is refused before a frame goes out', 1],
+  ])('%s', async (_, extra) => {
+    fresh();
+    const config = configOfLength(longest + extra);
+    expect(readBack(config)).toBe(MAX_CONFIG_BYTES + extra);
+    const result = new ValueHolder<ConfigWriteResult | undefined>(undefined);
+    const wallbox = await connected(BLEType.setup, { config, writeResult: result }, {}, module);
+    await world.advance(2_000);
+    if (extra === 0) {
+      expect(result.value).toEqual({ outcome: 'written', config });
+      const read = new ValueHolder<WallboxConfig | undefined>(undefined);
+      await runWallboxCommand(world.ctx, 'WB-17', new ValueHolder(-1), BLEType.setup, { resultHolder: read });
+      await world.advance(2_000);
+      expect(read.value).toEqual(config);
+    } else {
+      expect(wallbox.writesTo('config')).toEqual([]);
+      expect(result.value).toEqual({ outcome: 'failed' });
+      expect(world.progress.value).toBe(-1);
+      expect(shownDialogs()).toEqual([
+        error(i18next.t('wallbox.configTooLong', { length: MAX_CONFIG_BYTES + 1, max: MAX_CONFIG_BYTES })),
+      ]);
+    }
   });
 });
 

@@ -9,10 +9,12 @@ import { stationStore } from '../stations/stationStore';
 import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
 import type { ViewContext } from '../ui/viewContext';
 import {
+  CONFIG_FRAME_PAYLOAD,
   ConnectivityStatus,
   configTextForLog,
   replyTextForLog,
   parseWallboxConfig,
+  readBackLength,
   toBleChunks,
   wallboxConfigJsonText,
   type WallboxConfig,
@@ -40,6 +42,8 @@ export const actionCharacteristic = '00050000-0002-1000-8000-00805F9B34FB';
 export const REQUESTED_MTU = 240;
 /** A configuration read collects at most this many frames. */
 export const MAX_CONFIG_FRAMES = 5;
+/** The longest configuration text a read takes back; a longer one is not written. */
+export const MAX_CONFIG_BYTES = MAX_CONFIG_FRAMES * CONFIG_FRAME_PAYLOAD;
 /**
  * How long a configuration write, an action or a connection test waits for the wallbox's answer once
  * its request is out; of the order of the scan and connection time-outs.
@@ -487,6 +491,19 @@ async function runConfigWrite(
   try {
     await bleCentral().requestMtu(deviceId, REQUESTED_MTU);
     // Encoded only now, so that an edit made while connecting goes out too.
+    const length = readBackLength(config);
+    if (length > MAX_CONFIG_BYTES) {
+      // The wallbox would take it, and every read after would fail.
+      commandFailed(
+        ctx,
+        progress,
+        i18next.t('wallbox.configTooLong', { length, max: MAX_CONFIG_BYTES }),
+        `Configuration of ${length} bytes, at most ${MAX_CONFIG_BYTES} read back`,
+      );
+      settle({ outcome: 'failed' });
+      await exchange.end();
+      return;
+    }
     sent = wallboxConfigJsonText(config);
     const frames = toBleChunks(config);
     for (const [index, frame] of frames.entries()) {

@@ -429,6 +429,54 @@ describe('the wallbox set-up page', () => {
   });
 
   it.each([
+    { field: 'WLAN Bez./SSID', fits: 'ä'.repeat(16), over: `${'ä'.repeat(16)}x`, key: 'ssid', max: 32 },
+    { field: 'WLAN Passwort', fits: 'k'.repeat(63), over: 'k'.repeat(64), key: 'psk', max: 63 },
+  ])(
+    '"$field" takes $max bytes and refuses one more with a message',
+    async ({ field, fits, over, key, max }) => {
+      open();
+      await read();
+      await enter(field, over);
+      expect(shownDialogs()).toEqual([
+        { title: i18next.t('error'), message: i18next.t(`wallbox.${key}TooLong`, { max }) },
+      ]);
+      pressInDialog('Schließen');
+      expect(setupArea()).toBe('steps done');
+      await enter(field, fits);
+      expect(shownDialogs()).toEqual([]);
+      await write();
+      const json = JSON.parse(
+        new TextDecoder().decode(
+          Uint8Array.from(wallbox.writesTo('config').flatMap((frame) => [...frame.subarray(1)])),
+        ),
+      ) as { wifi: Record<string, string> };
+      expect(json.wifi[key]).toBe(fits);
+    },
+  );
+
+  it('a configuration too long to read back is not written, so the page reads the wallbox again', async () => {
+    const { unmount } = open();
+    await read();
+    await enter('Wallbox IP', '1'.repeat(500));
+    fireEvent.click(screen.getByRole('button', { name: wallboxPageTexts.update }));
+    await until(() => shownDialogs().length > 0);
+    expect(shownDialogs()).toEqual([
+      {
+        title: i18next.t('error'),
+        message: expect.stringMatching(/^Die Konfiguration ist mit \d+ Bytes zu lang/),
+      },
+    ]);
+    pressInDialog('Schließen');
+    expect(setupArea()).toBe(wallboxPageTexts.update);
+    expect(wallbox.writesTo('config')).toEqual([]);
+    unmount();
+    await advance(100);
+    renderWithHost(<WallboxManagementPage station={station} />);
+    await read();
+    expect(shownValue('Wallbox IP')).toBe('10.0.0.7');
+  });
+
+  it.each([
     {
       name: 'tapping the current type (none chosen) and confirming',
       taps: ['warp'],

@@ -23,6 +23,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useContext, useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import i18next from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { floatText } from '../api/parse';
 import type { GroupStation } from '../api/records';
@@ -60,9 +61,11 @@ import {
   chargeLocks,
   copyWallboxConfig,
   parsedNumberEdit,
+  WIFI_LIMITS,
   usesSlaveId,
   wallboxConfigEquals,
   wallboxIpLocked,
+  wifiTextTooLong,
   type NumberField,
 } from './wallboxSetup';
 
@@ -428,6 +431,15 @@ export function WallboxManagementPage({ station }: WallboxManagementPageProps) {
     });
     const held = configHolder.value;
     if (text === undefined || !held || text === held[field]) return;
+    if (field !== 'wallboxIp' && wifiTextTooLong(field, text)) {
+      void showMessageDialog(
+        ctx,
+        i18next.t(`wallbox.${field}TooLong`, { max: WIFI_LIMITS[field] }),
+        PopupManagerOptions.close,
+        i18next.t('error'),
+      );
+      return;
+    }
     applyConfigEdit((c) => (c[field] = text));
   };
 

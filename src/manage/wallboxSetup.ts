@@ -105,3 +105,11 @@ export function parsedNumberEdit(field: NumberField, text: string, current: numb
   const floor = Math.max(0, value);
   return field === 'maxKw' ? Math.min(MAX_KW_LIMIT, floor) : floor;
 }
+
+/** The longest Wi-Fi name and key a network takes, in UTF-8 bytes. */
+export const WIFI_LIMITS = { ssid: 32, psk: 63 } as const;
+
+/** Whether a Wi-Fi name or key is longer than a network takes (an umlaut is two bytes). */
+export function wifiTextTooLong(field: keyof typeof WIFI_LIMITS, text: string): boolean {
+  return new TextEncoder().encode(text).length > WIFI_LIMITS[field];
+}
