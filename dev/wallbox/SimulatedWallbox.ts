@@ -186,6 +186,8 @@ export class SimulatedWallbox {
    * signature; none reports nothing.
    */
   report: ((event: 'start' | 'stop', sign: string) => void) | undefined;
+  /** Told each configuration a write put in place (the demo keeps it over a reload). */
+  configurationWritten: ((configuration: Record<string, unknown>) => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -385,6 +387,7 @@ export class SimulatedWallbox {
     if (readable) {
       const { ip, version } = this.configuration;
       this.configuration = { ...(written as Record<string, unknown>), ip, version };
+      this.configurationWritten?.(this.configuration);
     }
     const replies = this.script.configReplies ?? [
       { afterMs: this.script.responseMs, value: readable ? 'success' : 'error' },

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentReservation } from '../../src/booking/currentReservation';
-import { runWallboxCommand } from '../../src/charging/wallboxBle';
+import { cancelWallboxBle, runWallboxCommand } from '../../src/charging/wallboxBle';
 import { BLEType } from '../../src/charging/wallboxProtocol';
 import {
   CERTIFICATE_TEXT,
   SIGN,
   bookedAtStation,
+  configFixture,
   linkWorld,
   reservationFixture,
   type LinkWorld,
@@ -13,13 +14,14 @@ import {
 import { setBleCentral } from '../../src/platform/ble';
 import { ValueHolder } from '../../src/platform/ValueHolder';
 import type { WallboxConfig } from '../../src/charging/wallboxConfig';
-import { installDemoWallboxes } from './demo';
+import { installDemoWallboxes, storedConfigurationKey } from './demo';
 
 let world: LinkWorld;
 
 afterEach(async () => {
   await world.done();
   delete window.__voltaroWallbox;
+  window.sessionStorage.clear();
 });
 
 describe('the demo wallboxes', () => {
@@ -78,5 +80,31 @@ describe('the demo wallboxes', () => {
     control?.setAdapterStatus('poweredOff');
     await world.advance(10);
     expect(control?.wallbox(5).connected).toBe(false);
+  });
+
+  it('keeps what the app wrote to a station over a reload of the page; a station without it reads its own', async () => {
+    world = linkWorld();
+    setBleCentral(installDemoWallboxes(async () => undefined));
+    const written = new ValueHolder(-1);
+    const config = configFixture({ serverId: 5, ssid: 'Hof-B' });
+    await runWallboxCommand(world.ctx, 'WB-5', written, BLEType.setup, { config });
+    await world.advance(3_000);
+    expect(written.value).toBe(4);
+
+    // A reload: the page's wallboxes are gone, the session's storage stays (broken for WB-6).
+    window.sessionStorage.setItem(storedConfigurationKey(6), '{"server":');
+    await cancelWallboxBle();
+    delete window.__voltaroWallbox;
+    setBleCentral(installDemoWallboxes(async () => undefined));
+    const readOf = async (stationId: number) => {
+      const read = new ValueHolder<WallboxConfig | undefined>(undefined);
+      await runWallboxCommand(world.ctx, `WB-${stationId}`, new ValueHolder(-1), BLEType.setup, {
+        resultHolder: read,
+      });
+      await world.advance(3_000);
+      return read.value;
+    };
+    expect(await readOf(5)).toMatchObject({ serverId: 5, ssid: 'Hof-B', version: '2.4.1' });
+    expect(await readOf(6)).toMatchObject({ serverId: 6, ssid: 'Voltaro-Demo' });
   });
 });

@@ -50,12 +50,41 @@ export const reportToStandIn: WallboxReporter = async (stationId, event, sign) =
   if (!reply.ok) throw new Error(`status ${reply.status}`);
 };
 
-/** The demo's wallboxes: one at every station, made when the app first looks for it. */
+/** Where the session keeps a station's written configuration, as a wallbox keeps it over a restart. */
+export const storedConfigurationKey = (stationId: number) => `voltaro.demoWallbox.${stationId}.configuration`;
+
+function storedConfiguration(stationId: number): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(
+      window.sessionStorage.getItem(storedConfigurationKey(stationId)) ?? '',
+    );
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
+  } catch {
+    // Nothing stored, or not readable: the demo's own configuration.
+  }
+  return undefined;
+}
+
+function storeConfiguration(stationId: number, configuration: Record<string, unknown>): void {
+  try {
+    window.sessionStorage.setItem(storedConfigurationKey(stationId), JSON.stringify(configuration));
+  } catch (error) {
+    console.warn(`Wallbox WB-${stationId} could not keep its configuration: ${String(error)}`);
+  }
+}
+
+/**
+ * The demo's wallboxes: one at every station, made when the app first looks for it. What the app
+ * writes to one stays for the browser session, so a reload of the page reads it again.
+ */
 export function createDemoWallboxes(reporter: WallboxReporter = reportToStandIn): WallboxControl {
   const wallboxFor = (stationId: number) => {
     const known = central.wallboxNamed(`WB-${stationId}`);
     if (known) return known;
-    const made = central.addWallbox(stationId, {}, demoConfiguration(stationId));
+    const configuration = storedConfiguration(stationId) ?? demoConfiguration(stationId);
+    const made = central.addWallbox(stationId, {}, configuration);
+    made.configurationWritten = (written) => storeConfiguration(stationId, written);
     made.report = (event, sign) =>
       void reporter(stationId, event, sign).catch((error: unknown) =>
         console.warn(`Wallbox WB-${stationId} could not report "${event}": ${String(error)}`),
