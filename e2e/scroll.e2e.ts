@@ -223,6 +223,23 @@ const SCREENS: Screen[] = [
     },
     loaded: (page) => page.getByRole('heading', { name: heading }).waitFor(),
   })),
+  ...([false, true] as const).map((read): Screen => ({
+    who: 'admin',
+    name: read ? 'wallbox set-up, configuration read' : 'wallbox set-up',
+    open: async (page) => {
+      await toAdministration(page);
+      await page.locator('[data-station-card]').first().tap();
+      await button(page, 'Wallbox einrichten').tap();
+      await page.locator('[data-tile="Stations-ID"]').waitFor();
+      if (!read) return;
+      await button(page, 'Wallbox konfigurieren').tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'Bestätigen' }).tap();
+    },
+    loaded: (page) =>
+      read
+        ? expect.poll(() => page.locator('[data-tile="WLAN Bez./SSID"]').textContent()).not.toContain('???')
+        : button(page, 'Wallbox konfigurieren').waitFor(),
+  })),
   {
     who: 'admin',
     name: 'group members',
