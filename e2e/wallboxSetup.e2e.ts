@@ -284,6 +284,26 @@ describe('the wallbox set-up in chromium', () => {
     await page.locator('[data-tile]').first().waitFor({ state: 'detached' });
     await button('Wallbox einrichten').waitFor();
   });
+
+  it('keeps a model the app does not know through a write, and refuses an SSID no wallbox takes', async () => {
+    await page.evaluate((sid) => {
+      (window.__voltaroWallbox!.wallbox(sid).configuration as { wallbox: { type: string } }).wallbox.type =
+        'abl';
+    }, sid);
+    await button('Wallbox einrichten').tap();
+    await button('Wallbox konfigurieren').tap();
+    await confirmDialog('Wollen Sie die Box lokal konfigurieren?');
+    await expect.poll(() => value('Type'), { timeout: 10_000 }).toBe('abl');
+
+    await enterSsid('Hof-Ost');
+    await enterSsid('S'.repeat(33));
+    await closeMessage('Die SSID darf höchstens 32 Bytes lang sein');
+    expect(await value('WLAN Bez./SSID')).toBe('Hof-Ost');
+    await button('Wallbox aktualisieren').tap();
+    await setupDone();
+    const held = (await wallboxView(page, sid)).configuration;
+    expect([held.wifi.ssid, held.wallbox.type]).toEqual(['Hof-Ost', 'abl']);
+  });
 });
 
 describe('the wallbox set-up in dark mode', () => {
