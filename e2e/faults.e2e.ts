@@ -213,13 +213,18 @@ describe('the stations through the faults', () => {
       await page.getByRole('button', { name: 'Kartenmenü' }).tap();
       await page.getByRole('menuitem', { name: 'Liste' }).tap();
       const list = page.getByTestId('station-list-page');
-      await list.getByText('Keine Daten').waitFor();
+      // Failed, not empty: the list says so beside its retry.
+      await list.getByRole('alert').filter({ hasText: 'Laden fehlgeschlagen' }).waitFor();
+      expect(await list.getByText('Keine Daten').count()).toBe(0);
       // The map's note, still shown over the list, leaves its way back free too.
       expect(await mapNote.isVisible()).toBe(true);
       await takesTaps(list.getByRole('button', { name: 'Zurück' }));
       await page.screenshot({ path: `${SHOTS}/faults-station-list-empty.png` });
       await list.getByRole('button', { name: 'Erneut versuchen' }).tap();
-      const snack = page.getByRole('alert').filter({ hasText: 'Laden fehlgeschlagen' });
+      const snack = page
+        .locator('.MuiSnackbar-root')
+        .getByRole('alert')
+        .filter({ hasText: 'Laden fehlgeschlagen' });
       await snack.waitFor({ timeout: 30_000 });
       // The bar leaves the way back free.
       await takesTaps(list.getByRole('button', { name: 'Zurück' }));
