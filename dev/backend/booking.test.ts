@@ -314,4 +314,13 @@ describe.each(AWKWARD_INSTANTS)('bookings at %s', (_name, wall) => {
     const { sent } = await bookLikeTheSheet(server, 40);
     expect(sent).toBeGreaterThan(0);
   });
+
+  it('shows an account made now as made today', async () => {
+    const token = await registerOn(server, 'neu@voltaro.example');
+    const profile = UserProfile.fromJson(
+      (await getOn(server, token, '/api/user/profile')).json() as JsonObject,
+    );
+    const [, year, month, day] = /^(\d{4})-(\d{2})-(\d{2})/.exec(wall)!;
+    expect(profile.created_at).toBe(`${day}.${month}.${year}`);
+  });
 });

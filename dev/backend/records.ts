@@ -10,7 +10,7 @@ import {
   type Transaction,
   type User,
 } from './state';
-import { utcWallText, utcZoneText } from './time';
+import { MINUTE, utcWallText, utcZoneText, zonedParts } from './time';
 
 export const nullableTime = (ms: number | undefined) =>
   ms === undefined ? { Time: '0001-01-01T00:00:00Z', Valid: false } : { Time: utcZoneText(ms), Valid: true };
@@ -117,7 +117,15 @@ export function transactionJson(state: State, t: Transaction) {
   };
 }
 
-export function profileJson(state: State, user: User) {
+/** The wall-clock time of the zone, in the zone-less form of utcWallText. */
+function zonedWallText(ms: number, timeZone: string): string {
+  const p = zonedParts(ms, timeZone);
+  const withinMinute = ms - Math.floor(ms / MINUTE) * MINUTE;
+  return utcWallText(Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) + withinMinute);
+}
+
+/** The app shows created_at's date as written, without a zone shift: it goes out in the drivers' zone. */
+export function profileJson(state: State, user: User, timeZone: string) {
   return {
     email: user.email,
     name: nullableText(user.name),
@@ -128,7 +136,7 @@ export function profileJson(state: State, user: User) {
     photo: nullableText(user.photo),
     reservations: state.openReservations((r) => r.uid === user.id).length,
     verified: user.verified,
-    created_at: utcWallText(user.createdAt),
+    created_at: zonedWallText(user.createdAt, timeZone),
     admin: user.admin,
     phone: nullableText(user.phone),
     iban: nullableText(user.iban),

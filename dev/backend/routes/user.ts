@@ -254,7 +254,8 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       return userStats(backend, user, year, month);
     },
 
-    GetProfileRequest: async (request) => profileJson(state(), requireUser(backend, request)),
+    GetProfileRequest: async (request) =>
+      profileJson(state(), requireUser(backend, request), backend.settings.timeZone),
 
     UpdateProfileRequest: async (request) => {
       const user = requireUser(backend, request);
