@@ -4,19 +4,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { JsonObject } from '../../src/api/parse';
 import { NullableString, type TimeOfDay } from '../../src/api/nullable';
-import { MapStation, UserProfile } from '../../src/api/records';
+import { BookedSlot, MapStation, UserProfile } from '../../src/api/records';
 import { CreateReservationRequest } from '../../src/api/requests';
 import { bookingRecord } from '../../src/booking/bookingRequests';
 import {
   StationSheetSession,
+  blockedHalfHours,
   bookingStep,
   filterKwhInput,
   onKwhChanged,
   onRangeChosen,
   onStartChosen,
 } from '../../src/booking/stationSheetSession';
-import { AWKWARD_INSTANTS, WEEKDAY_MORNING, clockAt, localZone } from '../../src/test/clock';
-import { SLOT, floorToSlot, startOfNextZonedDay } from './time';
+import { AWKWARD_INSTANTS, WEEKDAY_MORNING, clockAt, localInstant, localZone } from '../../src/test/clock';
+import { SLOT, clockFrom, floorToSlot } from './time';
 import { startTestBackend, type TestBackend } from './testServer';
 
 async function registerOn(on: TestBackend, email: string): Promise<string> {
@@ -289,18 +290,21 @@ describe.each(AWKWARD_INSTANTS)('bookings at %s', (_name, wall) => {
   });
   afterAll(() => server.close());
 
-  it('books the next slots: the current reservation, in today’s picker while it lies today', async () => {
+  it('books the next slots: the current reservation, in the picker also after midnight', async () => {
     const fresh = await registerOn(server, 'fresh@voltaro.example');
     const slot = slotIn(6);
     const reply = await bookOn(server, fresh, { sid: 2, slot: slot.toISOString(), kwh: 10.5, dur: 2 });
     expect(reply.statusCode).toBe(201);
     const { rid } = reply.json() as { rid: number };
     expect((await getOn(server, fresh, '/api/user/progress')).json()).toMatchObject({ rid });
+    // 27 hours ahead lies beyond every zone's today: the picker is not sent it.
+    const beyond = slotIn(54);
+    expect(
+      (await bookOn(server, fresh, { sid: 2, slot: beyond.toISOString(), kwh: 5, dur: 1 })).statusCode,
+    ).toBe(201);
     const picker = (await getOn(server, fresh, '/api/user/timeslots', { sid: '2' })).json() as unknown[];
-    const own = { slot: slot.toISOString().slice(0, 19), dur: 2, self: true };
-    const today = slot.getTime() < startOfNextZonedDay(Date.now(), localZone());
-    if (today) expect(picker).toContainEqual(own);
-    else expect(picker).not.toContainEqual(own);
+    expect(picker).toContainEqual({ slot: slot.toISOString().slice(0, 19), dur: 2, self: true });
+    expect(picker).not.toContainEqual(expect.objectContaining({ slot: beyond.toISOString().slice(0, 19) }));
     // The half hour under way is still bookable; the one before it is past.
     expect(
       (await bookOn(server, fresh, { sid: 3, slot: slotIn(0).toISOString(), kwh: 1, dur: 1 })).statusCode,
@@ -322,5 +326,39 @@ describe.each(AWKWARD_INSTANTS)('bookings at %s', (_name, wall) => {
     );
     const [, year, month, day] = /^(\d{4})-(\d{2})-(\d{2})/.exec(wall)!;
     expect(profile.created_at).toBe(`${day}.${month}.${year}`);
+  });
+});
+
+describe.each(
+  localZone() === 'Europe/Berlin'
+    ? [
+        ['west of the phone', 'America/New_York', '2027-06-09T03:00', { hour: 8, minute: 0 }],
+        ['east of the phone', 'Asia/Tokyo', '2027-06-09T10:00', { hour: 19, minute: 0 }],
+      ]
+    : [
+        ['east of the phone', 'Europe/Berlin', '2027-06-09T10:00', { hour: 19, minute: 0 }],
+        ['west of the phone', 'Pacific/Honolulu', '2027-06-09T03:00', { hour: 8, minute: 0 }],
+      ],
+)('the picker of a phone whose zone is not the stand-in’s, %s (%s)', (_case, serverZone, opened, chip) => {
+  // The stand-in's own day has ended where the booked half-hour lies on the phone's.
+  const openedAt = localInstant(opened);
+  let server: TestBackend;
+  beforeAll(async () => {
+    server = await startTestBackend({ timeZone: serverZone, clock: clockFrom(openedAt) });
+  });
+  afterAll(() => server.close());
+
+  it('shows a half-hour booked later on the phone’s day as taken', async () => {
+    const booker = await registerOn(server, 'far@voltaro.example');
+    const slot = new Date(openedAt);
+    slot.setHours(chip.hour, chip.minute);
+    const reply = await bookOn(server, booker, { sid: 6, slot: slot.toISOString(), kwh: 5, dur: 2 });
+    expect(reply.statusCode).toBe(201);
+    const slots = (
+      await getOn(server, server.driver, '/api/user/timeslots', { sid: '6' })
+    ).json() as JsonObject[];
+    const blocked = blockedHalfHours(slots.map(BookedSlot.fromJson), new Date(openedAt));
+    expect(blocked).toContainEqual(chip);
+    expect(blocked).toContainEqual({ hour: chip.hour, minute: 30 });
   });
 });

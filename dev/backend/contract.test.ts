@@ -82,7 +82,7 @@ import { drawAvatar } from './images';
 import { DEMO_ADMIN, DEMO_DRIVER } from './seed';
 import { DevCaTransport, startTestBackend, type TestBackend } from './testServer';
 import { AWKWARD_INSTANTS, WEEKDAY_MORNING, clockAt, localZone } from '../../src/test/clock';
-import { SLOT, floorToSlot, startOfNextZonedDay, startOfZonedDay } from './time';
+import { SLOT, floorToSlot, startOfZonedDay } from './time';
 
 type Role = 'driver' | 'admin' | 'none';
 
@@ -212,16 +212,16 @@ const cases: Case[] = [
   },
   {
     kind: 'GetTimeslotsRequest',
-    title: 'today’s booked slots, own and others’',
+    title: 'the booked slots around now, own and others’',
     run: async () => {
       const current = await sendAs(new GetProgressRequest(), 'driver', Reservation);
       const slots = await listOf(new GetTimeslotsRequest(current.sid), 'driver', BookedSlot);
-      // The picker shows one day: late in the evening the driver's next booking lies tomorrow.
-      const dayEnd = startOfNextZonedDay(Date.now(), localZone());
+      // Late in the evening the driver's next booking lies tomorrow: it comes all the same, and the
+      // picker keeps the phone's day.
       const own = slots.some((s) => s.self && s.slot?.getTime() === current.slot.getTime());
-      expect(own).toBe(current.slot.getTime() < dayEnd);
+      expect(own).toBe(true);
       // Someone else has booked three half-hours after the driver, at the same station.
-      if (current.slot.getTime() + 3 * SLOT < dayEnd) expect(slots.some((s) => !s.self)).toBe(true);
+      expect(slots.some((s) => !s.self)).toBe(true);
     },
   },
   {

@@ -23,8 +23,6 @@ import {
   floorToSlot,
   monthKey,
   parseIsoInstant,
-  startOfNextZonedDay,
-  startOfZonedDay,
   zonedParts,
   zonedToUtc,
 } from '../time';
@@ -40,6 +38,8 @@ const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
 export const MIN_BOOKING_KWH = 0.1;
 /** Bookings reach at most this far ahead. */
 const BOOKING_HORIZON = 30 * DAY;
+/** How far from now the picker's bookings are sent: every zone's today lies within. */
+const PICKER_REACH = 26 * HOUR;
 
 /** Longest report text, and how many reports one account may leave: the stand-in keeps them in memory. */
 export const REPORT_CHARS = 5000;
@@ -150,11 +150,13 @@ export function userHandlers(backend: Backend): Record<string, Handler> {
       const user = requireUser(backend, request);
       const sid = intValue(request.headers.sid, 'sid', { min: 0, max: 1_000_000_000 });
       visibleStation(backend, sid);
-      // The picker shows one day: the bookings that touch today.
-      const dayStart = startOfZonedDay(state().now(), backend.settings.timeZone);
-      const dayEnd = startOfNextZonedDay(dayStart, backend.settings.timeZone);
+      // The picker shows the phone's today, whose zone the stand-in does not know: send the bookings
+      // that touch any zone's today, which lies within 25 hours of now also on a night of 25 hours.
+      const now = state().now();
+      const from = now - PICKER_REACH;
+      const to = now + PICKER_REACH;
       return state()
-        .openReservations((r) => r.sid === sid && r.slot < dayEnd && reservationEnd(r) > dayStart)
+        .openReservations((r) => r.sid === sid && r.slot < to && reservationEnd(r) > from)
         .map((r) => ({
           slot: new Date(r.slot).toISOString().slice(0, 19),
           dur: r.dur,
