@@ -296,10 +296,35 @@ describe('the sheets and the wallbox', () => {
     200,
     { ...reservationFixture().toJson(), ...started },
   ];
+  const linkLost = {
+    title: 'Error',
+    message: 'Etwas ist schief gegangen bei der Verbindung. Bitte nochmal probieren.',
+  };
+  const charged = { title: END_TITLE, message: END_TEXT };
+  // The link's message comes only once the look has found nothing done, or got no answer.
   it.each([
-    { sheet: 'charging', server: 'none current', answer: async () => [404, {}], current: undefined },
-    { sheet: 'charging', server: 'the charge still', answer: runningCharge, current: 'started' },
-    { sheet: 'reservation', server: 'it started', answer: runningCharge, current: 'started' },
+    {
+      sheet: 'charging',
+      server: 'none current',
+      answer: async () => [404, {}],
+      current: undefined,
+      said: [charged],
+    },
+    {
+      sheet: 'charging',
+      server: 'the charge still',
+      answer: runningCharge,
+      current: 'started',
+      said: [linkLost],
+    },
+    { sheet: 'reservation', server: 'it started', answer: runningCharge, current: 'started', said: [] },
+    {
+      sheet: 'reservation',
+      server: 'it still booked',
+      answer: async () => [200, reservationFixture().toJson()],
+      current: 'booked',
+      said: [linkLost],
+    },
     {
       sheet: 'reservation',
       server: 'no answer',
@@ -307,6 +332,7 @@ describe('the sheets and the wallbox', () => {
         throw new NetworkError('ECONNREFUSED');
       },
       current: 'booked',
+      said: [linkLost],
     },
   ] as const)(
     'the $sheet sheet asks the server after the link dropped, taking no tap meanwhile: $server',
@@ -331,8 +357,9 @@ describe('the sheets and the wallbox', () => {
       for (let t = 0; t < 3000 && wallbox.writesTo(sent).length === 0; t += 50) await advance(50);
       act(() => wallbox.disconnect());
       await advance(50);
-      // The link's message is up, the steps are gone, the server is being asked.
+      // Nothing is said yet, the steps are gone, the server is being asked.
       const action = () => screen.getByRole('button', { name: button, hidden: true });
+      expect(shownDialogs()).toEqual([]);
       expect(activeStep()).toBeNull();
       expect(action()).toHaveAttribute('aria-busy', 'true');
       fireEvent.click(action());
@@ -349,9 +376,7 @@ describe('the sheets and the wallbox', () => {
       expect(current && (current.start_time.Valid ? 'started' : 'booked')).toBe(c.current);
       expect(station.charging).toBe(c.current === 'started');
       // The end of the charge is announced as after the wallbox's own "success".
-      expect(shownDialogs().map((d) => d.title)).toEqual(
-        c.current === undefined ? ['Error', END_TITLE] : ['Error'],
-      );
+      expect(shownDialogs()).toEqual(c.said);
       if (!closes) expect(action()).toHaveAttribute('aria-busy', 'false');
     },
   );

@@ -35,7 +35,7 @@ import { showSheet, type SheetHandle } from '../ui/sheet';
 import { StepIndicator } from '../ui/StepIndicator';
 import { useViewContext, type ViewContext } from '../ui/viewContext';
 import { buildLogoPlaceholder, buildSmallLogo, LoadingImage } from '../ui/views';
-import { cancelWallboxBle, runWallboxCommand } from './wallboxBle';
+import { cancelWallboxBle, runWallboxCommand, showLinkLost } from './wallboxBle';
 import { BLEType } from './wallboxProtocol';
 import { stationCoverUrl } from '../api/baseUrl';
 
@@ -328,20 +328,33 @@ function shownAndCurrent(shown: Reservation | undefined): Reservation | undefine
 const CERTIFICATE_STEP = 3;
 
 /**
- * Calls `lost` once when the command on `progress` fails after it reached the certificate's step;
- * nothing once it reached `done` or failed before that step.
+ * Calls `lost` once when the command on `progress` fails after it reached the certificate's step,
+ * with whether the link dropped; nothing once it reached `done` or failed before that step. Gives
+ * the command's `onLinkLost`: a drop after that step is told once the look knows more, one before it
+ * by the link at once.
  */
-function onFailureAfterCertificate(progress: ValueHolder<number>, done: number, lost: () => void): void {
+function onFailureAfterCertificate(
+  progress: ValueHolder<number>,
+  done: number,
+  lost: (dropped: boolean) => void,
+): () => boolean {
   let sent = false;
+  let over = false;
+  let dropped = false;
   const stop = progress.subscribe(() => {
     const step = progress.value;
-    if (step === done) stop();
-    else if (step >= CERTIFICATE_STEP) sent = true;
-    else if (step < 0) {
+    if (step === done) {
+      over = true;
       stop();
-      if (sent) lost();
+    } else if (step >= CERTIFICATE_STEP) sent = true;
+    else if (step < 0) {
+      over = true;
+      stop();
+      if (sent) lost(dropped);
     }
   });
+  // The link reports its drop before it ends the command.
+  return () => (dropped = sent && !over);
 }
 
 /**
@@ -397,12 +410,18 @@ function ReservationActions({
   }, [value, sheet, state]);
 
   const starting = value >= 0;
-  /** After a start the link lost: closes once the server has it started, or no longer current. */
-  const lookAfterStart = async (reservation: Reservation) => {
+  /**
+   * After a start the link lost: closes once the server has it started, or no longer current. A
+   * dropped link is said only when the look finds the start not taken, or gets no answer.
+   */
+  const lookAfterStart = async (reservation: Reservation, dropped: boolean) => {
     if (!(await look(() => true))) return;
     const current = currentReservation.value;
     // Still booked (or no answer): the buttons come back for another try.
-    if (current?.rid === reservation.rid && !hasStarted(current)) return;
+    if (current?.rid === reservation.rid && !hasStarted(current)) {
+      if (dropped) void showLinkLost(ctx);
+      return;
+    }
     if (current?.rid === reservation.rid) stationStore.updateStationMarker(current, true);
     if (state.sheetOpen) sheet.close();
   };
@@ -411,8 +430,15 @@ function ReservationActions({
     // One command at a time: a start that runs goes on, a deletion on its way is not crossed.
     if (!reservation || deletingRef.current || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
-    onFailureAfterCertificate(progress, STARTED_PROGRESS, () => void lookAfterStart(reservation));
-    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, { reservation });
+    const onLinkLost = onFailureAfterCertificate(
+      progress,
+      STARTED_PROGRESS,
+      (dropped) => void lookAfterStart(reservation, dropped),
+    );
+    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, {
+      reservation,
+      onLinkLost,
+    });
   };
   const remove = async () => {
     const reservation = shownAndCurrent(shown);
@@ -495,10 +521,17 @@ function ChargingActions({
   }, [value, sheet, state, scaffold]);
 
   const stopping = value >= 0;
-  /** After a stop the link lost: closes once the server no longer has the charge as current. */
-  const lookAfterStop = async (reservation: Reservation) => {
+  /**
+   * After a stop the link lost: closes once the server no longer has the charge as current. A
+   * dropped link is said only when the look still finds the charge, or gets no answer.
+   */
+  const lookAfterStop = async (reservation: Reservation, dropped: boolean) => {
     const over = () => currentReservation.value?.rid !== reservation.rid;
-    if (!(await look(over)) || !over()) return;
+    if (!(await look(over))) return;
+    if (!over()) {
+      if (dropped) void showLinkLost(ctx);
+      return;
+    }
     // The charge has ended, as at the wallbox's "success".
     stationStore.updateStationMarker(reservation, false);
     if (scaffold.mounted && state.sheetOpen) sheet.close(true);
@@ -507,8 +540,15 @@ function ChargingActions({
     const reservation = shownAndCurrent(shown);
     if (!reservation || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
-    onFailureAfterCertificate(progress, STOPPED_PROGRESS, () => void lookAfterStop(reservation));
-    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, { reservation });
+    const onLinkLost = onFailureAfterCertificate(
+      progress,
+      STOPPED_PROGRESS,
+      (dropped) => void lookAfterStop(reservation, dropped),
+    );
+    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, {
+      reservation,
+      onLinkLost,
+    });
   };
   const busy = stopping || looking;
   return (

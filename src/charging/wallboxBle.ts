@@ -47,13 +47,33 @@ export const linkTexts = {
   disconnected: 'Etwas ist schief gegangen bei der Verbindung. Bitte nochmal probieren.',
 } as const;
 
+/** What a caller tells the link besides the command itself. */
+export interface LinkOptions {
+  /**
+   * The link dropped while the command ran. True when the caller finds out itself what became of
+   * the command and tells the user (a start or stop whose certificate may have gone out): the link's
+   * own message would say it failed before anyone knows.
+   */
+  onLinkLost?: (() => boolean) | undefined;
+}
+
+/** The message of a link that dropped before its command was done. */
+export function showLinkLost(ctx: ViewContext): Promise<void> {
+  return showMessageDialog(
+    ctx,
+    linkTexts.disconnected,
+    PopupManagerOptions.close,
+    linkTexts.disconnectedTitle,
+  );
+}
+
 /** One call of `runWallboxCommand`, as the link's handlers receive it. */
 export interface WallboxCommand {
   readonly ctx: ViewContext;
   readonly deviceName: string;
   readonly progress: ValueHolder<number>;
   readonly type: BLEType;
-  readonly options: WallboxCommandOptions;
+  readonly options: WallboxCommandOptions & LinkOptions;
   /** The link's teardown count when the command began; handlers of a torn-down link do nothing. */
   readonly generation: number;
 }
@@ -139,7 +159,7 @@ export async function runWallboxCommand(
   deviceName: string,
   progress: ValueHolder<number>,
   type: BLEType,
-  options: WallboxCommandOptions = {},
+  options: WallboxCommandOptions & LinkOptions = {},
 ): Promise<boolean> {
   const cmd: WallboxCommand = { ctx, deviceName, progress, type, options, generation };
   if (busy()) {
@@ -359,13 +379,8 @@ export async function onWallboxConnection(
     case 'disconnected': {
       linkConnected = false;
       // A restart or shut-down makes the wallbox drop the link: no dialog for an action.
-      if (current.type !== BLEType.action) {
-        void showMessageDialog(
-          current.ctx,
-          linkTexts.disconnected,
-          PopupManagerOptions.close,
-          linkTexts.disconnectedTitle,
-        );
+      if (current.type !== BLEType.action && current.options.onLinkLost?.() !== true) {
+        void showLinkLost(current.ctx);
       }
       // Every command still waiting on the link ends with it, not only the latest: a connection
       // test during which a restart went out would keep its steps for ever.
