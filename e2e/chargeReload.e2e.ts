@@ -111,14 +111,36 @@ describe('a charge across page reloads', () => {
     expect(await centreState()).toBe('started');
   });
 
-  it('the charge stops at the wallbox, and the stand-in ends the reservation', async () => {
+  // The link drops once the signature is in, before the wallbox answers; the wallbox stops the charge
+  // all the same. The app looks at the stand-in before it says anything: no link error, the end.
+  it('the charge stops at the wallbox whose link dropped after the signature, and the stand-in ends the reservation', async () => {
+    await page.evaluate(
+      (sid) =>
+        void window
+          .__voltaroWallbox!.wallbox(sid)
+          .configure({ stopReplies: [{ afterMs: 1500, value: 'success' }] }),
+      SID,
+    );
     await centreButton().tap();
     const stop = sheet().getByRole('button', { name: 'Ladevorgang beenden' });
     await stop.waitFor();
     await page.waitForTimeout(400);
     await stop.tap();
+    await page.waitForFunction(
+      (sid) => window.__voltaroWallbox!.writes(sid).some((w) => w.characteristic === 'stop'),
+      SID,
+      { polling: 5 },
+    );
+    await page.evaluate((sid) => window.__voltaroWallbox!.wallbox(sid).disconnect(), SID);
+    // Until the end is said, no link error is.
     const dialog = page.getByRole('dialog', { name: 'Ladevorgang abgeschlossen' });
-    await dialog.waitFor({ timeout: 20_000 });
+    const errors = page.getByRole('dialog', { name: 'Error' });
+    for (let waited = 0; (await dialog.count()) === 0; waited += 50) {
+      expect(await errors.count(), 'a link error for a stop that went through').toBe(0);
+      expect(waited, 'the end dialog').toBeLessThan(20_000);
+      await page.waitForTimeout(50);
+    }
+    expect(await errors.count()).toBe(0);
     await page.waitForTimeout(300);
     await dialog.getByRole('button', { name: 'Schließen' }).tap();
     await expect.poll(centreState).toBe('none');
