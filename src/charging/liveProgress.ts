@@ -125,7 +125,7 @@ class RenewingLiveStream implements EventStreamClient {
     this.delivery?.cancel();
     this.stream = stream;
     this.delivery = stream.listen((event) => {
-      for (const listener of [...this.listeners]) listener(event);
+      for (const listener of this.listeners) listener(event);
     });
   }
 
