@@ -5,6 +5,7 @@ import { renewRefusedSession } from '../api/sendRequest';
 import { authHeaderValue, logoutCount, session } from '../api/session';
 import {
   eventStreams,
+  StreamListeners,
   type EventStreamClient,
   type EventStreamSubscription,
   type StreamEvent,
@@ -62,7 +63,7 @@ export interface LiveProgress {
  * token. Refused again before that stream has opened, the session has ended.
  */
 class RenewingLiveStream implements EventStreamClient {
-  private readonly listeners = new Set<(event: StreamEvent) => void>();
+  private readonly listeners = new StreamListeners();
   private stream!: EventStreamClient;
   private delivery: EventStreamSubscription | undefined;
   private stopped = false;
@@ -83,18 +84,7 @@ class RenewingLiveStream implements EventStreamClient {
   }
 
   listen(onEvent: (event: StreamEvent) => void): EventStreamSubscription {
-    const listener = (event: StreamEvent) => onEvent(event);
-    this.listeners.add(listener);
-    let cancelled = false;
-    return {
-      cancel: () => {
-        cancelled = true;
-        this.listeners.delete(listener);
-      },
-      get cancelled() {
-        return cancelled;
-      },
-    };
+    return this.listeners.listen(onEvent);
   }
 
   close(): void {
@@ -125,7 +115,7 @@ class RenewingLiveStream implements EventStreamClient {
     this.delivery?.cancel();
     this.stream = stream;
     this.delivery = stream.listen((event) => {
-      for (const listener of this.listeners) listener(event);
+      this.listeners.deliver(event);
     });
   }
 

@@ -33,6 +33,35 @@ export interface EventStreamClient {
   readonly closed: boolean;
 }
 
+/** The listeners of one stream: each `listen` adds one, its subscription takes it away again. */
+export class StreamListeners {
+  private readonly listeners = new Set<(event: StreamEvent) => void>();
+
+  listen(onEvent: (event: StreamEvent) => void): EventStreamSubscription {
+    const listener = (event: StreamEvent) => onEvent(event);
+    this.listeners.add(listener);
+    const listeners = this.listeners;
+    let cancelled = false;
+    return {
+      cancel: () => {
+        cancelled = true;
+        listeners.delete(listener);
+      },
+      get cancelled() {
+        return cancelled;
+      },
+    };
+  }
+
+  deliver(event: StreamEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 /** How a stream stands: open, reconnecting after a loss or a refusal, or ended by itself. */
 export type StreamStatus =
   | { readonly kind: 'open' }
@@ -82,7 +111,7 @@ function retriable(code: number | undefined): boolean {
 
 class SseClient implements EventStreamClient {
   private source: CatchAllEventSource | undefined;
-  private readonly listeners = new Set<(event: StreamEvent) => void>();
+  private readonly listeners = new StreamListeners();
   private reopenTimer: ReturnType<typeof setTimeout> | undefined;
   private refusals = 0;
   private ended = false;
@@ -99,18 +128,7 @@ class SseClient implements EventStreamClient {
   }
 
   listen(onEvent: (event: StreamEvent) => void): EventStreamSubscription {
-    const listener = (event: StreamEvent) => onEvent(event);
-    this.listeners.add(listener);
-    let cancelled = false;
-    return {
-      cancel: () => {
-        cancelled = true;
-        this.listeners.delete(listener);
-      },
-      get cancelled() {
-        return cancelled;
-      },
-    };
+    return this.listeners.listen(onEvent);
   }
 
   /** Ends the stream by itself and says why. */
@@ -157,7 +175,7 @@ class SseClient implements EventStreamClient {
         event: event.type,
         data: typeof event.data === 'string' ? event.data : String(event.data),
       };
-      for (const listener of [...this.listeners]) listener(streamEvent);
+      this.listeners.deliver(streamEvent);
     };
     source.onopen = () => {
       if (source !== this.source) return;
