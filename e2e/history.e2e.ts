@@ -251,8 +251,8 @@ describe('the history in chromium', () => {
     await expect.poll(() => card.locator('[data-stripe]').getAttribute('data-stripe')).toBe('paid');
   });
 
-  it('asks for the coin login again when the coin service no longer knows the session', async () => {
-    // The newest charge, open again (the tests before paid what was open), and the list afresh.
+  /** The newest charge, open again (the tests before paid what was open), and the list afresh. */
+  async function reopenNewestCharge() {
     const charge = mine()[0]!;
     charge.open = true;
     standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents += 100_000;
@@ -260,6 +260,11 @@ describe('the history in chromium', () => {
     await mainNavigation(page).waitFor({ timeout: 30_000 });
     await historyTab(page).tap();
     await expect.poll(() => rows(page).count()).toBe(10);
+    return charge;
+  }
+
+  it('asks for the coin login again when the coin service no longer knows the session', async () => {
+    const charge = await reopenNewestCharge();
     const card = cardOf(page, charge.rid);
     await card.tap();
     const coinLogin = async () => {
@@ -295,14 +300,7 @@ describe('the history in chromium', () => {
       look: { kind: 'status', status: 500, times: 3 },
     },
   ])('a payment answered too late, $name', { timeout: 60_000 }, async ({ look }) => {
-    // The newest charge, open again (the tests before paid what was open), and the list afresh.
-    const charge = mine()[0]!;
-    charge.open = true;
-    standIn.backend.state.users.get(DRIVER_ID)!.coin.balanceCents += 100_000;
-    await page.reload();
-    await mainNavigation(page).waitFor({ timeout: 30_000 });
-    await historyTab(page).tap();
-    await expect.poll(() => rows(page).count()).toBe(10);
+    const charge = await reopenNewestCharge();
     const fault = (fields: object) => standIn.call('POST', '/__test/faults', fields);
     await fault({ method: 'POST', path: '/api_coin/v1/coin/pay', kind: 'delay', ms: 12_000, times: 1 });
     const card = cardOf(page, charge.rid);
