@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBaseUrl } from '../api/baseUrl';
 import { lostAnswerLooks } from '../api/lostAnswer';
@@ -8,8 +9,6 @@ import {
   isPayable,
   MunzoLoginTexts,
   munzoInitials,
-  PAYMENT_NEEDS_LOGIN,
-  PAYMENT_UNKNOWN,
   showMunzoPaySheet,
   type MunzoDeps,
   type PayCard,
@@ -64,6 +63,11 @@ function openSheet(transaction: ChargeTransaction, deps: MunzoDeps, card: Partia
 const sheet = () => screen.queryByRole('dialog');
 const payButton = () => screen.queryByRole('button', { name: 'Mit Munzo bezahlen' });
 const line = (name: string) => document.querySelector(`[data-line="${name}"]`)?.textContent;
+
+const PAYMENT_UNKNOWN =
+  'Keine Antwort erhalten: Die Zahlung ist vielleicht trotzdem durchgegangen. Bitte prüfen Sie den Verlauf, bevor Sie erneut bezahlen.';
+const PAYMENT_NEEDS_LOGIN =
+  'Vorgang konnte nicht erfolgreich abgeschlossen werden. Die Munzo-Anmeldung ist abgelaufen: Bitte erneut anmelden.';
 
 const PAUSES = lostAnswerLooks.pausesMs;
 beforeEach(() => {
@@ -316,6 +320,38 @@ describe('paying', () => {
     fireEvent.keyDown(sheet()!, { key: 'Escape' });
     await act(async () => closed);
     expect(card.transaction?.open).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a payment without an answer',
+      pay: async (): Promise<MunzoPayOutcome> => 'unknown',
+      message:
+        'No answer received: the payment may have gone through all the same. Please check the history before you pay again.',
+    },
+    {
+      name: 'a coin session the coin service no longer knows',
+      pay: async (): Promise<MunzoPayOutcome> => {
+        munzoSession.set(undefined);
+        return 'failed';
+      },
+      message:
+        'Vorgang konnte nicht erfolgreich abgeschlossen werden. Your Munzo login has expired: please log in again.',
+    },
+  ])('tells of $name in English in the English app', async ({ pay, message }) => {
+    await i18next.changeLanguage('en');
+    try {
+      munzoSession.set(coinSession());
+      const look = vi.fn(async () => false);
+      openSheet(charge(35, 10), fakeDeps({ balanceCents: async () => 4000, pay }), { lookAgain: look });
+      await waitFor(() => expect(payButton()).toBeEnabled());
+      fireEvent.click(payButton()!);
+      const dialog = await screen.findByRole('dialog', { name: 'Parvella' });
+      expect(dialog).toHaveTextContent(message);
+      expect(within(dialog).getByRole('button', { name: 'Close' })).toBeInTheDocument();
+    } finally {
+      await i18next.changeLanguage('de');
+    }
   });
 
   it('turns the card paid when the payment goes through after the sheet was dragged away', async () => {

@@ -353,13 +353,9 @@ interface PanelProps {
   onLatePaid?: (() => void) | undefined;
 }
 
-/** What the sheet says when a payment got no answer and the charge does not show it paid yet. */
-export const PAYMENT_UNKNOWN =
-  'Keine Antwort erhalten: Die Zahlung ist vielleicht trotzdem durchgegangen. Bitte prüfen Sie den Verlauf, bevor Sie erneut bezahlen.';
-
-/** What the sheet says when the coin service refused a payment for a coin session it no longer knows. */
-export const PAYMENT_NEEDS_LOGIN =
-  'Vorgang konnte nicht erfolgreich abgeschlossen werden. Die Munzo-Anmeldung ist abgelaufen: Bitte erneut anmelden.';
+/** The payment's outcome as the sheet words it: fixed German, in every language. */
+const payOutcomeText = (paid: boolean) =>
+  `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`;
 
 /** The charges (rids) whose payment has been sent and not answered yet, across sheets. */
 const paymentsUnderWay = new ValueHolder<ReadonlySet<number>>(new Set());
@@ -377,6 +373,7 @@ function MunzoPayPanel({
   onLatePaid,
 }: PanelProps & { session: MunzoSession }) {
   const ctx = useViewContext();
+  const { t } = useTranslation();
   const { h } = useScale();
   const [loadedBalance, setLoadedBalance] = useState<number | undefined>(undefined);
   const [paying, setPaying] = useState(false);
@@ -412,11 +409,12 @@ function MunzoPayPanel({
     if (!loginAgain) sheet.close(paid);
     void showMessageDialog(
       opener,
+      // Without an answer it may have gone through: the warning keeps the user from paying twice.
       loginAgain
-        ? PAYMENT_NEEDS_LOGIN
+        ? `${payOutcomeText(false)} ${t('munzo.loginExpired')}`
         : outcome === 'unknown'
-          ? PAYMENT_UNKNOWN
-          : `Vorgang konnte ${paid ? '' : 'nicht '}erfolgreich abgeschlossen werden.`,
+          ? t('munzo.paymentUnknown')
+          : payOutcomeText(paid),
       PopupManagerOptions.close,
       'Parvella',
     );
