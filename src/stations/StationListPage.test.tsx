@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapStation } from '../api/records';
 import { NavigationStack } from '../ui/navigation';
@@ -164,5 +165,16 @@ describe('StationListPage', () => {
     await act(async () => fail(new Error('Server unreachable')));
     expect(await screen.findByText(/Laden fehlgeschlagen/)).toHaveTextContent('Server unreachable');
     expect(rows()).toHaveLength(3);
+  });
+
+  it('says so in English in the English app when the reload fails', async () => {
+    await i18next.changeLanguage('en');
+    try {
+      show(network(3), () => Promise.reject(new Error('Timeout')));
+      pull(screen.getByTestId('station-list-scroller'), 150);
+      expect(await screen.findByRole('alert')).toHaveTextContent(/^Loading failed\s*Timeout$/);
+    } finally {
+      await i18next.changeLanguage('de');
+    }
   });
 });

@@ -149,13 +149,13 @@ export function StationListPage({
       await reload();
     } catch (error) {
       if (view.mounted)
-        void showSnackBar(`Laden fehlgeschlagen\n${errorText(error)}`, 4000, undefined, snackBelowHeader(h));
+        void showSnackBar(`${t('loadFailed')}\n${errorText(error)}`, 4000, undefined, snackBelowHeader(h));
       return;
     }
     if (!view.mounted) return;
     sortStations(stations, criteriaRef.current);
     setVersion((v) => v + 1);
-  }, [reload, stations, view, h]);
+  }, [reload, stations, view, h, t]);
   const pull = usePullToRefresh(scroller, { onRefresh: reloadStationList, triggerDistance: 100 });
 
   useLayoutEffect(() => {
