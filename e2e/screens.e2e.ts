@@ -242,9 +242,7 @@ describe.each(['light', 'dark'] as const)('screens on a 412 px phone in %s', (mo
     });
     const snack = page.getByRole('alert').filter({ hasText: 'Laden fehlgeschlagen' });
     await snack.waitFor();
-    expect(await snack.innerText()).toBe(
-      'Laden fehlgeschlagen\nDie Reservierungen konnten nicht geladen werden.',
-    );
+    expect(await snack.innerText()).toBe('Laden fehlgeschlagen\nReservations request failed');
     const back = await page.getByRole('button', { name: 'Zurück' }).boundingBox();
     const title = await page.getByRole('heading', { name: 'Reservations' }).boundingBox();
     const bar = await snack.boundingBox();

@@ -1,4 +1,3 @@
-import i18next from 'i18next';
 import type { Reservation } from '../api/records';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
@@ -26,16 +25,9 @@ export interface ReservationsDeps {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The snack bar's text: what failed, and why in the user's language (the request's own text is English). */
+/** The snack bar's text: "Laden fehlgeschlagen" and the error as it came, in every language. */
 export function loadFailedText(error: unknown): string {
-  const text = errorText(error);
-  const why =
-    text === 'Timeout'
-      ? 'reservations.timeout'
-      : text === 'Server unreachable'
-        ? 'reservations.unreachable'
-        : 'reservations.refused';
-  return `${i18next.t('reservations.loadFailed')}\n${i18next.t(why)}`;
+  return `Laden fehlgeschlagen\n${errorText(error)}`;
 }
 
 export function defaultReservationsDeps(
