@@ -398,6 +398,17 @@ describe('LiveChargePage', () => {
     i18next.addResource('en', 'translation', 'currentTime', 'current');
   });
 
+  it('writes its titles and axis names in English in the English app', async () => {
+    await i18next.changeLanguage('en');
+    await openLive('Live data');
+    // What the charts draw besides their tick labels.
+    const words = pens.map((pen) => pen.texts.map((t) => t.text).filter((text) => /[a-z]/i.test(text)));
+    expect(words).toEqual([
+      ['Current Power (kW)', 'Power (kW)', 'Time'],
+      ['Current Charge amount (kWh)', 'Charge amount (kWh)', 'Time'],
+    ]);
+  });
+
   it('with no samples the time axis starts at the opening time', async () => {
     vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
     try {

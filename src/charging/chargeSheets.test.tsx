@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import i18next from 'i18next';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lostAnswerLooks } from '../api/lostAnswer';
@@ -65,6 +66,22 @@ describe('sheet texts', () => {
     const endless = reservationFixture({ dur: 1_000_000_000_000 });
     expect(slotTimeText(endless)).toMatch(/^\d\d:\d\d - \?\?\?$/);
     expect(stationLines(undefined)).toEqual({ name: '???', power: ' kWh', address: '???', place: '??? ???' });
+  });
+
+  it('heads the date and the time of the slot in English in the English app', async () => {
+    await i18next.changeLanguage('en');
+    try {
+      renderWithHost();
+      bookedAtStation();
+      await act(async () => void showReservationSheet({ mounted: true }));
+      const slot = reservationFixture();
+      const card = (caption: string) => within(sheet()!).getByText(caption).closest('.MuiPaper-root');
+      expect(card('Date')).toHaveTextContent(`Date${slotDateText(slot)}`);
+      expect(card('Time')).toHaveTextContent(`Time${slotTimeText(slot)}`);
+    } finally {
+      openOverlays.set([]);
+      await i18next.changeLanguage('de');
+    }
   });
 });
 
