@@ -7,13 +7,10 @@ import { FakeBackButton, setBackButton } from '../platform/backButton';
 import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import {
-  AdministrationPage,
-  INVITE_FAILED,
-  INVITE_REFUSED,
-  INVITE_SUCCESS,
-  INVITE_UNKNOWN,
-} from './AdministrationPage';
+import { AdministrationPage, INVITE_FAILED, INVITE_REFUSED, INVITE_SUCCESS } from './AdministrationPage';
+
+const INVITE_UNKNOWN =
+  'Keine Antwort erhalten: Die Person ist vielleicht trotzdem eingeladen. Bitte sehen Sie in der Mitgliederliste nach, bevor Sie es erneut versuchen.';
 
 type Answer = StubAnswer;
 

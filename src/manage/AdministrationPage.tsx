@@ -35,8 +35,6 @@ export const INVITE_SUCCESS = 'Der Nutzer wurde erfolgreich der Ladegruppe hinzu
 export const INVITE_REFUSED =
   'Der Nutzer wurde konnte nicht gefunden werden oder ist bereits Teil der Gruppe';
 export const INVITE_FAILED = 'Ein unbekannter Fehler ist aufgetreten, bitte prüfe die Netzwerkverbindung.';
-export const INVITE_UNKNOWN =
-  'Keine Antwort erhalten: Die Person ist vielleicht trotzdem eingeladen. Bitte sehen Sie in der Mitgliederliste nach, bevor Sie es erneut versuchen.';
 
 /** Sorts the groups in place by id, ascending. */
 export function sortGroups(groups: StationGroup[]): StationGroup[] {
@@ -302,7 +300,7 @@ function InviteSheet({
         : false;
       if (sheet.mounted) setBusy(false);
       if (member === true) invited();
-      else if (member === undefined) tell(INVITE_UNKNOWN, t('noAnswer'));
+      else if (member === undefined) tell(t('admin.inviteUnknown'), t('noAnswer'));
       else tell(INVITE_FAILED, t('error'));
       return;
     }

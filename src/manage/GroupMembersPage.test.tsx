@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lostAnswerLooks } from '../api/lostAnswer';
 import { StubTransport, type StubAnswer } from '../app/testTransport';
@@ -8,7 +9,6 @@ import { StationGroup } from '../api/records';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import {
-  CHANGE_UNKNOWN,
   GroupMembersPage,
   INVOICES_FAILED,
   NO_MEMBERS,
@@ -17,6 +17,9 @@ import {
   customPriceText,
   typedCustomPrice,
 } from './GroupMembersPage';
+
+const CHANGE_UNKNOWN =
+  'Keine Antwort erhalten: Die Änderung ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Mitgliederliste erneut, bevor Sie es erneut versuchen.';
 
 type Answer = [number, unknown] | 'unreachable' | 'timeout';
 
@@ -374,6 +377,22 @@ describe('GroupMembersPage', () => {
       expect(looksSent()).toBe(3);
       await user.click(within(dialog).getByRole('button', { name: 'Schließen' }));
       expect((await rows()).map((r) => r.dataset.member)).toEqual(['1', '2']);
+    });
+
+    it('says so in English in the English app', async () => {
+      looks = 'unanswered';
+      await i18next.changeLanguage('en');
+      try {
+        const user = show();
+        await user.click(
+          within(await rowOf(1)).getByRole('button', { name: 'Reset the price of m1@example.org' }),
+        );
+        expect(await screen.findByRole('dialog', { name: 'No answer' })).toHaveTextContent(
+          'No answer received: the change may have been saved all the same. Please open the member list again before you try again.',
+        );
+      } finally {
+        await i18next.changeLanguage('de');
+      }
     });
   });
 });

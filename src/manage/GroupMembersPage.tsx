@@ -32,8 +32,6 @@ export const PRICE_FIELD_LABEL = 'Preis anpassen';
 export const REMOVE_QUESTION = 'Wollen Sie den Nutzer wirklich aus der Ladegruppe entfernen?';
 export const REMOVE_REFUSED = 'Nutzer konnte nicht entfernt werden...';
 export const INVOICES_FAILED = 'Offene Rechnungen konnten nicht erfolgreich erstellt werden.';
-export const CHANGE_UNKNOWN =
-  'Keine Antwort erhalten: Die Änderung ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Mitgliederliste erneut, bevor Sie es erneut versuchen.';
 /** The page shows the first members only: it has no paging. */
 export const MEMBERS_LIMIT = 10;
 
@@ -117,7 +115,7 @@ export function GroupMembersPage({ group }: GroupMembersPageProps) {
     );
     if (!shown.current) return;
     if (found === undefined) {
-      void showMessageDialog(ctx, CHANGE_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+      void showMessageDialog(ctx, t('members.changeUnknown'), PopupManagerOptions.close, t('noAnswer'));
       return;
     }
     setMembers({ kind: 'done', rows: rowsOf(found) });

@@ -6,12 +6,10 @@ import { StubTransport } from '../app/testTransport';
 import { setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import {
-  MARK_PAID_QUESTION,
-  MARK_PAID_REFUSED,
-  MARK_PAID_UNKNOWN,
-  OpenTransactionsPage,
-} from './OpenTransactionsPage';
+import { MARK_PAID_QUESTION, MARK_PAID_REFUSED, OpenTransactionsPage } from './OpenTransactionsPage';
+
+const MARK_PAID_UNKNOWN =
+  'Keine Antwort erhalten: Die Transaktionen sind vielleicht trotzdem als bezahlt geschlossen. Bitte laden Sie die Liste neu, bevor Sie es erneut versuchen.';
 
 type Answer = [number, unknown] | 'unreachable' | 'timeout' | Promise<[number, unknown]>;
 

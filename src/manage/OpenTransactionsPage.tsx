@@ -19,8 +19,6 @@ import { requestCloseSeries, requestOpenSeries } from './groupRequests';
 export const MARK_PAID_QUESTION =
   'Soll diese Transaktionsserie als bezahlt anerkannt werden?\nAchtung dies kann nicht rückgängig gemacht werden!';
 export const MARK_PAID_REFUSED = 'Transaktionen konnten nicht erfolgreich geschlossen werden.';
-export const MARK_PAID_UNKNOWN =
-  'Keine Antwort erhalten: Die Transaktionen sind vielleicht trotzdem als bezahlt geschlossen. Bitte laden Sie die Liste neu, bevor Sie es erneut versuchen.';
 export const GROUP_PREFIX = 'Ladegruppe ';
 /** Placeholder sections while the series load, and cards in each. */
 export const LOADING_SECTIONS = 2;
@@ -138,7 +136,12 @@ export function OpenTransactionsPage() {
       );
       if (!shown.current) return;
       if (found === undefined) {
-        void showMessageDialog(ctx, MARK_PAID_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+        void showMessageDialog(
+          ctx,
+          t('openTransactions.markPaidUnknown'),
+          PopupManagerOptions.close,
+          t('noAnswer'),
+        );
         return;
       }
       // A load started meanwhile is newer than what the looks found; one from before is older.

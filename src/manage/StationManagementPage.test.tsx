@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SVGRenderer } from 'echarts/renderers';
+import i18next from 'i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lostAnswerLooks } from '../api/lostAnswer';
 import { NullableTime } from '../api/nullable';
@@ -13,14 +14,12 @@ import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { setFileUploader, type FileUpload } from '../platform/upload';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
-import {
-  APPLY_TEXT,
-  APPLY_UNKNOWN,
-  COVER_FAILED,
-  COVER_SUCCESS,
-  COVER_UNKNOWN,
-  StationManagementPage,
-} from './StationManagementPage';
+import { APPLY_TEXT, COVER_FAILED, COVER_SUCCESS, StationManagementPage } from './StationManagementPage';
+
+const APPLY_UNKNOWN =
+  'Keine Antwort erhalten: Die Änderungen sind vielleicht trotzdem gespeichert. Tippen Sie erneut auf „Änderungen übernehmen“, um sicherzugehen.';
+const COVER_UNKNOWN =
+  'Keine Antwort erhalten: Das Bild ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Station erneut und sehen Sie nach dem Titelbild, bevor Sie es erneut hochladen.';
 
 type Answer = [number, unknown] | (() => Promise<[number, unknown]>);
 
@@ -490,6 +489,21 @@ describe('StationManagementPage: header actions', () => {
     expect(upload).toHaveAttribute('aria-busy', 'false');
     expect(uploads).toHaveLength(1);
     expect(picker.requests).toHaveLength(1);
+  });
+
+  it('says a cover upload without an answer in English in the English app', async () => {
+    uploadAnswer = () => Promise.reject(new TimeoutError('no answer'));
+    picker.answers.push(picture);
+    await i18next.changeLanguage('en');
+    try {
+      const { user } = show();
+      await user.click(screen.getByRole('button', { name: 'Upload cover picture' }));
+      expect(await screen.findByRole('dialog', { name: 'No answer' })).toHaveTextContent(
+        'No answer received: the picture may have been saved all the same. Please open the station again and look at its cover picture before you upload it again.',
+      );
+    } finally {
+      await i18next.changeLanguage('de');
+    }
   });
 
   it('a cancelled pick uploads nothing', async () => {

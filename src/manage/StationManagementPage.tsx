@@ -58,11 +58,7 @@ import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
 
 export const COVER_SUCCESS = 'Bild erfolgreich aktualisiert';
 export const COVER_FAILED = 'Bild konnte nicht hochgeladen werden.';
-export const COVER_UNKNOWN =
-  'Keine Antwort erhalten: Das Bild ist vielleicht trotzdem gespeichert. Bitte öffnen Sie die Station erneut und sehen Sie nach dem Titelbild, bevor Sie es erneut hochladen.';
 export const APPLY_TEXT = 'Änderungen übernehmen';
-export const APPLY_UNKNOWN =
-  'Keine Antwort erhalten: Die Änderungen sind vielleicht trotzdem gespeichert. Tippen Sie erneut auf „Änderungen übernehmen“, um sicherzugehen.';
 
 // ---- tiles --------------------------------------------------------------------------------------
 
@@ -360,7 +356,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     // An edit made meanwhile was not in what went out: the button stays for it.
     if (stored && ctx.mounted && edits.current === sending) setChanged(false);
     if (stored === undefined && ctx.mounted) {
-      void showMessageDialog(ctx, APPLY_UNKNOWN, PopupManagerOptions.close, t('noAnswer'));
+      void showMessageDialog(ctx, t('manage.applyUnknown'), PopupManagerOptions.close, t('noAnswer'));
     }
     // What the server may hold is what the record keeps: put back, the old values could be sent
     // over the new ones by the next save of another setting.
@@ -387,7 +383,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
       setSendingCover(false);
       await showMessageDialog(
         ctx,
-        uploaded === undefined ? COVER_UNKNOWN : uploaded ? COVER_SUCCESS : COVER_FAILED,
+        uploaded === undefined ? t('manage.coverUnknown') : uploaded ? COVER_SUCCESS : COVER_FAILED,
         PopupManagerOptions.close,
         t(uploaded === undefined ? 'noAnswer' : uploaded ? 'success' : 'error'),
       );
