@@ -681,4 +681,18 @@ describe('StationManagementPage: activity', () => {
       expect(screen.getByRole('img', { name: 'Umsatz [€/KW]' }).textContent).toContain('KW 6'),
     );
   });
+
+  it('names its page dots and the statistics on their way in English in the English app', async () => {
+    answers['GET /api/admin/stations/25/stats'] = () => new Promise(() => undefined);
+    await i18next.changeLanguage('en');
+    try {
+      show();
+      expect(
+        await screen.findByRole('progressbar', { name: 'Loading the statistics', hidden: true }),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Page 1 of 3', hidden: true })).toBeInTheDocument();
+    } finally {
+      await i18next.changeLanguage('de');
+    }
+  });
 });

@@ -564,12 +564,13 @@ export function HeaderCover({ src }: { src: string }) {
 }
 
 function PageDots({ count, current }: { count: number; current: number }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const glow = theme.roles.tertiary ?? theme.roles.onPrimaryContainer;
   return (
     <div
       role="img"
-      aria-label={`Seite ${current + 1} von ${count}`}
+      aria-label={t('manage.pageOf', { page: current + 1, pages: count })}
       style={{ display: 'flex', justifyContent: 'center', gap: 8, padding: '4px 0 10px' }}
     >
       {Array.from({ length: count }, (_, i) => {

@@ -437,6 +437,7 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
 }
 
 export function StationStatsSection({ state, onRetry }: { state: StatsState; onRetry: () => void }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const color = theme.roles.secondary;
   const options = useMemo(() => {
@@ -451,7 +452,7 @@ export function StationStatsSection({ state, onRetry }: { state: StatsState; onR
   if (state.kind === 'pending') {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
-        <CircularProgress aria-label="Statistik wird geladen" />
+        <CircularProgress aria-label={t('manage.statsLoading')} />
       </div>
     );
   }
