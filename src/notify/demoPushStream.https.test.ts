@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { DEMO_ADMIN } from '../../dev/backend/seed';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testServer';
 import { setBaseUrl } from '../api/baseUrl';
+import { sessionRenewal } from '../api/sendRequest';
 import { session } from '../api/session';
 import { config } from '../platform/config';
 import { FakePush, setPushPlatform } from '../platform/push';
@@ -18,6 +19,8 @@ afterAll(() => server.close());
 afterEach(() => {
   stopDemoPushStream();
   session.sessionToken = undefined;
+  sessionRenewal.renew = undefined;
+  sessionRenewal.ended = undefined;
   config.devices = devices;
   vi.unstubAllGlobals();
 });
@@ -67,3 +70,59 @@ it(
     expect(received.map((r) => r.headers.authorization)).toEqual([session.sessionToken]);
   },
 );
+
+it(
+  'a reconnection refused with 401 logs in again once and follows the new session',
+  { timeout: 30_000 },
+  async () => {
+    setBaseUrl(`127.0.0.1:${server.port}`);
+    config.devices = 'fake';
+    vi.stubGlobal('window', globalThis);
+    const platform = new FakePush();
+    setPushPlatform(platform);
+    const messages: Record<string, string>[] = [];
+    platform.onMessage((message) => messages.push(message.data));
+    let renewals = 0;
+    sessionRenewal.renew = async () => {
+      renewals += 1;
+      session.sessionToken = await server.tokenOf(DEMO_ADMIN);
+      return true;
+    };
+    session.sessionToken = await server.tokenOf(DEMO_ADMIN);
+    followDemoPushStream();
+    await chargeArrives(messages, 1.5);
+
+    // The stand-in forgets the session and cuts the stream; nothing else logs in again meanwhile.
+    await server.call({ method: 'DELETE', url: '/__test/sessions' });
+    await server.call({ method: 'POST', url: '/__test/reset' });
+    await chargeArrives(messages, 2.5);
+    expect(renewals).toBe(1);
+  },
+);
+
+it('a new session refused too ends the session without a second login', { timeout: 30_000 }, async () => {
+  setBaseUrl(`127.0.0.1:${server.port}`);
+  config.devices = 'fake';
+  vi.stubGlobal('window', globalThis);
+  const platform = new FakePush();
+  setPushPlatform(platform);
+  const messages: Record<string, string>[] = [];
+  platform.onMessage((message) => messages.push(message.data));
+  const renew = vi.fn(async () => {
+    session.sessionToken = 'a-token-the-stand-in-never-gave';
+    return true;
+  });
+  const ended = vi.fn();
+  Object.assign(sessionRenewal, { renew, ended });
+  session.sessionToken = await server.tokenOf(DEMO_ADMIN);
+  followDemoPushStream();
+  await chargeArrives(messages, 1.5);
+
+  await server.call({ method: 'DELETE', url: '/__test/sessions' });
+  await server.call({ method: 'POST', url: '/__test/reset' });
+  await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce(), { timeout: 10_000 });
+  // Another reconnection period: nothing more is tried.
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  expect(renew).toHaveBeenCalledOnce();
+  expect(ended).toHaveBeenCalledOnce();
+});
