@@ -279,6 +279,51 @@ describe('paying', () => {
     },
   );
 
+  it('keeps the balance left after a payment when a balance read before it answers after it', async () => {
+    munzoSession.set(coinSession({ amount: 42.5 }));
+    let answerBalance!: (cents: number) => void;
+    const held = new Promise<number>((resolve) => (answerBalance = resolve));
+    const first = openSheet(charge(35, 100), fakeDeps({ balanceCents: () => held }));
+    await waitFor(() => expect(line('balance')).toBe('42.50'));
+    fireEvent.click(payButton()!);
+    await act(async () => first.closed);
+    await act(async () => answerBalance(4250));
+    fireEvent.click(await screen.findByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(sheet()).toBeNull());
+
+    const balanceCents = vi.fn(async () => Promise.reject(new Error('Timeout')));
+    openSheet(charge(35, 10), fakeDeps({ balanceCents }));
+    await waitFor(() => expect(balanceCents).toHaveBeenCalled());
+    await waitFor(() => expect(line('balance')).toBe('7.50'));
+  });
+
+  it('shows the balance left after a payment answered while its own balance was on the way', async () => {
+    const { deps, answer } = heldPayment();
+    const first = openSheet(charge(35, 100), deps);
+    await waitFor(() => expect(line('balance')).toBe('40.00'));
+    fireEvent.click(payButton()!);
+    fireEvent.keyDown(sheet()!, { key: 'Escape' });
+    await act(async () => first.closed);
+
+    // Another charge's sheet asks for the balance; the coin service answers with one read before
+    // the payment went through.
+    let answerBalance!: (cents: number) => void;
+    const other = new ChargeTransaction({
+      rid: 78,
+      sid: 7,
+      price: 35,
+      kwh: 10,
+      time: undefined,
+      name: 'Hof',
+      open: true,
+    });
+    openSheet(other, fakeDeps({ balanceCents: () => new Promise((resolve) => (answerBalance = resolve)) }));
+    await act(async () => answer('paid'));
+    await act(async () => answerBalance(4000));
+    await waitFor(() => expect(line('balance')).toBe('5.00'));
+    expect(line('rest')).toBe('1.50');
+  });
+
   it('sends no second payment from a sheet opened again while the first is under way', async () => {
     const { deps, answer } = heldPayment();
     const transaction = charge(35, 10);

@@ -28,7 +28,14 @@ import {
   sendMunzoPay,
   type MunzoPayOutcome,
 } from './munzoRequests';
-import { knownBalanceCents, knownMunzoBalance, munzoSession, setKnownBalanceCents } from './munzoSession';
+import {
+  countMunzoPaymentAnswered,
+  knownBalanceCents,
+  knownMunzoBalance,
+  munzoPaymentsAnswered,
+  munzoSession,
+  setKnownBalanceCents,
+} from './munzoSession';
 
 export const MUNZO_LOGO = 'assets/icons/logo_orbisa.png';
 
@@ -384,8 +391,11 @@ function MunzoPayPanel({
 
   useEffect(() => {
     let live = true;
+    const payments = munzoPaymentsAnswered(session);
     deps.balanceCents(session.access_token).then(
       (cents) => {
+        // Read before a payment answered since: the balance known less what it cost stands.
+        if (munzoPaymentsAnswered(session) !== payments) return;
         setKnownBalanceCents(session, cents);
         if (live) setLoadedBalance(cents);
       },
@@ -455,6 +465,7 @@ function MunzoPayPanel({
       left.delete(transaction.rid);
       paymentsUnderWay.set(left);
     }
+    if (outcome !== 'failed') countMunzoPaymentAnswered(current);
     // Not after a refusal found paid: an earlier try paid it, and a balance loaded since shows that.
     if (outcome === 'paid' && !refused && costCents !== undefined)
       setKnownBalanceCents(current, (knownBalanceCents(current) ?? shownCents) - costCents);

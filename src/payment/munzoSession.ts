@@ -24,6 +24,20 @@ export function setKnownBalanceCents(session: MunzoSession, cents: number): void
   if (munzoSession.value === session) knownMunzoBalance.set({ of: session, cents });
 }
 
+const paymentsOf = new WeakMap<MunzoSession, number>();
+
+/**
+ * The payments of `session` answered so far that may have gone through: a balance asked for before
+ * one of them may be from before it, and must not replace the balance known less what it cost.
+ */
+export function munzoPaymentsAnswered(session: MunzoSession): number {
+  return paymentsOf.get(session) ?? 0;
+}
+
+export function countMunzoPaymentAnswered(session: MunzoSession): void {
+  paymentsOf.set(session, munzoPaymentsAnswered(session) + 1);
+}
+
 let generation = 0;
 
 /** Counts discards: a coin login that was sent before the last one must not bring its session back. */
