@@ -398,6 +398,36 @@ describe('the sheets and the wallbox', () => {
     },
   );
 
+  it.each(['reservation', 'charging'] as const)(
+    'the %s sheet: a link that drops before the certificate or signature went out says so at once, without waiting for the server',
+    async (name) => {
+      const { show, button, sent, booked } = sheets[name];
+      let held = false;
+      const transport = new StubTransport(async (path) => {
+        if (path !== '/api/user/progress') return [404, {}];
+        if (held) await new Promise(() => undefined);
+        return [200, { ...reservationFixture().toJson(), ...booked }];
+      });
+      setHttpTransport(transport);
+      // Each round trip of the link takes 2 s: the drop comes while the command still asks the wallbox.
+      const wallbox = world.central.addWallbox(17, { startReplies: [], stopReplies: [], responseMs: 2000 });
+      bookedAtStation(reservationFixture(booked)).charging = name === 'charging';
+      await open(() => show({ mounted: true }));
+      held = true;
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      for (let t = 0; t < 3000 && !wallbox.connected; t += 50) await advance(50);
+      await advance(100);
+      act(() => wallbox.disconnect());
+      await advance(50);
+      expect(wallbox.writesTo(sent)).toHaveLength(0);
+      expect(shownDialogs()).toEqual([linkLost]);
+      expect(screen.getByRole('button', { name: button, hidden: true })).toHaveAttribute(
+        'aria-busy',
+        'false',
+      );
+    },
+  );
+
   it('a failed start gives the buttons back for another try', async () => {
     world.central.addWallbox(17, { startReplies: [{ afterMs: 300, value: 'error' }] });
     bookedAtStation();

@@ -324,20 +324,18 @@ function shownAndCurrent(shown: Reservation | undefined): Reservation | undefine
   return shown && currentReservation.value?.rid === shown.rid ? shown : undefined;
 }
 
-/** The step at which the wallbox is connected and gets the certificate (start) or signature (stop). */
-const CERTIFICATE_STEP = 3;
-
 /**
- * Calls `lost` once when the command on `progress` fails after it reached the certificate's step,
- * with whether the link dropped; nothing once it reached `done` or failed before that step. Gives
- * the command's `onLinkLost`: a drop after that step is told once the look knows more, one before it
- * by the link at once.
+ * Calls `lost` once when the command on `progress` fails after its certificate (start) or signature
+ * (stop) went to the wallbox, with whether the link dropped; nothing once it reached `done` or failed
+ * before that write. Gives the command's `onSent` and `onLinkLost`: a drop after the write is told
+ * once the look knows more, one before it by the link at once (the connection, the subscription and
+ * the read of the charge state come first, and each may take seconds).
  */
 function onFailureAfterCertificate(
   progress: ValueHolder<number>,
   done: number,
   lost: (dropped: boolean) => void,
-): () => boolean {
+): { onSent: () => void; onLinkLost: () => boolean } {
   let sent = false;
   let over = false;
   let dropped = false;
@@ -346,15 +344,19 @@ function onFailureAfterCertificate(
     if (step === done) {
       over = true;
       stop();
-    } else if (step >= CERTIFICATE_STEP) sent = true;
-    else if (step < 0) {
+    } else if (step < 0) {
       over = true;
       stop();
       if (sent) lost(dropped);
     }
   });
-  // The link reports its drop before it ends the command.
-  return () => (dropped = sent && !over);
+  return {
+    onSent: () => {
+      if (!over) sent = true;
+    },
+    // The link reports its drop before it ends the command.
+    onLinkLost: () => (dropped = sent && !over),
+  };
 }
 
 /**
@@ -430,13 +432,14 @@ function ReservationActions({
     // One command at a time: a start that runs goes on, a deletion on its way is not crossed.
     if (!reservation || deletingRef.current || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
-    const onLinkLost = onFailureAfterCertificate(
+    const { onSent, onLinkLost } = onFailureAfterCertificate(
       progress,
       STARTED_PROGRESS,
       (dropped) => void lookAfterStart(reservation, dropped),
     );
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, {
       reservation,
+      onSent,
       onLinkLost,
     });
   };
@@ -540,13 +543,14 @@ function ChargingActions({
     const reservation = shownAndCurrent(shown);
     if (!reservation || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
-    const onLinkLost = onFailureAfterCertificate(
+    const { onSent, onLinkLost } = onFailureAfterCertificate(
       progress,
       STOPPED_PROGRESS,
       (dropped) => void lookAfterStop(reservation, dropped),
     );
     void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, {
       reservation,
+      onSent,
       onLinkLost,
     });
   };

@@ -60,6 +60,8 @@ export type WallboxResultHolder =
 export interface WallboxCommandOptions {
   /** Start and stop: the reservation whose certificate or signature goes to the wallbox. */
   reservation?: Reservation | undefined;
+  /** Start and stop: runs just before the certificate or signature is written. */
+  onSent?: (() => void) | undefined;
   /** Set-up: with it the configuration is written, without it read. */
   config?: WallboxConfig | undefined;
   resultHolder?: WallboxResultHolder | undefined;
@@ -344,6 +346,7 @@ async function runStart(
   ctx: ViewContext,
   progress: ValueHolder<number>,
   reservation: Reservation,
+  onSent: (() => void) | undefined,
 ) {
   const exchange = await subscribeReply(
     deviceId,
@@ -359,6 +362,7 @@ async function runStart(
   // the command still runs (a closed sheet has set its holder to -1).
   if (progress.value !== 3 || exchange.ended) return;
   try {
+    onSent?.();
     await write(deviceId, startCharacteristic, new TextEncoder().encode(reservation.toJsonText()));
   } catch (error) {
     commandFailed(ctx, progress, wallboxTexts.certificateFailed, errorText(error));
@@ -405,6 +409,7 @@ async function runStop(
   ctx: ViewContext,
   progress: ValueHolder<number>,
   reservation: Reservation,
+  onSent: (() => void) | undefined,
 ) {
   const exchange = await subscribeReply(
     deviceId,
@@ -421,6 +426,7 @@ async function runStop(
     return;
   }
   try {
+    onSent?.();
     await write(deviceId, stopCharacteristic, new TextEncoder().encode(sign));
   } catch (error) {
     commandFailed(ctx, progress, wallboxTexts.certificateFailed, errorText(error));
@@ -718,7 +724,7 @@ export async function dispatchWallboxCommand(
   ctx: ViewContext,
   type: BLEType,
   progress: ValueHolder<number>,
-  { reservation, config, resultHolder, actionCode, writeResult }: WallboxCommandOptions = {},
+  { reservation, onSent, config, resultHolder, actionCode, writeResult }: WallboxCommandOptions = {},
 ): Promise<void> {
   const nothingToSend = (what: string) => {
     // Nothing runs, so no step indicator may wait for it.
@@ -738,11 +744,11 @@ export async function dispatchWallboxCommand(
           );
         return;
       case BLEType.start:
-        if (reservation) await runStart(deviceId, ctx, progress, reservation);
+        if (reservation) await runStart(deviceId, ctx, progress, reservation, onSent);
         else nothingToSend('reservation');
         return;
       case BLEType.stop:
-        if (reservation) await runStop(deviceId, ctx, progress, reservation);
+        if (reservation) await runStop(deviceId, ctx, progress, reservation, onSent);
         else nothingToSend('reservation');
         return;
       case BLEType.connectivity:
