@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WallboxType, type WallboxConfigFields } from '../charging/wallboxConfig';
 import { configFixture } from '../charging/wallboxTestKit';
-import { copyWallboxConfig, wallboxConfigEquals } from './wallboxSetup';
+import { copyWallboxConfig, wallboxConfigEquals, wifiTextTooLong } from './wallboxSetup';
 
 describe('comparing with the baseline', () => {
   const baseline = configFixture();
@@ -45,5 +45,23 @@ describe('comparing with the baseline', () => {
     expect(copy).not.toBe(original);
     copy.ssid = 'changed';
     expect(original.ssid).toBe('');
+  });
+});
+
+describe('the Wi-Fi name and key', () => {
+  const hex = '0123456789abcdefABCDEF'.repeat(3).slice(0, 64);
+  it.each<{ field: 'ssid' | 'psk'; name: string; text: string; refused: boolean }>([
+    { field: 'ssid', name: 'of 32 bytes', text: 'ä'.repeat(16), refused: false },
+    { field: 'ssid', name: 'of 33 bytes', text: `${'ä'.repeat(16)}x`, refused: true },
+    // Only a key may be given raw.
+    { field: 'ssid', name: 'of 64 hex digits', text: hex, refused: true },
+    { field: 'psk', name: 'of 63 characters', text: 'k'.repeat(63), refused: false },
+    { field: 'psk', name: 'of 64 hex digits (the raw key)', text: hex, refused: false },
+    { field: 'psk', name: 'of 64 characters, one no hex digit', text: `${hex.slice(0, 63)}g`, refused: true },
+    { field: 'psk', name: 'of 64 bytes with umlauts', text: 'ä'.repeat(32), refused: true },
+    { field: 'psk', name: 'of 65 hex digits', text: `${hex}0`, refused: true },
+    { field: 'psk', name: 'of 64 hex digits and a space', text: `${hex} `, refused: true },
+  ])('a $field $name is refused as too long: $refused', ({ field, text, refused }) => {
+    expect(wifiTextTooLong(field, text)).toBe(refused);
   });
 });

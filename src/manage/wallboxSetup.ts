@@ -109,7 +109,14 @@ export function parsedNumberEdit(field: NumberField, text: string, current: numb
 /** The longest Wi-Fi name and key a network takes, in UTF-8 bytes. */
 export const WIFI_LIMITS = { ssid: 32, psk: 63 } as const;
 
-/** Whether a Wi-Fi name or key is longer than a network takes (an umlaut is two bytes). */
+/** A WPA key given as such, not as a passphrase: exactly 64 hex digits. */
+const RAW_WIFI_KEY = /^[0-9a-fA-F]{64}$/;
+
+/**
+ * Whether a Wi-Fi name or key is longer than a network takes (an umlaut is two bytes). A key of 64
+ * hex digits is the raw key and fits.
+ */
 export function wifiTextTooLong(field: keyof typeof WIFI_LIMITS, text: string): boolean {
+  if (field === 'psk' && RAW_WIFI_KEY.test(text)) return false;
   return new TextEncoder().encode(text).length > WIFI_LIMITS[field];
 }
