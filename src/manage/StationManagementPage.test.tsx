@@ -325,6 +325,32 @@ describe('StationManagementPage: the settings', () => {
     },
   );
 
+  it.each([
+    ['refuses', [500, {}]],
+    ['takes', [200, {}]],
+  ] as const)(
+    'a save still on its way when the page is opened again, which the server then %s, leaves what the new page saved',
+    async (_, late) => {
+      let answerFirst!: () => void;
+      let puts = 0;
+      answers['PUT /api/admin/stations'] = () =>
+        puts++ === 0
+          ? new Promise<[number, unknown]>((resolve) => (answerFirst = () => resolve([...late])))
+          : Promise.resolve([200, {}]);
+      const { user, record, unmount } = await priceEdited();
+      await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
+      unmount();
+      const again = show(record);
+      await again.user.click(tile(/Strafgebühr/));
+      await typeInDialog(again.user, '150');
+      await again.user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
+      await act(async () => answerFirst());
+      expect(record).toMatchObject({ price: 12.3, fee: 150 });
+    },
+  );
+
   describe('a save without an answer', () => {
     /** The station as the server holds it; a save it took is stored when the second look comes. */
     let held: Record<string, unknown>;

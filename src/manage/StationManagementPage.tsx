@@ -193,6 +193,19 @@ async function stationHolds(id: number, sent: StationSettings): Promise<boolean 
   return found === undefined ? undefined : found !== null && sameSettings(settingsOf(found), sent);
 }
 
+/**
+ * Which opening of the page holds a station record: each opening, and each save, takes it over. A
+ * page that was left settles the record after its save only while no other has taken it since, or
+ * it would put back values over what the newer page saved.
+ */
+const recordHolders = new WeakMap<GroupStation, number>();
+
+function takeOverRecord(station: GroupStation): number {
+  const generation = (recordHolders.get(station) ?? 0) + 1;
+  recordHolders.set(station, generation);
+  return generation;
+}
+
 // ---- the page -----------------------------------------------------------------------------------
 
 export interface StationManagementPageProps {
@@ -266,14 +279,17 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   useEffect(() => {
     unapplied.current = changed;
   }, [changed]);
-  useEffect(
-    () => () => {
+  const generation = useRef(0);
+  const holdsRecord = () => recordHolders.get(station) === generation.current;
+  useEffect(() => {
+    generation.current = takeOverRecord(station);
+    return () => {
       // Left with edits not sent: the record (and the opener's list) must not show them as saved.
       // An update on its way settles the record itself once its outcome is known.
-      if (unapplied.current && !applying.current) editStation(station, applied.current);
-    },
-    [station],
-  );
+      const held = recordHolders.get(station) === generation.current;
+      if (unapplied.current && !applying.current && held) editStation(station, applied.current);
+    };
+  }, [station]);
   const edited = () => {
     edits.current += 1;
     setChanged(true);
@@ -338,6 +354,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
   const applyStationChanges = async () => {
     if (!changed || applying.current) return;
     applying.current = true;
+    generation.current = takeOverRecord(station);
     setSaving(true);
     const sending = edits.current;
     const sent = settingsOf(station);
@@ -361,7 +378,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     // What the server may hold is what the record keeps: put back, the old values could be sent
     // over the new ones by the next save of another setting.
     if (stored !== false) applied.current = sent;
-    if (!ctx.mounted) editStation(station, applied.current);
+    // Opened again meanwhile, the record is the newer page's: it may have saved other values since.
+    if (!ctx.mounted && holdsRecord()) editStation(station, applied.current);
   };
 
   const uploadCover = async () => {
