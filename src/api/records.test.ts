@@ -380,6 +380,16 @@ describe('groups and series', () => {
     expect(group.stations[0]?.toString()).toBe('4, Scheune, true');
   });
 
+  it.each<[string, JsonObject, string[]]>([
+    ['every setting', { price: '35.5', fee: 100, active: false }, []],
+    ['no setting', {}, ['price', 'fee', 'active']],
+    ['settings of null', { price: null, fee: null, active: null }, ['price', 'fee', 'active']],
+    ['a price and a fee that do not read', { price: 'viel', fee: 2.5, active: true }, ['price', 'fee']],
+    ['a free station', { price: 0, fee: 0, active: true }, []],
+  ])('a group station with %s says which settings it could not read', (_case, settings, unread) => {
+    expect(GroupStation.fromJson({ id: 4, name: 'Scheune', ...settings }).unread).toEqual(unread);
+  });
+
   it.each<[string, JsonObject]>([
     ['a station that is not an object', { id: 1, name: 'Hof', stations: [4] }],
     ['an id that is text', { id: '1', name: 'Hof', stations: [] }],

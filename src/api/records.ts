@@ -125,6 +125,9 @@ export class MapStation {
   }
 }
 
+/** A setting of a station that each update sends back, whatever was edited. */
+export type StationSetting = 'price' | 'fee' | 'active';
+
 /** A station inside an owner's station group; the station management page edits it in place. */
 export class GroupStation {
   id: number;
@@ -138,8 +141,13 @@ export class GroupStation {
   /** Penalty fee. */
   fee: number;
   active: boolean;
+  /**
+   * The settings the server sent nothing readable for: their fields hold stand-ins (-1, 0, false)
+   * that must not be sent back as the station's values.
+   */
+  unread: readonly StationSetting[];
 
-  constructor(f: RecordFields<GroupStation>) {
+  constructor(f: Omit<RecordFields<GroupStation>, 'unread'> & { unread?: readonly StationSetting[] }) {
     this.id = f.id;
     this.name = f.name;
     this.address = f.address;
@@ -150,20 +158,28 @@ export class GroupStation {
     this.end_time = f.end_time;
     this.fee = f.fee;
     this.active = f.active;
+    this.unread = f.unread ?? [];
   }
 
   static fromJson(json: JsonObject): GroupStation {
+    const price = doubleOfText(json.price, Number.NaN);
+    const fee = intOfText(json.fee, Number.NaN);
+    const unread: StationSetting[] = [];
+    if (Number.isNaN(price)) unread.push('price');
+    if (Number.isNaN(fee)) unread.push('fee');
+    if (json.active === undefined || json.active === null) unread.push('active');
     const station = new GroupStation({
       id: intOfText(json.id, -1),
       name: textOrEmpty(json, 'name'),
       address: textOrEmpty(json, 'address'),
       place: textOrEmpty(json, 'place'),
       plz: textOfAny(json, 'plz'),
-      price: doubleOfText(json.price, -1),
+      price: Number.isNaN(price) ? -1 : price,
       start_time: nullableTime(json, 'start_time'),
       end_time: nullableTime(json, 'end_time'),
-      fee: intOfText(json.fee, 0),
+      fee: Number.isNaN(fee) ? 0 : fee,
       active: boolOrFalse(json, 'active'),
+      unread,
     });
     // Not kept, but a wrong type still fails the decode.
     boolOrFalse(json, 'pv_only');

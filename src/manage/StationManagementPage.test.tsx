@@ -454,6 +454,78 @@ describe('StationManagementPage: the settings', () => {
     });
   });
 
+  describe('a station whose settings did not all come readable', () => {
+    type User = ReturnType<typeof userEvent.setup>;
+    const held = {
+      id: 25,
+      name: 'Mühlweg',
+      address: 'Mühlweg 33',
+      place: 'Freiburg',
+      plz: '79105',
+      price: 35,
+      fee: 100,
+      active: true,
+      start_time: null,
+      end_time: null,
+    };
+    const typeFee = async (user: User) => {
+      await user.click(tile(/Strafgebühr/));
+      await typeInDialog(user, '150');
+    };
+    const typePrice = async (user: User) => {
+      await user.click(tile(/Pro kWh/));
+      await typeInDialog(user, '30');
+    };
+    const activate = async (user: User) => {
+      await user.click(tile('???'));
+      await user.click(within(await dialog()).getByRole('button', { name: 'Bestätigen' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+
+    it.each([
+      { missing: 'price', shown: '??? Pro kWh', named: 'Preis pro kWh', edit: typeFee, set: typePrice },
+      { missing: 'fee', shown: '??? Strafgebühr', named: 'Strafgebühr', edit: typePrice, set: typeFee },
+      { missing: 'active', shown: '???', named: 'Aktiv oder inaktiv', edit: typeFee, set: activate },
+    ] as const)(
+      'without $missing shows it unknown and sends nothing until it is set',
+      async ({ missing, shown, named, edit, set }) => {
+        const { [missing]: _, ...readable } = held;
+        const { user } = show(GroupStation.fromJson(readable));
+        expect(tile(shown)).toBeVisible();
+        await edit(user);
+        await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+        const told = await screen.findByRole('dialog', { name: 'Einstellung unbekannt' });
+        expect(told).toHaveTextContent(named);
+        await user.click(within(told).getByRole('button', { name: 'Schließen' }));
+        expect(requestsTo('/api/admin/stations')).toHaveLength(0);
+
+        await set(user);
+        await user.click(screen.getByRole('button', { name: APPLY_TEXT }));
+        await waitFor(() => expect(screen.queryByRole('button', { name: APPLY_TEXT })).toBeNull());
+        expect(screen.queryByText('???')).toBeNull();
+        expect(JSON.parse(requestsTo('/api/admin/stations')[0]!.body!)).toEqual({
+          id: 25,
+          start_time: 'null',
+          end_time: 'null',
+          fee: 150,
+          price: missing === 'price' || missing === 'fee' ? 30 : 35,
+          active: true,
+        });
+      },
+    );
+
+    it('left with the missing price typed but not saved, it is unknown again', async () => {
+      const { price: _, ...readable } = held;
+      const record = GroupStation.fromJson(readable);
+      const { user, unmount } = show(record);
+      await user.click(tile('??? Pro kWh'));
+      await typeInDialog(user, '30');
+      unmount();
+      show(record);
+      expect(tile('??? Pro kWh')).toBeVisible();
+    });
+  });
+
   it('an update the server refuses keeps the apply button for another try', async () => {
     answers['PUT /api/admin/stations'] = [500, {}];
     const { user } = show();

@@ -14,7 +14,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { nullableTimeToTimeOfDay, timeOfDayToNullableTime } from '../api/nullable';
-import type { GroupStation } from '../api/records';
+import type { GroupStation, StationSetting } from '../api/records';
 import { NetworkError, TimeoutError } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { PopupManagerOptions, showMessageDialog, showTextInputDialog } from '../ui/dialogs';
@@ -152,19 +152,24 @@ export function StationSettingTile({ label, value, extra, onTap, icon, iconColor
   );
 }
 
-type StationSettings = Pick<GroupStation, 'price' | 'fee' | 'start_time' | 'end_time' | 'active'>;
+type StationSettings = Pick<GroupStation, 'price' | 'fee' | 'start_time' | 'end_time' | 'active' | 'unread'>;
 
-/** Edits go into the record itself: the opener's list shows them as well. */
+/** Shown for a setting the server sent nothing readable for. */
+const UNKNOWN = '???';
+
+/** Edits go into the record itself: the opener's list shows them as well. A setting edited is known. */
 function editStation(station: GroupStation, values: Partial<StationSettings>): void {
   Object.assign(station, values);
+  if (values.unread === undefined) station.unread = station.unread.filter((setting) => !(setting in values));
 }
 
-const settingsOf = ({ price, fee, start_time, end_time, active }: GroupStation): StationSettings => ({
+const settingsOf = ({ price, fee, start_time, end_time, active, unread }: GroupStation): StationSettings => ({
   price,
   fee,
   start_time,
   end_time,
   active,
+  unread,
 });
 
 const sameSettings = (a: StationSettings, b: StationSettings): boolean =>
@@ -353,6 +358,17 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
 
   const applyStationChanges = async () => {
     if (!changed || applying.current) return;
+    // The update sends every setting: a stand-in for one not read would be stored as its value.
+    if (station.unread.length > 0) {
+      const settings = station.unread.map((setting) => t(`station.setting.${setting}`)).join(', ');
+      void showMessageDialog(
+        ctx,
+        t('station.unreadSettings', { settings }),
+        PopupManagerOptions.close,
+        t('station.unreadTitle'),
+      );
+      return;
+    }
     applying.current = true;
     generation.current = takeOverRecord(station);
     setSaving(true);
@@ -417,6 +433,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     }));
 
   const restricted = hasRestriction(station);
+  const unknown = (setting: StationSetting) => station.unread.includes(setting);
   const headerIcon = { color: '#000' };
 
   const settingsPage = (
@@ -431,13 +448,13 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
       >
         <StationSettingTile
           label="Pro kWh"
-          value={priceTileValue(station.price)}
+          value={unknown('price') ? UNKNOWN : priceTileValue(station.price)}
           onTap={() => oneEdit(editPrice)}
           icon={<AttachMoney className="tile-icon" />}
         />
         <StationSettingTile
           label="Strafgebühr"
-          value={feeTileValue(station.fee)}
+          value={unknown('fee') ? UNKNOWN : feeTileValue(station.fee)}
           extra=""
           onTap={() => oneEdit(editFee)}
           icon={<PaymentsOutlined className="tile-icon" />}
@@ -449,7 +466,7 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
           icon={<AccessTimeOutlined className="tile-icon" />}
         />
         <StationSettingTile
-          label={station.active ? 'Aktiv' : 'Inaktiv'}
+          label={unknown('active') ? UNKNOWN : station.active ? 'Aktiv' : 'Inaktiv'}
           onTap={() => oneEdit(toggleActive)}
           icon={<Bolt className="tile-icon" />}
           iconColor={station.active ? alpha(theme.roles.secondary, 0.5) : undefined}
