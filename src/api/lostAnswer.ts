@@ -21,13 +21,15 @@ const NOT_CONNECTED = new Set([
 ]);
 
 /**
- * True for a "Server unreachable" that is known to have sent nothing (no connection was made). A
- * connection dropped later may have delivered the request, and a browser's fetch tells neither
- * apart: both are false.
+ * True for a "Server unreachable" (or the uploader's bare `NetworkError`) that is known to have sent
+ * nothing (no connection was made). A connection dropped later may have delivered the request, and
+ * a browser's fetch tells neither apart: both are false.
  */
 export function sentNothing(error: unknown): boolean {
-  if (!(error instanceof Error) || error.message !== 'Server unreachable') return false;
-  let e: unknown = error.cause;
+  let e: unknown;
+  if (error instanceof NetworkError) e = error;
+  else if (error instanceof Error && error.message === 'Server unreachable') e = error.cause;
+  else return false;
   for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth += 1) {
     const { code, message, cause } = e as { code?: unknown; message?: unknown; cause?: unknown };
     if (typeof code === 'string' && NOT_CONNECTED.has(code)) return true;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lostAnswerLooks } from '../api/lostAnswer';
 import { StubTransport, type StubAnswer } from '../app/testTransport';
 import { FakeBackButton, setBackButton } from '../platform/backButton';
-import { setHttpTransport } from '../platform/http';
+import { NetworkError, setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { AdministrationPage, INVITE_FAILED, INVITE_REFUSED, INVITE_SUCCESS } from './AdministrationPage';
@@ -13,6 +13,8 @@ const INVITE_UNKNOWN =
   'Keine Antwort erhalten: Die Person ist vielleicht trotzdem eingeladen. Bitte sehen Sie in der Mitgliederliste nach, bevor Sie es erneut versuchen.';
 
 type Answer = StubAnswer;
+/** The connection broke once the request was on its way: it may have arrived. */
+const connectionReset: Answer = () => Promise.reject(new NetworkError('ECONNRESET'));
 
 const groupJson = (id: number, name: string, stations: object[] = []) => ({ id, name, stations });
 const stationJson = (id: number, name: string) => ({
@@ -132,11 +134,12 @@ describe('AdministrationPage', () => {
     ['refused', [409, {}] as Answer, [], INVITE_REFUSED, 'Fehler'],
     [
       'without an answer, not a member after three looks',
-      'unreachable' as Answer,
+      connectionReset,
       [membersReply('a@example.org'), membersReply(), membersReply('b@example.org')],
       INVITE_FAILED,
       'Fehler',
     ],
+    ['that found no connection, without a look', 'unreachable' as Answer, [], INVITE_FAILED, 'Fehler'],
     [
       'without an answer, the members not to be had',
       'timeout' as Answer,
@@ -154,6 +157,7 @@ describe('AdministrationPage', () => {
     await user.click(screen.getByRole('button', { name: 'Einladen' }));
     expect(await screen.findByRole('dialog', { name: title })).toHaveTextContent(message);
     expect(memberAnswers).toEqual([]);
+    expect(transport.requests.filter((r) => groupIdOf(r) !== undefined)).toHaveLength(looks.length);
     await user.click(screen.getByRole('button', { name: 'Schließen' }));
     expect(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
   });
@@ -162,7 +166,7 @@ describe('AdministrationPage', () => {
     ['at once', 'timeout' as Answer, [membersReply('a@example.org', 'X@Example.ORG ')]],
     [
       'on the third look',
-      'unreachable' as Answer,
+      connectionReset,
       [membersReply(), 'timeout' as Answer, membersReply(' x@example.org')],
     ],
   ])('an invite without an answer, found a member %s, closes as a success', async (_, answer, looks) => {
@@ -257,8 +261,15 @@ describe('AdministrationPage', () => {
     [
       "a group's invoices, the connection broken",
       'Rechnungen der Gruppe Freiburg mailen',
-      'unreachable' as Answer,
+      connectionReset,
       'Keine Antwort erhalten: Die Rechnungen wurden vielleicht trotzdem gemailt. Bitte sehen Sie in Ihrem Postfach nach, bevor Sie es erneut versuchen.',
+      { year: 2024, month: 11, group: 2 },
+    ],
+    [
+      "a group's invoices, no connection made",
+      'Rechnungen der Gruppe Freiburg mailen',
+      'unreachable' as Answer,
+      'Die Rechnungen der Ladegruppe Freiburg konnten nicht erfolgreich an Sie gemailt werden.',
       { year: 2024, month: 11, group: 2 },
     ],
   ])('mails %s', async (_, button, answer, message, body) => {

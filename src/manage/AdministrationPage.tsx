@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import i18next from 'i18next';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
+import { isNoAnswer, lookAfterLostAnswer, sentNothing } from '../api/lostAnswer';
 import type { GroupStation, StationGroup } from '../api/records';
 import { debugLog } from '../platform/log';
 import { ValueHolder } from '../platform/ValueHolder';
@@ -291,13 +291,15 @@ function InviteSheet({
       added = await requestInviteUser(address, group.id);
     } catch (error) {
       debugLog(`Invite failed: ${String(error)}`);
-      // Without an answer the person may have been added: a second invite would be refused.
-      const member = isNoAnswer(error)
-        ? await lookAfterLostAnswer(
-            () => groupHasMember(group.id, address),
-            (found) => found === true,
-          )
-        : false;
+      // Without an answer the person may have been added: a second invite would be refused. An
+      // invite that never left added no one.
+      const member =
+        isNoAnswer(error) && !sentNothing(error)
+          ? await lookAfterLostAnswer(
+              () => groupHasMember(group.id, address),
+              (found) => found === true,
+            )
+          : false;
       if (sheet.mounted) setBusy(false);
       if (member === true) invited();
       else if (member === undefined) tell(t('admin.inviteUnknown'), t('noAnswer'));

@@ -224,6 +224,34 @@ describe('GroupMembersPage', () => {
   });
 
   it.each([
+    { change: 'a price', act: (user: ReturnType<typeof userEvent.setup>) => typePrice(user, 2, '20') },
+    {
+      change: 'a removal',
+      act: async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(within(await askRemoval(user, 1)).getByRole('button', { name: 'Bestätigen' })),
+      told: REMOVE_REFUSED,
+    },
+  ])('$change that found no connection changes nothing, without a look', async ({ act, told }) => {
+    answers['PUT /api/admin/invite/price'] = 'unreachable';
+    answers['DELETE /api/admin/invite'] = 'unreachable';
+    const user = show();
+    await rows();
+    await act(user);
+    await waitFor(() => expect(transport.requests).toHaveLength(2));
+    if (told) {
+      const dialog = await screen.findByRole('dialog', { name: 'Fehler' });
+      expect(within(dialog).getByText(told)).toBeVisible();
+      await user.click(within(dialog).getByRole('button', { name: 'Schließen' }));
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+    expect(transport.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect((await rows()).map((r) => r.dataset.member)).toEqual(['1', '2']);
+    expect(await priceOf(2)).toBe('Nicht festgelegt');
+  });
+
+  it.each([
     [
       [200, {}] as Answer,
       'Erfolg',

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { lookAfterLostAnswer } from '../api/lostAnswer';
+import { lookAfterLostAnswer, sentNothing } from '../api/lostAnswer';
 import { parseDoubleText, roundHalfAwayFromZero } from '../api/parse';
 import type { GroupMember, StationGroup } from '../api/records';
 import { debugLog } from '../platform/log';
@@ -251,6 +251,8 @@ function MemberCard({
       done = await requestSetCustomPrice(member.id, group.id, price);
     } catch (error) {
       debugLog(`Custom price not set: ${String(error)}`);
+      // Never sent: nothing changed, as after a refusal.
+      if (sentNothing(error)) return;
       const wanted = price === RESET_CUSTOM_PRICE ? undefined : price;
       if (ctx.mounted)
         await onUnknown((members) => members.some((m) => m.id === member.id && m.custom_price === wanted));
@@ -281,8 +283,12 @@ function MemberCard({
       removed = await requestRemoveGroupUser(member.id, group.id);
     } catch (error) {
       debugLog(`Member not removed: ${String(error)}`);
-      if (ctx.mounted) await onUnknown((members) => !members.some((m) => m.id === member.id));
-      return;
+      // Never sent: the member stays, and is told so as after a refusal.
+      if (!sentNothing(error)) {
+        if (ctx.mounted) await onUnknown((members) => !members.some((m) => m.id === member.id));
+        return;
+      }
+      removed = false;
     }
     if (!ctx.mounted) return;
     if (removed) onRemoved();

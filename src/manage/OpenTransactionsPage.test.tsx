@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lostAnswerLooks } from '../api/lostAnswer';
 import { StubTransport } from '../app/testTransport';
-import { setHttpTransport } from '../platform/http';
+import { NetworkError, setHttpTransport } from '../platform/http';
 import { NavigationStack } from '../ui/navigation';
 import { renderWithHost } from '../ui/testHost';
 import { MARK_PAID_QUESTION, MARK_PAID_REFUSED, OpenTransactionsPage } from './OpenTransactionsPage';
@@ -214,15 +214,22 @@ describe('OpenTransactionsPage', () => {
     expect(within(g3).queryAllByRole('button')).toHaveLength(0);
   });
 
-  it('a refused close keeps the card and says so', async () => {
-    answers['POST /api/admin/stations/close'] = [404, {}];
+  it.each([
+    ['refused', [404, {}] as Answer],
+    ['that found no connection', 'unreachable' as Answer],
+  ])('a close %s keeps the card and says so, without a look', async (_, answer) => {
+    answers['POST /api/admin/stations/close'] = answer;
     const user = show();
     await user.click(await card(4, '2024-12'));
     await user.click(within(await question()).getByRole('button', { name: 'Bestätigen' }));
     const told = await screen.findByRole('dialog', { name: 'Fehler' });
     expect(within(told).getByText(MARK_PAID_REFUSED)).toBeVisible();
+    expect(loads()).toBe(1);
     await user.click(within(told).getByRole('button', { name: 'Schließen' }));
     expect(cards()).toHaveLength(3);
+    // The group takes the next tap.
+    await user.click(await card(4, '2024-12'));
+    expect(await question()).toBeVisible();
   });
 
   it('looks again when a close ends without an answer', async () => {
@@ -260,7 +267,8 @@ describe('OpenTransactionsPage', () => {
   ])(
     'a close without an answer, %s, tells so and shows what it found',
     async (_, looks, title, message, shownCards) => {
-      answers['POST /api/admin/stations/close'] = 'unreachable';
+      // The connection broke once the close was on its way: it may have arrived.
+      answers['POST /api/admin/stations/close'] = () => Promise.reject(new NetworkError('ECONNRESET'));
       const user = show();
       await user.click(await card(4, '2024-12'));
       const queue = [...looks];

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { lookAfterLostAnswer } from '../api/lostAnswer';
+import { lookAfterLostAnswer, sentNothing } from '../api/lostAnswer';
 import { deDecimalText } from '../api/money';
 import { GroupTransactionSeries, type TransactionSeriesEntry } from '../api/records';
 import { debugLog } from '../platform/log';
@@ -338,6 +338,12 @@ export function OpenSeriesList({ series, busyGroups, onUnknown, onAnswered }: Op
       closed = await requestCloseSeries(entry.user_id, series.group_id, entry.month);
     } catch (error) {
       debugLog(`Series not closed: ${String(error)}`);
+      // Never sent: the series is open, as after a refusal.
+      if (sentNothing(error)) {
+        busyGroups.delete(series.group_id);
+        onAnswered(series.group_id, entry, false);
+        return;
+      }
       // The group stays busy while the page looks: a tap meanwhile would close it twice.
       try {
         if (ctx.mounted) await onUnknown(series.group_id, entry);

@@ -526,14 +526,21 @@ describe('StationManagementPage: the settings', () => {
     });
   });
 
-  it('an update the server refuses keeps the apply button for another try', async () => {
-    answers['PUT /api/admin/stations'] = [500, {}];
+  it.each([
+    ['the server refuses', (): Answer => [500, {}]],
+    ['finds no connection', (): Answer => () => Promise.reject(new NetworkError('ECONNREFUSED'))],
+  ])('an update that %s keeps the apply button for another try, without a look', async (_, answer) => {
+    answers['PUT /api/admin/stations'] = answer();
     const { user } = show();
     await user.click(tile('Aktiv'));
     await user.click(within(await dialog()).getByRole('button', { name: 'Bestätigen' }));
-    await user.click(await screen.findByRole('button', { name: APPLY_TEXT }));
+    const apply = await screen.findByRole('button', { name: APPLY_TEXT });
+    await user.click(apply);
     await waitFor(() => expect(requestsTo('/api/admin/stations')).toHaveLength(1));
-    expect(screen.getByRole('button', { name: APPLY_TEXT })).toBeVisible();
+    await waitFor(() => expect(apply).toHaveAttribute('aria-busy', 'false'));
+    expect(apply).toBeVisible();
+    expect(requestsTo('/api/admin/groups')).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
@@ -549,6 +556,23 @@ describe('StationManagementPage: header actions', () => {
       () => Promise.reject(new NetworkError('ECONNRESET')),
       'Keine Antwort',
       COVER_UNKNOWN,
+    ],
+    [
+      'with a refused connection',
+      () => Promise.reject(new NetworkError('ECONNREFUSED')),
+      'Fehler',
+      COVER_FAILED,
+    ],
+    [
+      "with Android's failed connect",
+      () =>
+        Promise.reject(
+          new NetworkError('Failed to connect', {
+            cause: Object.assign(new Error('Failed to connect'), { code: 'ConnectException' }),
+          }),
+        ),
+      'Fehler',
+      COVER_FAILED,
     ],
     [
       'with a broken TLS handshake',

@@ -54,7 +54,7 @@ import {
 } from './stationFormat';
 import { WallboxManagementPage } from './WallboxManagementPage';
 import { stationCoverUrl } from '../api/baseUrl';
-import { isNoAnswer, lookAfterLostAnswer } from '../api/lostAnswer';
+import { isNoAnswer, lookAfterLostAnswer, sentNothing } from '../api/lostAnswer';
 
 export const COVER_SUCCESS = 'Bild erfolgreich aktualisiert';
 export const COVER_FAILED = 'Bild konnte nicht hochgeladen werden.';
@@ -381,7 +381,8 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
     } catch (error) {
       // The button stays unless a look finds the values stored: the same values can be sent again.
       debugLog(`Station not updated: ${String(error)}`);
-      if (isNoAnswer(error)) stored = ctx.mounted ? await stationHolds(station.id, sent) : undefined;
+      if (isNoAnswer(error) && !sentNothing(error))
+        stored = ctx.mounted ? await stationHolds(station.id, sent) : undefined;
     } finally {
       applying.current = false;
       if (ctx.mounted) setSaving(false);
@@ -410,8 +411,10 @@ export function StationManagementPage({ station }: StationManagementPageProps) {
         uploaded = await uploadStationCover({ path: picked.name, bytes: picked.bytes }, station.id);
       } catch (error) {
         debugLog(`Cover not uploaded: ${String(error)}`);
-        // The uploader fails with its own errors; without an answer the image may be stored all the same.
-        uploaded = error instanceof TimeoutError || error instanceof NetworkError ? undefined : false;
+        // The uploader fails with its own errors; without an answer the image may be stored all the
+        // same, unless no connection was made.
+        const noAnswer = error instanceof TimeoutError || error instanceof NetworkError;
+        uploaded = noAnswer && !sentNothing(error) ? undefined : false;
       }
       if (!ctx.mounted) return;
       setSendingCover(false);

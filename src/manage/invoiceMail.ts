@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isNoAnswer } from '../api/lostAnswer';
+import { isNoAnswer, sentNothing } from '../api/lostAnswer';
 import { SendInvoicesRequest, type InvoiceSelection } from '../api/requests';
 import { requestInvoices } from '../api/sendRequest';
 import { debugLog } from '../platform/log';
@@ -32,7 +32,8 @@ export function useInvoiceMail(ctx: ViewContext) {
           sent = await requestInvoices(new SendInvoicesRequest({ year, month, ...selection }));
         } catch (error) {
           debugLog(`Invoices not sent: ${String(error)}`);
-          sent = isNoAnswer(error) ? undefined : false;
+          // Not sent at all, they were not mailed.
+          sent = isNoAnswer(error) && !sentNothing(error) ? undefined : false;
         }
         if (!ctx.mounted) return;
         const text = messages(year, month);
