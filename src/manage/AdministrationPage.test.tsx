@@ -213,6 +213,35 @@ describe('AdministrationPage', () => {
     },
   );
 
+  it("a sheet opened again while its group's invite runs sends no second one until the answer", async () => {
+    let answer!: () => void;
+    answers['POST /api/admin/invite'] = () =>
+      new Promise<[number, unknown]>((resolve) => (answer = () => resolve([200, {}])));
+    const user = show();
+    const openSheet = async (group: string) => {
+      await user.click(await screen.findByRole('button', { name: `Person zu ${group} einladen` }));
+      return screen.findByRole('button', { name: 'Einladen' });
+    };
+    const closeSheet = async () => {
+      pressBack();
+      await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull());
+    };
+    const first = await openSheet('Freiburg');
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'lena@example.org');
+    await user.click(first);
+    await closeSheet();
+    // Another group's invite is free meanwhile.
+    expect(await openSheet('Kaiserstuhl')).toBeEnabled();
+    await closeSheet();
+    const again = await openSheet('Freiburg');
+    expect(again).toBeDisabled();
+    fireEvent.click(again);
+    act(() => answer());
+    expect(await screen.findByRole('dialog', { name: 'Erfolg' })).toHaveTextContent(INVITE_SUCCESS);
+    expect(screen.getByRole('button', { name: 'Einladen', hidden: true })).toBeEnabled();
+    expect(sent('/api/admin/invite')).toEqual([{ email: 'lena@example.org', group_id: 2 }]);
+  });
+
   async function pickMonth(user: ReturnType<typeof userEvent.setup>, month: string, year: string) {
     const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('combobox', { name: 'Select Month:' }));

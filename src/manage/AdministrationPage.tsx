@@ -14,6 +14,7 @@ import { useTranslation } from 'react-i18next';
 import { isNoAnswer, lookAfterLostAnswer, sentNothing } from '../api/lostAnswer';
 import type { GroupStation, StationGroup } from '../api/records';
 import { debugLog } from '../platform/log';
+import { useHolder } from '../platform/useHolder';
 import { ValueHolder } from '../platform/ValueHolder';
 import { PopupManagerOptions, showMessageDialog } from '../ui/dialogs';
 import { useNavigator } from '../ui/navigation';
@@ -53,6 +54,8 @@ export function AdministrationPage() {
   const [attempt, setAttempt] = useState(0);
   // The invite field's text: kept for every sheet of this page, never cleared.
   const [email] = useState(() => new ValueHolder(''));
+  // The groups whose invite waits for its answer: a sheet opened again meanwhile sends no second.
+  const [inviting] = useState(() => new ValueHolder(new Set<number>()));
   const mailInvoices = useInvoiceMail(ctx);
 
   useEffect(() => {
@@ -136,7 +139,7 @@ export function AdministrationPage() {
         )}
         {groups.kind === 'done' &&
           groups.groups.map((group) => (
-            <GroupSection key={group.id} group={group} email={email} pageCtx={ctx} />
+            <GroupSection key={group.id} group={group} email={email} inviting={inviting} pageCtx={ctx} />
           ))}
       </div>
     </div>
@@ -146,10 +149,12 @@ export function AdministrationPage() {
 function GroupSection({
   group,
   email,
+  inviting,
   pageCtx,
 }: {
   group: StationGroup;
   email: ValueHolder<string>;
+  inviting: ValueHolder<Set<number>>;
   pageCtx: ViewContext;
 }) {
   const theme = useTheme();
@@ -185,7 +190,7 @@ function GroupSection({
         </IconButton>
         <IconButton
           aria-label={t('admin.invite', { name: group.name })}
-          onClick={() => void showInviteSheet(pageCtx, group, email)}
+          onClick={() => void showInviteSheet(pageCtx, group, email, inviting)}
           sx={{ color: onBackground }}
         >
           <PersonAddAlt />
@@ -257,17 +262,25 @@ function InviteSheet({
   page,
   group,
   email,
+  inviting,
 }: {
   sheet: SheetHandle<boolean>;
   /** The page that opened the sheet: it tells the outcome when the sheet was closed meanwhile. */
   page: ViewContext;
   group: StationGroup;
   email: ValueHolder<string>;
+  /** The page's groups whose invite is on its way, from any of its sheets. */
+  inviting: ValueHolder<Set<number>>;
 }) {
   const { t } = useTranslation();
   const { h } = useScale();
   const [text, setText] = useState(email.value);
-  const [busy, setBusy] = useState(false);
+  const busy = useHolder(inviting).has(group.id);
+  const setBusy = (running: boolean) => {
+    if (running) inviting.value.add(group.id);
+    else inviting.value.delete(group.id);
+    inviting.notify();
+  };
   const label = { color: GREY, fontWeight: 600 } as const;
 
   // A tap on the sheet or back closes it also while the invite runs: the answer is then told on the
@@ -283,7 +296,7 @@ function InviteSheet({
   };
 
   const sendInvite = async () => {
-    if (busy) return;
+    if (inviting.value.has(group.id)) return;
     setBusy(true);
     const address = email.value.trim();
     let added: boolean;
@@ -300,13 +313,13 @@ function InviteSheet({
               (found) => found === true,
             )
           : false;
-      if (sheet.mounted) setBusy(false);
+      setBusy(false);
       if (member === true) invited();
       else if (member === undefined) tell(t('admin.inviteUnknown'), t('noAnswer'));
       else tell(INVITE_FAILED, t('error'));
       return;
     }
-    if (sheet.mounted) setBusy(false);
+    setBusy(false);
     if (added) invited();
     else tell(INVITE_REFUSED, t('error'));
   };
@@ -346,10 +359,11 @@ export async function showInviteSheet(
   ctx: ViewContext,
   group: StationGroup,
   email: ValueHolder<string>,
+  inviting: ValueHolder<Set<number>>,
 ): Promise<void> {
   const invited = await showSheet<boolean>(
     ctx,
-    (sheet) => <InviteSheet sheet={sheet} page={ctx} group={group} email={email} />,
+    (sheet) => <InviteSheet sheet={sheet} page={ctx} group={group} email={email} inviting={inviting} />,
     {
       initialSize: 0.4,
       resizable: true,
