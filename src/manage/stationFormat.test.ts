@@ -7,6 +7,7 @@ import {
   cumulativePoints,
   formatDayLabel,
   hasRestriction,
+  kwhText,
   monthYearText,
   nextWeek,
   openingHoursPair,
@@ -103,9 +104,21 @@ describe('texts of cards and messages', () => {
     [54, 41.28, '22,29 €'],
     [35, 1000, '350,00 €'],
     [-1, Number.POSITIVE_INFINITY, ''],
+    // Not read: -1 each.
+    [-1, -1, ''],
+    [-1, 12, ''],
+    [40, -1, ''],
+    [0, 12, '0,00 €'],
   ])('a charge at %s ct of %s kWh costs %j', (price, kwh, text) =>
     expect(chargeCostText(price, kwh)).toBe(text),
   );
+
+  it.each([
+    [12, '12.0 kWh'],
+    [7.456, '7.456 kWh'],
+    [0, '0.0 kWh'],
+    [-1, ''],
+  ])('%s kWh read %j', (kwh, text) => expect(kwhText(kwh)).toBe(text));
 
   it.each([
     [2025, 3, '03/2025'],

@@ -81,14 +81,18 @@ export function ridText(rid: number): string {
   return `<${String(rid).padStart(8, '0')}>`;
 }
 
-/** What a charge cost: price (ct/kWh) × kWh, in euros on cards ("1.234,50 €"); empty when it cannot be reckoned. */
+/**
+ * What a charge cost: price (ct/kWh) × kWh, in euros on cards ("1.234,50 €"); empty when it cannot
+ * be reckoned. A value below 0 was not read (-1), and two of them would multiply to a cent.
+ */
 export function chargeCostText(price: number, kwh: number): string {
-  const cents = chargeCostCents(price, kwh);
+  const cents = price < 0 || kwh < 0 ? undefined : chargeCostCents(price, kwh);
   return cents === undefined ? '' : deEuroText(cents);
 }
 
+/** "12.0 kWh"; empty for energy that was not read (below 0). */
 export function kwhText(kwh: number): string {
-  return `${floatText(kwh)} kWh`;
+  return kwh < 0 ? '' : `${floatText(kwh)} kWh`;
 }
 
 /** "Heute" on today's date, else "05. März" in the given language; empty without a time. */
