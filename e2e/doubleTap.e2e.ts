@@ -362,6 +362,39 @@ describe('a quick double tap on a button that sends or confirms', () => {
     expect(await management.isVisible(), 'the station page, not the administration').toBe(true);
   });
 
+  // The phone's back closes the invite sheet while its invite is on its way; the sheet opened again
+  // for the same group sends no second invite.
+  it('admin: an invite on its way, its sheet closed by back and opened again, sends one invite', async () => {
+    const { page } = phones.get('admin')!;
+    await page.goto(`${standIn.url}/`);
+    await mainNavigation(page).waitFor();
+    await toAdministration(page);
+    const invite = button(page, 'Person zu Ladegruppe Kaiserstuhl einladen');
+    await invite.tap();
+    await page.getByRole('textbox', { name: 'Email' }).fill('spaet@voltaro.example');
+    await standIn.call('POST', '/__test/faults', {
+      method: 'POST',
+      path: '/api/admin/invite',
+      kind: 'delay',
+      ms: 3_000,
+      times: 1,
+    });
+    await standIn.call('DELETE', '/__test/received');
+    await button(page, 'Einladen').tap();
+    await page.goBack();
+    await expect.poll(() => button(page, 'Einladen').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await invite.tap();
+    const again = button(page, 'Einladen');
+    await again.waitFor();
+    expect(await again.isDisabled(), 'the sheet of the invite on its way').toBe(true);
+    await page.getByRole('textbox', { name: 'Email' }).fill('spaet@voltaro.example');
+    await again.tap({ force: true });
+    await dialog(page).getByRole('button', { name: 'Schließen' }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    expect((await requestsTo(standIn)).filter((call) => call === 'POST /api/admin/invite')).toHaveLength(1);
+  });
+
   // A control that changes its own face in place (a menu it opens, an answer it shows, its label)
   // is a new one under the finger: the second tap of a double tap does not undo or skip the first.
   it.each([
