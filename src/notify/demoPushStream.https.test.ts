@@ -42,17 +42,23 @@ async function chargeArrives(messages: Record<string, string>[], charged: number
   );
 }
 
+/** The demo's fake push platform on the test server: the messages it hands on, as they come. */
+function followedMessages(): Record<string, string>[] {
+  setBaseUrl(`127.0.0.1:${server.port}`);
+  config.devices = 'fake';
+  vi.stubGlobal('window', globalThis);
+  const platform = new FakePush();
+  setPushPlatform(platform);
+  const messages: Record<string, string>[] = [];
+  platform.onMessage((message) => messages.push(message.data));
+  return messages;
+}
+
 it(
   'reconnects with the session of a login again and hands its messages on',
   { timeout: 20_000 },
   async () => {
-    setBaseUrl(`127.0.0.1:${server.port}`);
-    config.devices = 'fake';
-    vi.stubGlobal('window', globalThis);
-    const platform = new FakePush();
-    setPushPlatform(platform);
-    const messages: Record<string, string>[] = [];
-    platform.onMessage((message) => messages.push(message.data));
+    const messages = followedMessages();
     session.sessionToken = await server.tokenOf(DEMO_ADMIN);
     followDemoPushStream();
     await chargeArrives(messages, 1.5);
@@ -75,13 +81,7 @@ it(
   'a reconnection refused with 401 logs in again once and follows the new session',
   { timeout: 30_000 },
   async () => {
-    setBaseUrl(`127.0.0.1:${server.port}`);
-    config.devices = 'fake';
-    vi.stubGlobal('window', globalThis);
-    const platform = new FakePush();
-    setPushPlatform(platform);
-    const messages: Record<string, string>[] = [];
-    platform.onMessage((message) => messages.push(message.data));
+    const messages = followedMessages();
     let renewals = 0;
     sessionRenewal.renew = async () => {
       renewals += 1;
@@ -101,13 +101,7 @@ it(
 );
 
 it('a new session refused too ends the session without a second login', { timeout: 30_000 }, async () => {
-  setBaseUrl(`127.0.0.1:${server.port}`);
-  config.devices = 'fake';
-  vi.stubGlobal('window', globalThis);
-  const platform = new FakePush();
-  setPushPlatform(platform);
-  const messages: Record<string, string>[] = [];
-  platform.onMessage((message) => messages.push(message.data));
+  const messages = followedMessages();
   const renew = vi.fn(async () => {
     session.sessionToken = 'a-token-the-stand-in-never-gave';
     return true;
