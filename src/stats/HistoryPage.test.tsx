@@ -90,7 +90,9 @@ describe('HistoryPage', () => {
       total: '493,80 €',
     },
     { kwh: 10, price: 40, energy: 'Energie: 10,00 kWh', priceText: 'Preis: 40,00 ct/kWh', total: '4,00 €' },
-    { kwh: 0.004, price: -1, energy: 'Energie: 0,00 kWh', priceText: 'Preis: -1,00 ct/kWh', total: '0,00 €' },
+    { kwh: 0.004, price: 0, energy: 'Energie: 0,00 kWh', priceText: 'Preis: 0,00 ct/kWh', total: '0,00 €' },
+    // -1: the server sent nothing readable.
+    { kwh: 0.004, price: -1, energy: 'Energie: 0,00 kWh', priceText: 'Preis: ??? ct/kWh', total: '– €' },
   ])('shows $kwh kWh at $price ct/kWh as "$energy", "$priceText" and "$total"', async (c) => {
     show([[charge({ kwh: c.kwh, price: c.price, sid: 123 })]]);
     await waitFor(() => expect(cards()).toHaveLength(1));

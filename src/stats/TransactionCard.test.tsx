@@ -20,4 +20,37 @@ describe('TransactionCard', () => {
       'ErrorOutlineOutlinedIcon',
     );
   });
+
+  // -1 stands for a value the server sent nothing readable for.
+  it.each([
+    {
+      name: 'both read',
+      price: 40,
+      kwh: 10,
+      lines: ['Energie: 10,00 kWh', 'Preis: 40,00 ct/kWh'],
+      total: '4,00 €',
+    },
+    {
+      name: 'no energy',
+      price: 40,
+      kwh: -1,
+      lines: ['Energie: ??? kWh', 'Preis: 40,00 ct/kWh'],
+      total: '– €',
+    },
+    { name: 'neither', price: -1, kwh: -1, lines: ['Energie: ??? kWh', 'Preis: ??? ct/kWh'], total: '– €' },
+  ])('shows a charge with $name as read, and no made-up total', ({ price, kwh, lines, total }) => {
+    const charge = new ChargeTransaction({
+      rid: 1,
+      sid: 7,
+      price,
+      kwh,
+      time: new Date(2025, 5, 12, 9, 5),
+      name: 'Solar Süd',
+      open: true,
+    });
+    const { container } = renderWithHost(<TransactionCard transaction={charge} />);
+    const text = container.textContent ?? '';
+    for (const line of lines) expect(text).toContain(line);
+    expect(text).toContain(total);
+  });
 });

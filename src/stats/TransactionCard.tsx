@@ -20,9 +20,13 @@ export const STRIPE_PAID = argb(0xff27ae60);
 /** The station id as the card shows it: eight digits in angle brackets (123 → "<00000123>"). */
 export const stationIdText = (sid: number): string => `<${String(sid).padStart(8, '0')}>`;
 
-/** The total of a charge as the card shows it ("493,80 €"). */
+/** A figure of the charge as the card shows it; "???" for one the server sent nothing readable for (-1). */
+const figureText = (value: number): string => (value < 0 ? '???' : deDecimalText(value));
+
+/** The total of a charge as the card shows it ("493,80 €"); none without both figures. */
 export function totalText(transaction: ChargeTransaction): string {
-  const cents = chargeCostCents(transaction.price, transaction.kwh);
+  const { price, kwh } = transaction;
+  const cents = price < 0 || kwh < 0 ? undefined : chargeCostCents(price, kwh);
   return cents === undefined ? '– €' : deEuroText(cents);
 }
 
@@ -184,8 +188,8 @@ function Card({
             />
           </div>
           {line(stationIdText(transaction.sid))}
-          {line(`${texts.energy}: ${deDecimalText(transaction.kwh)} kWh`)}
-          {line(`${texts.price}: ${deDecimalText(transaction.price)} ct/kWh`)}
+          {line(`${texts.energy}: ${figureText(transaction.kwh)} kWh`)}
+          {line(`${texts.price}: ${figureText(transaction.price)} ct/kWh`)}
         </div>
       </div>
       <div
