@@ -623,7 +623,8 @@ describe('LoginPage: a login or registration on its way', () => {
 
       release!();
       expect(await screen.findByText(outcome, { normalizer: flat })).toBeVisible();
-      expect(button(pressed)).toHaveAttribute('aria-busy', 'false');
+      // The answer's message may stand a render before the busy state goes.
+      await waitFor(() => expect(button(pressed)).toHaveAttribute('aria-busy', 'false'));
       expect(button(other)).toBeEnabled();
     },
   );
