@@ -608,7 +608,8 @@ describe('StationManagementPage: header actions', () => {
     await user.click(upload);
     answer(201);
     expect(await screen.findByRole('dialog', { name: 'Erfolg' })).toHaveTextContent(COVER_SUCCESS);
-    expect(upload).toHaveAttribute('aria-busy', 'false');
+    // The message may stand a render before the busy state goes.
+    await waitFor(() => expect(upload).toHaveAttribute('aria-busy', 'false'));
     expect(uploads).toHaveLength(1);
     expect(picker.requests).toHaveLength(1);
   });
