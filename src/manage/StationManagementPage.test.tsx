@@ -41,6 +41,21 @@ function station(fields: Partial<GroupStation> = {}): GroupStation {
   });
 }
 
+/** The station of `station()` as the server sends it. */
+const stationJson = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: 25,
+  name: 'Mühlweg',
+  address: 'Mühlweg 33',
+  place: 'Freiburg',
+  plz: '79105',
+  price: 35,
+  fee: 100,
+  active: true,
+  start_time: null,
+  end_time: null,
+  ...fields,
+});
+
 const transactionJson = (rid: number) => ({
   rid,
   sid: 25,
@@ -363,18 +378,10 @@ describe('StationManagementPage: the settings', () => {
 
     beforeEach(() => {
       lostAnswerLooks.pausesMs = [0, 0];
-      held = {
-        id: 25,
-        name: 'Mühlweg',
-        address: 'Mühlweg 33',
-        place: 'Freiburg',
-        plz: '79105',
-        price: 35,
-        fee: 100,
-        active: true,
+      held = stationJson({
         start_time: openingTime(clock(8).toJson()),
         end_time: openingTime(clock(18).toJson()),
-      };
+      });
       late = undefined;
       stores = true;
       looks = 'answered';
@@ -456,18 +463,7 @@ describe('StationManagementPage: the settings', () => {
 
   describe('a station whose settings did not all come readable', () => {
     type User = ReturnType<typeof userEvent.setup>;
-    const held = {
-      id: 25,
-      name: 'Mühlweg',
-      address: 'Mühlweg 33',
-      place: 'Freiburg',
-      plz: '79105',
-      price: 35,
-      fee: 100,
-      active: true,
-      start_time: null,
-      end_time: null,
-    };
+    const held = stationJson();
     const typeFee = async (user: User) => {
       await user.click(tile(/Strafgebühr/));
       await typeInDialog(user, '150');

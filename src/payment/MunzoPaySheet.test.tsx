@@ -27,8 +27,8 @@ function coinSession(fields: { amount?: number; imageUrl?: string; name?: string
   );
 }
 
-function charge(price: number, kwh: number): ChargeTransaction {
-  return new ChargeTransaction({ rid: 77, sid: 7, price, kwh, time: undefined, name: 'Hof', open: true });
+function charge(price: number, kwh: number, rid = 77): ChargeTransaction {
+  return new ChargeTransaction({ rid, sid: 7, price, kwh, time: undefined, name: 'Hof', open: true });
 }
 
 /** Deps whose answers the test sets; every call is recorded. */
@@ -308,15 +308,7 @@ describe('paying', () => {
     // Another charge's sheet asks for the balance; the coin service answers with one read before
     // the payment went through.
     let answerBalance!: (cents: number) => void;
-    const other = new ChargeTransaction({
-      rid: 78,
-      sid: 7,
-      price: 35,
-      kwh: 10,
-      time: undefined,
-      name: 'Hof',
-      open: true,
-    });
+    const other = charge(35, 10, 78);
     openSheet(other, fakeDeps({ balanceCents: () => new Promise((resolve) => (answerBalance = resolve)) }));
     await act(async () => answer('paid'));
     await act(async () => answerBalance(4000));
