@@ -359,6 +359,19 @@ function onFailureAfterCertificate(
   };
 }
 
+/** Starts or stops the charge at the wallbox; `lost` as in `onFailureAfterCertificate`. */
+function runLookedAfter(
+  ctx: ViewContext,
+  reservation: Reservation,
+  progress: ValueHolder<number>,
+  type: typeof BLEType.start | typeof BLEType.stop,
+  done: number,
+  lost: (dropped: boolean) => void,
+): void {
+  const { onSent, onLinkLost } = onFailureAfterCertificate(progress, done, lost);
+  void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, type, { reservation, onSent, onLinkLost });
+}
+
 /**
  * A command whose certificate had gone out when the link failed may have been carried out all the
  * same. The sheet then looks at the server's current reservation, which the holders follow (a look
@@ -432,15 +445,8 @@ function ReservationActions({
     // One command at a time: a start that runs goes on, a deletion on its way is not crossed.
     if (!reservation || deletingRef.current || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
-    const { onSent, onLinkLost } = onFailureAfterCertificate(
-      progress,
-      STARTED_PROGRESS,
-      (dropped) => void lookAfterStart(reservation, dropped),
-    );
-    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.start, {
-      reservation,
-      onSent,
-      onLinkLost,
+    runLookedAfter(ctx, reservation, progress, BLEType.start, STARTED_PROGRESS, (dropped) => {
+      void lookAfterStart(reservation, dropped);
     });
   };
   const remove = async () => {
@@ -543,15 +549,8 @@ function ChargingActions({
     const reservation = shownAndCurrent(shown);
     if (!reservation || lookingRef.current || progress.value >= 0) return;
     progress.set(0);
-    const { onSent, onLinkLost } = onFailureAfterCertificate(
-      progress,
-      STOPPED_PROGRESS,
-      (dropped) => void lookAfterStop(reservation, dropped),
-    );
-    void runWallboxCommand(ctx, `WB-${reservation.sid}`, progress, BLEType.stop, {
-      reservation,
-      onSent,
-      onLinkLost,
+    runLookedAfter(ctx, reservation, progress, BLEType.stop, STOPPED_PROGRESS, (dropped) => {
+      void lookAfterStop(reservation, dropped);
     });
   };
   const busy = stopping || looking;
